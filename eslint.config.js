@@ -1,0 +1,46 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// The link, the services and the records must run in plain Node (tests, sandbox, benchmarks),
+// so they may reach the device only through src/platform.
+const deviceFree = {
+  patterns: [
+    { group: ['react-native', 'react-native-*', 'react-native/*'], message: 'Reach the device through src/platform.' },
+    { group: ['expo', 'expo-*', '@expo/*'], message: 'Reach the device through src/platform.' },
+    { group: ['**/features/**', '**/widgets/**', '**/theme/**'], message: 'Core code never imports screens.' },
+    { group: ['**/platform/device', '**/platform/device/**'], message: 'Use platform() from the registry.' },
+  ],
+};
+
+// Secrets must never reach a log: any console call whose arguments mention one is refused.
+const secretName = '/([Tt]oken|[Ss]ecret|[Pp]assword|[Pp]rivate|[Kk]ey[Bb]ytes|keyPair)/';
+const noSecretLogs = [
+  'error',
+  {
+    selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${secretName}], Literal[value=${secretName}])`,
+    message: 'Never log a token, key, password or pair secret.',
+  },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**'],
+  },
+  {
+    rules: {
+      'no-restricted-syntax': noSecretLogs,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/protocol/**', 'src/models/**', 'src/services/**'],
+    rules: { 'no-restricted-imports': ['error', deviceFree] },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'sandbox/**', 'e2e/**', 'scripts/**', 'bench/**'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', test: 'readonly' } },
+  },
+]);

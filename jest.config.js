@@ -1,0 +1,27 @@
+// Two worlds: the link, services and sandbox run in plain Node; screens run under jest-expo.
+const esmPackages = ['@noble', 'react-native', '@react-native', 'expo', '@expo', 'expo-.*', '@react-navigation', 'react-native-.*', '@fortawesome'];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/sandbox'],
+      testMatch: [
+        '<rootDir>/src/{protocol,models,services,platform}/**/*.test.ts',
+        '<rootDir>/src/config.test.ts',
+        '<rootDir>/sandbox/**/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/{features,widgets,theme}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
+      transformIgnorePatterns,
+    },
+  ],
+};
