@@ -1,0 +1,142 @@
+/**
+ * Every key of the link and how payloads are sealed. The desktop derives the same keys
+ * from the same labels and salts, so each step here is fixed byte for byte; the fixed
+ * vectors in the protocol fixtures are the reference.
+ *
+ * Key material lives in memory only, as plain bytes owned by the object that made it.
+ * None of it may reach a log, the connection trace or the store (except the pair secret,
+ * which the store keeps sealed).
+ */
+import { b64, unb64 } from '../protocol/protocol';
+import { utf8Encode } from '../protocol/utf8';
+import { cryptoPrimitives, type X25519KeyPair } from './cryptoPrimitives';
+
+const KEY_LENGTH = 32;
+const NONCE_LENGTH = 24;
+const TAG_LENGTH = 16;
+
+const PAIR_LABEL = 'qv-remote/v1/pair';
+const HANDSHAKE_LABEL = 'qv-remote/v1/handshake';
+const SESSION_LABEL = 'qv-remote/v1/session';
+
+/** HKDF-SHA-256 to 32 bytes; no salt means 32 zero bytes. */
+export async function _hkdf32(ikm: Uint8Array, salt: Uint8Array | null | undefined, info: string): Promise<Uint8Array> {
+  return cryptoPrimitives().hkdfSha256(ikm, salt ?? new Uint8Array(KEY_LENGTH), utf8Encode(info), KEY_LENGTH);
+}
+
+/** The 32-byte X25519 shared secret with a peer's raw public key. */
+export async function _ecdh(own: X25519KeyPair, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+  if (peerPublicKey.length !== KEY_LENGTH) {
+    throw new Error(`X25519 public key must be ${KEY_LENGTH} bytes, got ${peerPublicKey.length}`);
+  }
+  return cryptoPrimitives().x25519SharedSecret(own.privateKey, peerPublicKey);
+}
+
+/** Byte-wise order; on a common prefix the shorter string sorts first. */
+export function _lexCompare(a: Uint8Array, b: Uint8Array): number {
+  const common = Math.min(a.length, b.length);
+  for (let i = 0; i < common; i++) {
+    if (a[i] !== b[i]) return a[i] - b[i];
+  }
+  return a.length - b.length;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+abstract class X25519Holder {
+  protected constructor(readonly keyPair: X25519KeyPair) {}
+
+  get publicKey(): Uint8Array {
+    return this.keyPair.publicKey;
+  }
+
+  get publicB64(): string {
+    return b64(this.keyPair.publicKey);
+  }
+}
+
+/** The phone's key pair for one pairing. Only its public key outlives the pairing. */
+export class Identity extends X25519Holder {
+  static async generate(): Promise<Identity> {
+    return new Identity(await cryptoPrimitives().x25519KeyPair());
+  }
+
+  /** For fixed vectors; the app always generates. */
+  static async _fromPrivateKey(privateKey: Uint8Array): Promise<Identity> {
+    return new Identity(await cryptoPrimitives().x25519FromPrivateKey(privateKey));
+  }
+
+  /** The pair secret (b64) shared with the desktop, salted with both device ids. */
+  async derivePairSecret(desktopPublicB64: string, desktopId: string, deviceId: string): Promise<string> {
+    const ikm = await _ecdh(this.keyPair, unb64(desktopPublicB64));
+    const salt = utf8Encode(desktopId + deviceId);
+    return b64(await _hkdf32(ikm, salt, PAIR_LABEL));
+  }
+}
+
+/** A key pair for one handshake; forgotten once the handshake ends. */
+export class Ephemeral extends X25519Holder {
+  static async generate(): Promise<Ephemeral> {
+    return new Ephemeral(await cryptoPrimitives().x25519KeyPair());
+  }
+
+  /** For fixed vectors; the app always generates. */
+  static async _fromPrivateKey(privateKey: Uint8Array): Promise<Ephemeral> {
+    return new Ephemeral(await cryptoPrimitives().x25519FromPrivateKey(privateKey));
+  }
+
+  /**
+   * The session key. The salt orders the two public keys, so both sides get the same key
+   * whichever of them is the phone.
+   */
+  async deriveSession(peerEphemeralB64: string, pairSecretB64: string): Promise<SessionKey> {
+    const peer = unb64(peerEphemeralB64);
+    const pairSecret = unb64(pairSecretB64);
+    const shared = await _ecdh(this.keyPair, peer);
+    const own = this.keyPair.publicKey;
+    const salt = _lexCompare(own, peer) <= 0 ? concat(own, peer) : concat(peer, own);
+    return new SessionKey(await _hkdf32(concat(shared, pairSecret), salt, SESSION_LABEL));
+  }
+}
+
+/** A 32-byte XChaCha20-Poly1305 key: the handshake key, or one connection's session key. */
+export class SessionKey {
+  constructor(readonly keyBytes: Uint8Array) {
+    if (keyBytes.length !== KEY_LENGTH) {
+      throw new Error(`session key must be ${KEY_LENGTH} bytes, got ${keyBytes.length}`);
+    }
+  }
+
+  /** The handshake key; derived afresh wherever it is needed rather than kept. */
+  static async fromPairSecret(pairSecretB64: string): Promise<SessionKey> {
+    return new SessionKey(await _hkdf32(unb64(pairSecretB64), null, HANDSHAKE_LABEL));
+  }
+
+  /** b64 of nonce, ciphertext and tag, with a fresh random nonce. */
+  async seal(plaintext: Uint8Array, aad: Uint8Array): Promise<string> {
+    return this._sealWithNonce(plaintext, aad, cryptoPrimitives().randomBytes(NONCE_LENGTH));
+  }
+
+  /** Test-only: a fixed nonce reproduces fixed vectors. Reusing a nonce in the app would break the cipher. */
+  async _sealWithNonce(plaintext: Uint8Array, aad: Uint8Array, nonce: Uint8Array): Promise<string> {
+    if (nonce.length !== NONCE_LENGTH) throw new Error(`nonce must be ${NONCE_LENGTH} bytes, got ${nonce.length}`);
+    const sealed = await cryptoPrimitives().xchachaSeal(this.keyBytes, nonce, plaintext, aad);
+    return b64(concat(nonce, sealed));
+  }
+
+  /** The plaintext, or a rejection: base64 format error, "ciphertext too short", or failed authentication. */
+  async open(sealedB64: string, aad: Uint8Array): Promise<Uint8Array> {
+    const bytes = unb64(sealedB64);
+    if (bytes.length <= NONCE_LENGTH + TAG_LENGTH) throw new Error('ciphertext too short');
+    const nonce = bytes.subarray(0, NONCE_LENGTH);
+    return cryptoPrimitives().xchachaOpen(this.keyBytes, nonce, bytes.subarray(NONCE_LENGTH), aad);
+  }
+}

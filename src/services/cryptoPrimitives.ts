@@ -1,0 +1,87 @@
+/**
+ * The only door from the link's key handling to a cryptography library. Pure-JS X25519
+ * costs tens of milliseconds of JS thread on Hermes, so a native provider may replace the
+ * noble-backed default on Android without touching the protocol: swap it with
+ * `setCryptoPrimitives` once at start-up.
+ */
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+export interface X25519KeyPair {
+  /** 32 raw bytes. Held in memory only; never stored, logged or traced. */
+  readonly privateKey: Uint8Array;
+  /** 32 raw bytes. */
+  readonly publicKey: Uint8Array;
+}
+
+export interface CryptoPrimitives {
+  /** A fresh key pair from the secure random source. */
+  x25519KeyPair(): Promise<X25519KeyPair>;
+  /** The key pair of a known private key (how fixed vectors are reproduced). */
+  x25519FromPrivateKey(privateKey: Uint8Array): Promise<X25519KeyPair>;
+  /** RFC 7748 shared secret; rejects a peer key that yields the all-zero secret. */
+  x25519SharedSecret(privateKey: Uint8Array, peerPublicKey: Uint8Array): Promise<Uint8Array>;
+  /** RFC 5869 HKDF over HMAC-SHA-256. */
+  hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array>;
+  /** XChaCha20-Poly1305: returns ciphertext followed by the 16-byte tag. */
+  xchachaSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /** Rejects with an authentication error for a wrong key, wrong AAD or altered byte. */
+  xchachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /** Cryptographically secure random bytes. */
+  randomBytes(length: number): Uint8Array;
+}
+
+/** Thrown when the platform offers no secure random source; there is deliberately no weaker fallback. */
+export class NoSecureRandomError extends Error {
+  override name = 'NoSecureRandomError';
+  constructor() {
+    super(
+      'globalThis.crypto.getRandomValues is missing: install a secure random source ' +
+        '(react-native-get-random-values as the first import on Android) before using the link',
+    );
+  }
+}
+
+export function secureRandomBytes(length: number): Uint8Array {
+  const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof source?.getRandomValues !== 'function') throw new NoSecureRandomError();
+  const bytes = new Uint8Array(length);
+  source.getRandomValues(bytes);
+  return bytes;
+}
+
+export const nobleCrypto: CryptoPrimitives = {
+  async x25519KeyPair() {
+    const privateKey = secureRandomBytes(32);
+    return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
+  },
+  async x25519FromPrivateKey(privateKey) {
+    return { privateKey: privateKey.slice(), publicKey: x25519.getPublicKey(privateKey) };
+  },
+  async x25519SharedSecret(privateKey, peerPublicKey) {
+    return x25519.getSharedSecret(privateKey, peerPublicKey);
+  },
+  async hkdfSha256(ikm, salt, info, length) {
+    return hkdf(sha256, ikm, salt, info, length);
+  },
+  async xchachaSeal(key, nonce, plaintext, aad) {
+    return xchacha20poly1305(key, nonce, aad).encrypt(plaintext);
+  },
+  async xchachaOpen(key, nonce, sealed, aad) {
+    return xchacha20poly1305(key, nonce, aad).decrypt(sealed);
+  },
+  randomBytes: secureRandomBytes,
+};
+
+let current: CryptoPrimitives = nobleCrypto;
+
+export function cryptoPrimitives(): CryptoPrimitives {
+  return current;
+}
+
+/** Replaces the provider process-wide; call before the first key is made. */
+export function setCryptoPrimitives(primitives: CryptoPrimitives): void {
+  current = primitives;
+}
