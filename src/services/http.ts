@@ -1,0 +1,100 @@
+import { utf8Decode } from '../protocol/utf8';
+
+/** The one `fetch` shape the services use; tests pass their own. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpReply {
+  readonly status: number;
+  /** The whole body, decoded as strict UTF-8. */
+  readonly text: string;
+}
+
+export interface PostOptions {
+  readonly fetch?: FetchLike;
+  /** How long to wait for the response to start; the body itself may take as long as it takes. */
+  readonly timeoutMs?: number;
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+/**
+ * The request never got an answer started: refused, name lookup failed, no response within
+ * the time-out, or the socket broke before the status line. Callers turn it into their
+ * "Can't reach …" text; failures after the response started are not wrapped.
+ */
+export class HttpUnreachableError extends Error {
+  override name = 'HttpUnreachableError';
+  constructor(
+    readonly url: string,
+    override readonly cause: unknown,
+  ) {
+    super(`cannot reach ${url}: ${describe(cause)}`);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const inner = (error as { cause?: unknown }).cause;
+    const code = inner && typeof inner === 'object' ? (inner as { code?: unknown }).code : undefined;
+    return typeof code === 'string' ? `${error.message} (${code})` : error.message;
+  }
+  return String(error);
+}
+
+/**
+ * POST `body` as compact JSON and read the whole reply. Each call has its own abort controller,
+ * so one slow request never cancels another.
+ */
+export async function postJson(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: unknown,
+  options: PostOptions = {},
+): Promise<HttpReply> {
+  const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? CONNECT_TIMEOUT_MS;
+  const controller = new AbortController();
+  // fetch has no connect-only time-out; aborting before the headers arrive is the nearest thing.
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let response: Response;
+  try {
+    response = await doFetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } catch (error) {
+    throw new HttpUnreachableError(url, error);
+  } finally {
+    clearTimeout(timer);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, text: utf8Decode(bytes) };
+}
+
+/**
+ * A reply body as a JSON object: empty text and non-object values count as `{}`; text that is
+ * not JSON throws the parser's SyntaxError.
+ */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  if (text.length === 0) return {};
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return value as Record<string, unknown>;
+}
+
+/**
+ * The relay's HTTP API lives beside its WebSocket: same host, http(s) in place of ws(s), and
+ * without the "/relay" path.
+ */
+export function httpBaseOf(relayUrl: string): string {
+  let base = relayUrl.replace('ws://', 'http://').replace('wss://', 'https://');
+  const cut = base.lastIndexOf('/relay');
+  if (cut >= 0) base = base.slice(0, cut);
+  return base;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
