@@ -25,7 +25,9 @@ describe('postJson', () => {
 
   it('gives up when no response has started in time', async () => {
     server = await tinyHttpServer(() => undefined);
-    await expect(postJson(server.url, {}, {}, { timeoutMs: 100 })).rejects.toBeInstanceOf(HttpUnreachableError);
+    await expect(postJson(server.url, {}, {}, { timeoutMs: 100 })).rejects.toBeInstanceOf(
+      HttpUnreachableError,
+    );
   });
 
   it('waits for a slow body once the response has started', async () => {
@@ -47,9 +49,12 @@ describe('postJson', () => {
 
   it('wraps a rejecting fetch and keeps its cause', async () => {
     const cause = new TypeError('Network request failed');
-    const error = await postJson('https://relay.example/x', {}, {}, { fetch: () => Promise.reject(cause) }).catch(
-      (e: unknown) => e,
-    );
+    const error = await postJson(
+      'https://relay.example/x',
+      {},
+      {},
+      { fetch: () => Promise.reject(cause) },
+    ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpUnreachableError);
     expect((error as HttpUnreachableError).cause).toBe(cause);
   });
@@ -77,6 +82,9 @@ describe('httpBaseOf', () => {
     ['ws://127.0.0.1:8787/relay', 'http://127.0.0.1:8787'],
     ['wss://host/a/relay/relay', 'https://host/a/relay'],
     ['wss://host:444', 'https://host:444'],
+    ['wss://relay.example.com', 'https://relay.example.com'],
+    ['wss://relay.example.com/relay', 'https://relay.example.com'],
+    ['wss://relay.example.com/api/relay', 'https://relay.example.com/api'],
   ])('%s gives %s', (relayUrl, base) => {
     expect(httpBaseOf(relayUrl)).toBe(base);
   });

@@ -90,8 +90,11 @@ export function parseJsonObject(text: string): Record<string, unknown> {
  */
 export function httpBaseOf(relayUrl: string): string {
   let base = relayUrl.replace('ws://', 'http://').replace('wss://', 'https://');
+  // Only a "/relay" in the path counts: "//relay.example.com" must not cut the host away.
+  const scheme = base.indexOf('://');
+  const pathStart = base.indexOf('/', scheme >= 0 ? scheme + 3 : 0);
   const cut = base.lastIndexOf('/relay');
-  if (cut >= 0) base = base.slice(0, cut);
+  if (pathStart >= 0 && cut >= pathStart) base = base.slice(0, cut);
   return base;
 }
 

@@ -59,7 +59,11 @@ export async function closedPortUrl(): Promise<string> {
 }
 
 /** Reply with a status and a raw body. */
-export function reply(status: number, body: string | Buffer = '', contentType = 'application/json'): TinyHandler {
+export function reply(
+  status: number,
+  body: string | Buffer = '',
+  contentType = 'application/json',
+): TinyHandler {
   return (_request, response) => {
     response.writeHead(status, { 'content-type': contentType });
     response.end(body);

@@ -1,0 +1,124 @@
+import { Auth, AuthException, AuthUser } from './auth';
+import { closedPortUrl, reply, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';
+
+let server: TinyServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function loginAgainst(status: number, body: string | Buffer, contentType?: string) {
+  server = await tinyHttpServer(reply(status, body, contentType));
+  return Auth.login('a@b.c', 'pw', { accountUrl: server.url }).catch((e: unknown) => e);
+}
+
+describe('Auth.login over HTTP', () => {
+  it('sends the e-mail trimmed and lower-cased and the password exactly as typed, without authorization', async () => {
+    server = await tinyHttpServer(
+      reply(200, '{"user":{"id":1,"name":"Ann","email":"ann@x.io","plan":"Pro"}}'),
+    );
+    const user = await Auth.login('  Ann@X.IO \n', ' p Ä ss ', { accountUrl: server.url });
+    expect(user).toEqual(new AuthUser('1', 'Ann', 'ann@x.io', 'Pro'));
+    const [seen] = server.seen;
+    expect(seen?.path).toBe('/api/users/login');
+    expect(seen?.body).toBe('{"email":"ann@x.io","password":" p Ä ss "}');
+    expect(seen?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      403,
+      '{"needsVerification":true,"error":"Forbidden"}',
+      'Please verify your email before signing in.',
+      true,
+    ],
+    [403, '{"needsVerification":false,"error":"Account locked"}', 'Account locked', false],
+    [403, '{"needsVerification":"true"}', 'Sign-in failed (HTTP 403).', false],
+    [401, '', 'Sign-in failed (HTTP 401).', false],
+    [401, '{"error":""}', 'Sign-in failed (HTTP 401).', false],
+    [500, '', 'Sign-in failed (HTTP 500).', false],
+    [400, '["error"]', 'Sign-in failed (HTTP 400).', false],
+    [502, '<html><body>Bad gateway</body></html>', 'The server returned an invalid response.', false],
+    [200, 'not json', 'The server returned an invalid response.', false],
+    [200, '{}', 'Unexpected response from the server.', false],
+    [200, '{"user":"ann"}', 'Unexpected response from the server.', false],
+    [200, '{"user":[]}', 'Unexpected response from the server.', false],
+    [200, '{"user":{"name":5}}', 'Unexpected response from the server.', false],
+  ] satisfies [number, string, string, boolean][])(
+    'status %i with %s fails with %j',
+    async (status, body, message, needsVerification) => {
+      const error = await loginAgainst(status, body);
+      expect(error).toBeInstanceOf(AuthException);
+      expect(error).toMatchObject({ message, needsVerification });
+    },
+  );
+
+  it('treats a body that is not UTF-8 as an invalid response', async () => {
+    const error = await loginAgainst(200, Buffer.from([0x7b, 0xc3, 0x28, 0x7d]));
+    expect(error).toMatchObject({ message: 'The server returned an invalid response.' });
+  });
+
+  it('reports a closed port as unreachable', async () => {
+    const error = await Auth.login('a@b.c', 'pw', { accountUrl: await closedPortUrl() }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(AuthException);
+    expect(error).toMatchObject({
+      message: "Can't reach the server. Check your connection.",
+      needsVerification: false,
+    });
+  });
+
+  it('reports a server that never answers as unreachable', async () => {
+    server = await tinyHttpServer(() => undefined);
+    const error = await Auth.login('a@b.c', 'pw', { accountUrl: server.url, timeoutMs: 100 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ message: "Can't reach the server. Check your connection." });
+  });
+
+  it('refuses to send a password in the clear to a remote host', async () => {
+    const fetch = jest.fn<Promise<Response>, [string, RequestInit]>();
+    await expect(
+      Auth.login('a@b.c', 'pw', { accountUrl: 'http://accounts.example.com', fetch }),
+    ).rejects.toThrow(/in the clear/);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuthUser', () => {
+  it.each([
+    [{ id: 7, name: ' Ann ', email: ' ann@x.io ', plan: ' Pro ' }, ['7', 'Ann', 'ann@x.io', 'Pro']],
+    [{ id: 'u1', email: 'bob@x.io' }, ['u1', 'bob', 'bob@x.io', 'Free']],
+    [{ name: '  ', email: 'nobody' }, ['', 'nobody', 'nobody', 'Free']],
+    [{ id: null, name: null, email: null, plan: null }, ['', 'Account', '', 'Free']],
+    [{}, ['', 'Account', '', 'Free']],
+    [{ id: true, name: 'A', plan: '' }, ['true', 'A', '', 'Free']],
+  ] satisfies [Record<string, unknown>, [string, string, string, string]][])(
+    'decodes %j with its defaults',
+    (json, [id, name, email, plan]) => {
+      const user = AuthUser.fromJson(json);
+      expect(user.toJson()).toEqual({ id, name, email, plan });
+      expect(Object.keys(user.toJson())).toEqual(['id', 'name', 'email', 'plan']);
+      expect(AuthUser.fromJson(user.toJson())).toEqual(user);
+    },
+  );
+
+  it.each([[{ name: 1 }], [{ email: {} }], [{ plan: ['Pro'] }], [null], [[]], ['user']])(
+    'refuses %j',
+    (json) => {
+      expect(() => AuthUser.fromJson(json)).toThrow(TypeError);
+    },
+  );
+
+  it.each([
+    ['ann', 'x@y', 'A'],
+    ['', 'zed@x.io', 'Z'],
+    ['', '', '?'],
+    ['😀 smile', '', '😀'],
+    ['élodie', '', 'É'],
+  ])('name %j and e-mail %j give initial %j', (name, email, initial) => {
+    expect(new AuthUser('', name, email, 'Free').initial).toBe(initial);
+  });
+});
