@@ -45,7 +45,11 @@ export async function phoneBegin(
  * Opens the desktop's answer and derives the session key. Rejects when the answer does
  * not open, is unreadable, or is not an "hs"/"ack" carrying an "ephemeral" text.
  */
-export async function phoneFinish(pending: PendingHandshake, ct: string, aad: Uint8Array): Promise<SessionKey> {
+export async function phoneFinish(
+  pending: PendingHandshake,
+  ct: string,
+  aad: Uint8Array,
+): Promise<SessionKey> {
   const handshakeKey = await SessionKey.fromPairSecret(pending.pairSecretB64);
   const answer = Inner.fromBytes(await handshakeKey.open(ct, aad));
   if (answer.k !== 'hs' || answer.n !== 'ack') {

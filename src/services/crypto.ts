@@ -20,7 +20,11 @@ const HANDSHAKE_LABEL = 'qv-remote/v1/handshake';
 const SESSION_LABEL = 'qv-remote/v1/session';
 
 /** HKDF-SHA-256 to 32 bytes; no salt means 32 zero bytes. */
-export async function _hkdf32(ikm: Uint8Array, salt: Uint8Array | null | undefined, info: string): Promise<Uint8Array> {
+export async function _hkdf32(
+  ikm: Uint8Array,
+  salt: Uint8Array | null | undefined,
+  info: string,
+): Promise<Uint8Array> {
   return cryptoPrimitives().hkdfSha256(ikm, salt ?? new Uint8Array(KEY_LENGTH), utf8Encode(info), KEY_LENGTH);
 }
 
@@ -127,7 +131,8 @@ export class SessionKey {
 
   /** Test-only: a fixed nonce reproduces fixed vectors. Reusing a nonce in the app would break the cipher. */
   async _sealWithNonce(plaintext: Uint8Array, aad: Uint8Array, nonce: Uint8Array): Promise<string> {
-    if (nonce.length !== NONCE_LENGTH) throw new Error(`nonce must be ${NONCE_LENGTH} bytes, got ${nonce.length}`);
+    if (nonce.length !== NONCE_LENGTH)
+      throw new Error(`nonce must be ${NONCE_LENGTH} bytes, got ${nonce.length}`);
     const sealed = await cryptoPrimitives().xchachaSeal(this.keyBytes, nonce, plaintext, aad);
     return b64(concat(nonce, sealed));
   }

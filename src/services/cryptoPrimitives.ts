@@ -26,7 +26,12 @@ export interface CryptoPrimitives {
   /** RFC 5869 HKDF over HMAC-SHA-256. */
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array>;
   /** XChaCha20-Poly1305: returns ciphertext followed by the 16-byte tag. */
-  xchachaSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  xchachaSeal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+    aad: Uint8Array,
+  ): Promise<Uint8Array>;
   /** Rejects with an authentication error for a wrong key, wrong AAD or altered byte. */
   xchachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   /** Cryptographically secure random bytes. */
