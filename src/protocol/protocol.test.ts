@@ -94,9 +94,11 @@ describe('Inner', () => {
     expect(Inner.cmd('c1', 'echo', { x: 1 }, 1).encode()).toBe(
       '{"id":"c1","k":"cmd","seq":1,"n":"echo","p":{"x":1}}',
     );
-    expect(Inner.cmd('c2', 'getSnapshot', undefined, 2).encode()).toBe(
-      '{"id":"c2","k":"cmd","seq":2,"n":"getSnapshot"}',
-    );
+    for (const params of [undefined, null]) {
+      expect(Inner.cmd('c2', 'getSnapshot', params, 2).encode()).toBe(
+        '{"id":"c2","k":"cmd","seq":2,"n":"getSnapshot"}',
+      );
+    }
   });
 
   it.each([false, 0, '', [], 'text'])('keeps a present "p" of %j through a round trip', (p) => {

@@ -290,7 +290,8 @@ export class Inner {
     this.k = fields.k;
     this.seq = fields.seq ?? 0;
     if (fields.n !== undefined) this.n = fields.n;
-    if (fields.p !== undefined) this.p = fields.p;
+    // JSON null reads as absent, so it is never written either.
+    if (fields.p != null) this.p = fields.p;
     if (fields.ok !== undefined) this.ok = fields.ok;
     if (fields.err !== undefined) this.err = fields.err;
   }
@@ -328,13 +329,12 @@ export class Inner {
     const what = 'inner message';
     const record = asObject(value, what);
     const rawErr = record.err;
-    const p = record.p;
     return new Inner({
       id: reqString(record, 'id', what),
       k: reqString(record, 'k', what),
       seq: optInt(record, 'seq', what),
       n: optString(record, 'n', what),
-      p: p === null ? undefined : p,
+      p: record.p,
       ok: optBool(record, 'ok', what),
       err: rawErr == null ? undefined : InnerError.fromJson(rawErr),
     });
