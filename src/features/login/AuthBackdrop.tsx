@@ -1,0 +1,68 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+/** Colours of the dark sign-in and pairing pages, which sit outside the light app theme. */
+export const authColors = {
+  gradientTop: '#03261B',
+  gradientBottom: '#0A4D39',
+  mint: '#6EE7B7',
+  primary: '#10B981',
+  secondary: '#059669',
+  failure: '#F43F5E',
+  text: '#FFFFFF',
+  softText: 'rgba(255,255,255,0.72)',
+  faintText: 'rgba(255,255,255,0.42)',
+  fieldFill: 'rgba(255,255,255,0.08)',
+  fieldBorder: 'rgba(255,255,255,0.14)',
+  tile: 'rgba(255,255,255,0.09)',
+  disabledFill: 'rgba(255,255,255,0.12)',
+} as const;
+
+type Props = {
+  children: ReactNode;
+  /** The soft mint glow in the top-right corner of the sign-in page. */
+  glow?: boolean;
+};
+
+/** Full-screen dark green vertical gradient shared by the sign-in and pairing pages. */
+export function AuthBackdrop({ children, glow = false }: Props) {
+  return (
+    <View style={styles.root}>
+      <LinearGradient
+        colors={[authColors.gradientTop, authColors.gradientBottom]}
+        start={{ x: 0.5, y: 0 }}
+        end={{ x: 0.5, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      {glow ? (
+        <View pointerEvents="none" style={styles.glow}>
+          {GLOW_RINGS.map((size) => (
+            <View key={size} style={[styles.ring, { width: size, height: size, borderRadius: size / 2 }]} />
+          ))}
+        </View>
+      ) : null}
+      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+        {children}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+// Stacked translucent discs stand in for a radial gradient, which React Native lacks.
+const GLOW_RINGS = [360, 260, 170, 100];
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  glow: {
+    position: 'absolute',
+    top: -180,
+    right: -180,
+    width: 360,
+    height: 360,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: { position: 'absolute', backgroundColor: authColors.mint, opacity: 0.06 },
+});
