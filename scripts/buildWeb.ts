@@ -1,0 +1,37 @@
+/** Exports the web app with the given settings baked in (Expo inlines EXPO_PUBLIC_* at build time). */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export interface WebBuildSettings {
+  relayUrl: string;
+  accountUrl: string;
+  outDir: string;
+}
+
+export function buildWeb({ relayUrl, accountUrl, outDir }: WebBuildSettings): Promise<void> {
+  const root = path.resolve(__dirname, '..');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_PUBLIC_RELAY_URL: relayUrl,
+          EXPO_PUBLIC_ACCOUNT_URL: accountUrl,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export failed (exit ${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}
