@@ -5,7 +5,13 @@ describe('Snapshot.fromJson', () => {
   it('reads an empty object with every default', () => {
     const s = Snapshot.fromJson({});
     expect([s.posts, s.logs, s.accounts]).toEqual([[], [], []]);
-    expect([s.stats.total, s.stats.pending, s.stats.done, s.stats.failed, s.stats.nextScheduled]).toEqual([0, 0, 0, 0, null]);
+    expect([s.stats.total, s.stats.pending, s.stats.done, s.stats.failed, s.stats.nextScheduled]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      null,
+    ]);
     expect([s.autoMode, s.headless, s.name, s.os]).toEqual([false, false, 'Desktop', '']);
   });
 
@@ -60,10 +66,26 @@ describe('Snapshot.fromJson', () => {
 describe('Post', () => {
   it('reads {"id": 7.9} with every default', () => {
     const p = Post.fromJson({ id: 7.9 });
-    expect(p).toMatchObject({ id: 7, platform: '', mediaType: 'text', title: '', caption: '', scheduleTime: '', status: 'pending' });
+    expect(p).toMatchObject({
+      id: 7,
+      platform: '',
+      mediaType: 'text',
+      title: '',
+      caption: '',
+      scheduleTime: '',
+      status: 'pending',
+    });
     expect(p.errorMessage).toBeUndefined();
     expect(p.postUrl).toBeUndefined();
-    expect(p.toJson()).toEqual({ id: 7, platform: '', media_type: 'text', title: '', caption: '', schedule_time: '', status: 'pending' });
+    expect(p.toJson()).toEqual({
+      id: 7,
+      platform: '',
+      media_type: 'text',
+      title: '',
+      caption: '',
+      schedule_time: '',
+      status: 'pending',
+    });
   });
 
   it.each([
@@ -103,27 +125,53 @@ describe('parseScheduleTime', () => {
     expect(parseScheduleTime(text)).toEqual(date);
   });
 
-  it.each(['', '   ', 'soon', '2025-02-29 10:00', '2025-13-01 10:00', '2025-03-04 24:00', '2025-03-04 18:30 extra', '04/03/2025'])(
-    'rejects %j',
-    (text) => {
-      expect(parseScheduleTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'soon',
+    '2025-02-29 10:00',
+    '2025-13-01 10:00',
+    '2025-03-04 24:00',
+    '2025-03-04 18:30 extra',
+    '04/03/2025',
+  ])('rejects %j', (text) => {
+    expect(parseScheduleTime(text)).toBeNull();
+  });
 });
 
 describe('Device', () => {
-  const device = new Device({ id: 'd1', name: 'PC', os: 'Linux', connState: ConnState.connecting, autoMode: true, headless: true });
+  const device = new Device({
+    id: 'd1',
+    name: 'PC',
+    os: 'Linux',
+    connState: ConnState.connecting,
+    autoMode: true,
+    headless: true,
+  });
 
   it('copyWith keeps what it is not given', () => {
     const next = device.copyWith({ connState: ConnState.connected });
     expect(next).toEqual(new Device({ ...device, connState: ConnState.connected }));
     expect(device.connState).toBe(ConnState.connecting);
-    expect(device.copyWith({ autoMode: false, headless: false })).toMatchObject({ autoMode: false, headless: false, name: 'PC' });
+    expect(device.copyWith({ autoMode: false, headless: false })).toMatchObject({
+      autoMode: false,
+      headless: false,
+      name: 'PC',
+    });
   });
 
   it('prefers the snapshot over the pairing record', () => {
     const snap = Snapshot.fromJson({ device: { name: 'Live', os: 'macOS' }, auto_mode: true });
-    expect(Device.of('d1', snap, 'Stored', 'Win', ConnState.connected)).toMatchObject({ name: 'Live', os: 'macOS', autoMode: true });
-    expect(Device.of('d1', null, 'Stored', 'Win', ConnState.offline)).toMatchObject({ name: 'Stored', os: 'Win', autoMode: false, headless: false });
+    expect(Device.of('d1', snap, 'Stored', 'Win', ConnState.connected)).toMatchObject({
+      name: 'Live',
+      os: 'macOS',
+      autoMode: true,
+    });
+    expect(Device.of('d1', null, 'Stored', 'Win', ConnState.offline)).toMatchObject({
+      name: 'Stored',
+      os: 'Win',
+      autoMode: false,
+      headless: false,
+    });
   });
 });

@@ -1,0 +1,108 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import * as ExpoNotifications from 'expo-notifications';
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import { installPlatform } from '../registry';
+import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
+import type { DebugLog, LocalNotifier, Platform } from '../types';
+
+/** Android: sealed files in the app's private documents folder, excluded from backups by app.json. */
+function storeFolder(): Directory {
+  const folder = new Directory(Paths.document, 'qv_store');
+  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  return folder;
+}
+
+const files: FileOps = {
+  async read(name) {
+    const file = new File(storeFolder(), name);
+    return file.exists ? file.bytes() : null;
+  },
+  async write(name, bytes) {
+    const file = new File(storeFolder(), name);
+    if (!file.exists) file.create({ overwrite: true });
+    file.write(bytes);
+  },
+  async move(from, to) {
+    const folder = storeFolder();
+    await new File(folder, from).move(new File(folder, to), { overwrite: true });
+  },
+  async remove(name) {
+    const file = new File(storeFolder(), name);
+    if (file.exists) file.delete();
+  },
+};
+
+const vault: KeyVault = {
+  get: (name) => ExpoSecureStore.getItemAsync(name),
+  set: (name, value) => ExpoSecureStore.setItemAsync(name, value),
+};
+
+const notifier = {
+  async prepare(channels) {
+    // Without a handler, a notification posted while the app is in front is dropped silently.
+    ExpoNotifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+    for (const channel of channels) {
+      await ExpoNotifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        description: channel.description,
+        importance: ExpoNotifications.AndroidImportance.HIGH,
+      });
+    }
+    await ExpoNotifications.requestPermissionsAsync();
+  },
+  async show(n) {
+    await ExpoNotifications.scheduleNotificationAsync({
+      identifier: n.id,
+      content: {
+        title: n.title,
+        body: n.body,
+        data: {},
+        priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
+      },
+      trigger: { channelId: n.channelId },
+    });
+  },
+  async schedule(n) {
+    if (n.at.getTime() <= Date.now()) throw new Error('the reminder time has passed');
+    await ExpoNotifications.scheduleNotificationAsync({
+      identifier: n.id,
+      content: {
+        title: n.title,
+        body: n.body,
+        data: {},
+        priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
+      },
+      trigger: {
+        type: ExpoNotifications.SchedulableTriggerInputTypes.DATE,
+        date: n.at,
+        channelId: n.channelId,
+      },
+    });
+  },
+  async cancel(id) {
+    await ExpoNotifications.cancelScheduledNotificationAsync(id);
+    await ExpoNotifications.dismissNotificationAsync(id);
+  },
+} satisfies LocalNotifier;
+
+const debugLog = {
+  write(line) {
+    console.log(line);
+  },
+} satisfies DebugLog;
+
+export function installDevicePlatform(): void {
+  installPlatform({
+    secureStore: new SealedFileStore(files, vault),
+    notifier,
+    debugLog,
+  } satisfies Platform);
+}

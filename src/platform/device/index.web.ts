@@ -1,0 +1,176 @@
+import { KeyedQueue } from '../keyedQueue';
+import { installPlatform } from '../registry';
+import type { DebugLog, LocalNotification, LocalNotifier, Platform, SecureStore } from '../types';
+
+const DB_NAME = 'qv_secure_store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const DATA_KEY_NAME = 'data_key';
+
+type SealedRecord = { iv: Uint8Array<ArrayBuffer>; ct: ArrayBuffer };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+let database: Promise<IDBDatabase> | null = null;
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB did not open'));
+  }).catch((error: unknown) => {
+    database = null;
+    throw error;
+  });
+  return database;
+}
+
+async function inStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDatabase();
+  return request(run(db.transaction(name, mode).objectStore(name)));
+}
+
+let dataKey: Promise<CryptoKey> | null = null;
+
+/** Non-extractable: page script can use the key but never read it out. */
+function loadDataKey(): Promise<CryptoKey> {
+  dataKey ??= (async () => {
+    const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
+    if (stored instanceof CryptoKey) return stored;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await inStore(KEYS, 'readwrite', (s) => s.put(fresh, DATA_KEY_NAME));
+    return fresh;
+  })().catch((error: unknown) => {
+    dataKey = null;
+    throw error;
+  });
+  return dataKey;
+}
+
+/** The key name is the AAD, so a record moved under another name does not open. */
+function aad(key: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`qv-store/1/${key}`);
+}
+
+// Encryption runs between call and transaction, so without a queue a delete could overtake a write.
+const queue = new KeyedQueue();
+
+const secureStore = {
+  get: (key) => queue.run(key, () => readValue(key)),
+  set: (key, value) => queue.run(key, () => writeValue(key, value)),
+  delete: (key) =>
+    queue.run(key, () => inStore(VALUES, 'readwrite', (s) => s.delete(key)).then(() => undefined)),
+} satisfies SecureStore;
+
+async function readValue(key: string): Promise<string | null> {
+  const cryptoKey = await loadDataKey();
+  const record = await inStore<SealedRecord | undefined>(VALUES, 'readonly', (s) => s.get(key));
+  if (!record) return null;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: aad(key) },
+      cryptoKey,
+      record.ct,
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    // Sealed under a key that is gone (site data partly cleared): unreadable for good.
+    await inStore(VALUES, 'readwrite', (s) => s.delete(key));
+    return null;
+  }
+}
+
+async function writeValue(key: string, value: string): Promise<void> {
+  const cryptoKey = await loadDataKey();
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ct = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: aad(key) },
+    cryptoKey,
+    new TextEncoder().encode(value),
+  );
+  await inStore(VALUES, 'readwrite', (s) => s.put({ iv, ct } satisfies SealedRecord, key));
+}
+
+// setTimeout holds at most 2^31-1 ms (about 24.8 days); longer waits are chained.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+const timers = new Map<string, ReturnType<typeof setTimeout>>();
+const onDisplay = new Map<string, Notification>();
+
+function hasNotifications(): boolean {
+  return typeof Notification !== 'undefined';
+}
+
+function present(n: LocalNotification): void {
+  if (!hasNotifications() || Notification.permission !== 'granted') return;
+  onDisplay.get(n.id)?.close();
+  const shown = new Notification(n.title, { body: n.body, tag: n.id });
+  shown.onclose = () => {
+    if (onDisplay.get(n.id) === shown) onDisplay.delete(n.id);
+  };
+  onDisplay.set(n.id, shown);
+}
+
+function clearTimer(id: string): void {
+  const timer = timers.get(id);
+  if (timer !== undefined) clearTimeout(timer);
+  timers.delete(id);
+}
+
+function arm(n: LocalNotification, at: number): void {
+  const wait = at - Date.now();
+  const timer = setTimeout(
+    () => {
+      timers.delete(n.id);
+      if (wait > MAX_TIMER_MS) arm(n, at);
+      else present(n);
+    },
+    Math.max(0, Math.min(wait, MAX_TIMER_MS)),
+  );
+  timers.set(n.id, timer);
+}
+
+/** The browser has no channels and no delivery while the page is closed: in-page timers stand in. */
+const notifier = {
+  async prepare() {
+    if (hasNotifications() && Notification.permission === 'default') await Notification.requestPermission();
+  },
+  async show(n) {
+    present(n);
+  },
+  async schedule(n) {
+    if (n.at.getTime() <= Date.now()) throw new Error('the reminder time has passed');
+    clearTimer(n.id);
+    arm(n, n.at.getTime());
+  },
+  async cancel(id) {
+    clearTimer(id);
+    onDisplay.get(id)?.close();
+    onDisplay.delete(id);
+  },
+} satisfies LocalNotifier;
+
+const debugLog = {
+  write(line) {
+    console.log(line);
+  },
+} satisfies DebugLog;
+
+export function installDevicePlatform(): void {
+  installPlatform({ secureStore, notifier, debugLog } satisfies Platform);
+}

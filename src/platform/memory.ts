@@ -1,0 +1,122 @@
+import type {
+  DebugLog,
+  LocalNotification,
+  LocalNotifier,
+  NotificationChannelSpec,
+  ScheduledNotification,
+  SecureStore,
+} from './types';
+
+type StoreOp = 'get' | 'set' | 'delete';
+
+/** The secure store in memory. Every call yields once, so interleavings happen as on a device. */
+export class MemorySecureStore implements SecureStore {
+  private readonly _values = new Map<string, string>();
+  private readonly _failures = new Map<string, Error>();
+
+  async get(key: string): Promise<string | null> {
+    await this._step('get', key);
+    return this._values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this._step('set', key);
+    this._values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._step('delete', key);
+    this._values.delete(key);
+  }
+
+  /** What the store holds now, in the order keys were first written. */
+  contents(): Record<string, string> {
+    return Object.fromEntries(this._values);
+  }
+
+  /** Puts a value in place without going through the async path (for arranging a test). */
+  seed(values: Record<string, string>): void {
+    for (const [key, value] of Object.entries(values)) this._values.set(key, value);
+  }
+
+  /** Makes every later `op` on `key` fail with `error`, until `heal` is called. */
+  failOn(op: StoreOp, key: string, error: Error = new Error(`store ${op} failed`)): void {
+    this._failures.set(`${op} ${key}`, error);
+  }
+
+  heal(): void {
+    this._failures.clear();
+  }
+
+  private async _step(op: StoreOp, key: string): Promise<void> {
+    await Promise.resolve();
+    const failure = this._failures.get(`${op} ${key}`);
+    if (failure) throw failure;
+  }
+}
+
+/** The notification area in memory: records what was shown, scheduled and cancelled. */
+export class MemoryNotifier implements LocalNotifier {
+  /** Every call in order, e.g. "channel post_reports", "permission", "schedule r:1". */
+  readonly calls: string[] = [];
+  readonly channels: NotificationChannelSpec[] = [];
+  readonly shown: LocalNotification[] = [];
+  /** Every schedule call that succeeded, in order. */
+  readonly scheduled: ScheduledNotification[] = [];
+  readonly cancelled: string[] = [];
+  /** Set to make the next `prepare` fail once. */
+  prepareError: Error | null = null;
+  private readonly _pending = new Map<string, ScheduledNotification>();
+
+  async prepare(channels: readonly NotificationChannelSpec[]): Promise<void> {
+    await Promise.resolve();
+    const error = this.prepareError;
+    if (error) {
+      this.prepareError = null;
+      throw error;
+    }
+    for (const channel of channels) {
+      if (!this.channels.some((known) => known.id === channel.id)) this.channels.push(channel);
+      this.calls.push(`channel ${channel.id}`);
+    }
+    this.calls.push('permission');
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await Promise.resolve();
+    this.calls.push(`show ${notification.id}`);
+    this.shown.push(notification);
+  }
+
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    await Promise.resolve();
+    // A real notification service refuses a moment in the past.
+    if (notification.at.getTime() <= Date.now()) {
+      throw new Error(`trigger date ${notification.at.toISOString()} is in the past`);
+    }
+    this.calls.push(`schedule ${notification.id}`);
+    this.scheduled.push(notification);
+    this._pending.set(notification.id, notification);
+  }
+
+  async cancel(id: string): Promise<void> {
+    await Promise.resolve();
+    this.calls.push(`cancel ${id}`);
+    this.cancelled.push(id);
+    this._pending.delete(id);
+  }
+
+  /** The reminders still waiting to fire, by identifier (those whose time has come are dropped). */
+  pending(): Map<string, ScheduledNotification> {
+    for (const [id, n] of this._pending) if (n.at.getTime() <= Date.now()) this._pending.delete(id);
+    return new Map(this._pending);
+  }
+}
+
+export class MemoryDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}

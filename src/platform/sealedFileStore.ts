@@ -1,0 +1,150 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { utf8Decode, utf8Encode } from '../protocol/utf8';
+import { KeyedQueue } from './keyedQueue';
+import type { SecureStore } from './types';
+
+/** Whole-file operations inside the store's own folder; names are always ones we made. */
+export interface FileOps {
+  /** The file's bytes, or null when it does not exist. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Renames `from` to `to`, replacing `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** No error when the file does not exist. */
+  remove(name: string): Promise<void>;
+}
+
+/** A small, hardware-backed secret store (the platform key store); holds only the data key. */
+export interface KeyVault {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+const DATA_KEY_NAME = 'qv_store_data_key';
+const FORMAT_VERSION = 1;
+const NONCE_LENGTH = 12;
+const TEMP_SUFFIX = '.new';
+
+function defaultRandom(length: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(length));
+}
+
+/**
+ * Values sealed with AES-256-GCM under one random data key, one file per key. The vault
+ * that holds the data key refuses values over 2 KB, and a snapshot is far larger.
+ *
+ * File names are a hash of the key, so a key made of outside input (a desktop id) can never
+ * name a path outside the folder. The key is also the AAD, so a file copied onto another
+ * key's name does not open.
+ */
+export class SealedFileStore implements SecureStore {
+  private _dataKey: Promise<Uint8Array> | null = null;
+  // Operations on one key run in call order, so a delete never lands before an earlier write.
+  private readonly _queue = new KeyedQueue();
+
+  constructor(
+    private readonly _files: FileOps,
+    private readonly _vault: KeyVault,
+    private readonly _random: RandomBytes = defaultRandom,
+  ) {}
+
+  static fileNameFor(key: string): string {
+    return `${bytesToHex(sha256(utf8Encode(key)))}.qv`;
+  }
+
+  get(key: string): Promise<string | null> {
+    return this._queue.run(key, () => this._get(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this._queue.run(key, () => this._set(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._queue.run(key, async () => {
+      const name = SealedFileStore.fileNameFor(key);
+      await this._files.remove(name);
+      await this._files.remove(name + TEMP_SUFFIX);
+    });
+  }
+
+  private async _get(key: string): Promise<string | null> {
+    const name = SealedFileStore.fileNameFor(key);
+    const dataKey = await this._key();
+    const sealed = await this._files.read(name);
+    if (sealed) {
+      const value = this._open(dataKey, key, sealed);
+      // Sealed under a lost key (a restored backup, a reset key store): it can never be read again.
+      if (value === null) await this._files.remove(name);
+      return value;
+    }
+    // A write replaces the file by removing it and renaming the new one into place; a crash in
+    // between leaves only the complete new file, which finishes the move now.
+    const pending = await this._files.read(name + TEMP_SUFFIX);
+    if (!pending) return null;
+    const value = this._open(dataKey, key, pending);
+    if (value === null) {
+      await this._files.remove(name + TEMP_SUFFIX);
+      return null;
+    }
+    await this._files.move(name + TEMP_SUFFIX, name);
+    return value;
+  }
+
+  private async _set(key: string, value: string): Promise<void> {
+    const name = SealedFileStore.fileNameFor(key);
+    const dataKey = await this._key();
+    const nonce = this._random(NONCE_LENGTH);
+    const sealed = gcm(dataKey, nonce, this._aad(key)).encrypt(utf8Encode(value));
+    const bytes = new Uint8Array(1 + NONCE_LENGTH + sealed.length);
+    bytes[0] = FORMAT_VERSION;
+    bytes.set(nonce, 1);
+    bytes.set(sealed, 1 + NONCE_LENGTH);
+    await this._files.write(name + TEMP_SUFFIX, bytes);
+    await this._files.move(name + TEMP_SUFFIX, name);
+  }
+
+  private _open(dataKey: Uint8Array, key: string, bytes: Uint8Array): string | null {
+    if (bytes.length < 1 + NONCE_LENGTH + 16 || bytes[0] !== FORMAT_VERSION) return null;
+    try {
+      const nonce = bytes.subarray(1, 1 + NONCE_LENGTH);
+      const plain = gcm(dataKey, nonce, this._aad(key)).decrypt(bytes.subarray(1 + NONCE_LENGTH));
+      return utf8Decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  private _aad(key: string): Uint8Array {
+    return utf8Encode(`qv-store/${FORMAT_VERSION}/${key}`);
+  }
+
+  private _key(): Promise<Uint8Array> {
+    // One shared load: two first calls racing must not each mint a key.
+    this._dataKey ??= this._loadKey().catch((error: unknown) => {
+      this._dataKey = null;
+      throw error;
+    });
+    return this._dataKey;
+  }
+
+  private async _loadKey(): Promise<Uint8Array> {
+    let stored: string | null = null;
+    try {
+      stored = await this._vault.get(DATA_KEY_NAME);
+    } catch {
+      // The vault could not decrypt its own entry (its hardware key is gone): start afresh.
+      stored = null;
+    }
+    if (stored !== null && /^[0-9a-f]{64}$/.test(stored)) return hexToBytes(stored);
+    const fresh = this._random(32);
+    await this._vault.set(DATA_KEY_NAME, bytesToHex(fresh));
+    return fresh;
+  }
+}

@@ -1,0 +1,25 @@
+import { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+import { installPlatform } from './registry';
+import type { Platform } from './types';
+
+export { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+
+export interface MemoryPlatform extends Platform {
+  readonly secureStore: MemorySecureStore;
+  readonly notifier: MemoryNotifier;
+  readonly debugLog: MemoryDebugLog;
+}
+
+/**
+ * Installs fresh in-memory parts for every seam and returns them for inspection; for
+ * tests, the sandbox and any tool that runs the services in plain Node.
+ */
+export function useMemoryPlatform(): MemoryPlatform {
+  const parts: MemoryPlatform = {
+    secureStore: new MemorySecureStore(),
+    notifier: new MemoryNotifier(),
+    debugLog: new MemoryDebugLog(),
+  };
+  installPlatform(parts);
+  return parts;
+}

@@ -1,0 +1,58 @@
+/**
+ * The contracts between the app's core and the device. Services see only these; the
+ * Android, web and memory implementations are checked against them with `satisfies`.
+ */
+
+/** A key-value store for text, encrypted at rest. */
+export interface SecureStore {
+  /** The stored text, or null when the key is absent or its value can no longer be decrypted. */
+  get(key: string): Promise<string | null>;
+  /** Creates or replaces the value. */
+  set(key: string, value: string): Promise<void>;
+  /** Removes the value; no error when it is absent. */
+  delete(key: string): Promise<void>;
+}
+
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+export interface LocalNotification {
+  /** Showing or scheduling under an identifier already in use replaces that notification. */
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+}
+
+export interface ScheduledNotification extends LocalNotification {
+  /** Delivered at this instant or a little later (inexact, allowed while the device idles). */
+  readonly at: Date;
+}
+
+/** The phone's notification area. */
+export interface LocalNotifier {
+  /**
+   * Creates the channels (all of them high importance), then asks for permission to post.
+   * In that order: Android 13+ prompts only once a channel exists.
+   */
+  prepare(channels: readonly NotificationChannelSpec[]): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Fails when the moment has already passed. */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Cancels a pending notification and dismisses one on display; no error when there is none. */
+  cancel(id: string): Promise<void>;
+}
+
+/** The developer's log: never shown to users and never given a token, key or secret. */
+export interface DebugLog {
+  write(line: string): void;
+}
+
+export interface Platform {
+  readonly secureStore: SecureStore;
+  readonly notifier: LocalNotifier;
+  readonly debugLog: DebugLog;
+}
