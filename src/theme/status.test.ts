@@ -1,0 +1,50 @@
+import { ConnState } from '../services/connState';
+
+import { StatusSets } from './colors';
+import { connStateColors, LogColors, osTint, StatusColors } from './status';
+
+describe('post status vocabulary', () => {
+  it.each([
+    ['pending', 'Scheduled', StatusSets.info],
+    ['scheduled', 'scheduled', StatusSets.info],
+    ['running', 'Running', StatusSets.warning],
+    ['done', 'Done', StatusSets.success],
+    ['failed', 'Failed', StatusSets.failure],
+    ['cancelled', 'Cancelled', StatusSets.neutral],
+    ['Pending', 'Pending', StatusSets.neutral],
+    ['constructor', 'constructor', StatusSets.neutral],
+  ])('%s reads %s', (status, label, set) => {
+    expect(StatusColors.label(status)).toBe(label);
+    expect(StatusColors.of(status)).toBe(set);
+  });
+});
+
+it.each([
+  ['ERROR', '#E11D48'],
+  ['Warn', '#D97706'],
+  ['step', '#2563EB'],
+  ['info', '#64748B'],
+])('log level %s is drawn in %s', (level, text) => {
+  expect(LogColors.of(level).text).toBe(text);
+});
+
+it.each([
+  ['macOS 14', '#052E22'],
+  ['Windows 11', '#1E3A5F'],
+  ['Darwin', '#1E3A5F'],
+  ['UBUNTU 24.04', '#5A2E05'],
+  ['Linux Mint', '#5A2E05'],
+  ['', '#3A414D'],
+])('OS %j is tinted %s', (os, tint) => {
+  expect(osTint(os)).toBe(tint);
+});
+
+it.each([
+  [ConnState.connected, StatusSets.success],
+  [ConnState.connecting, StatusSets.warning],
+  [ConnState.reconnecting, StatusSets.warning],
+  [ConnState.offline, StatusSets.failure],
+  [ConnState.revoked, StatusSets.failure],
+])('link state %s takes its set', (state, set) => {
+  expect(connStateColors(state)).toBe(set);
+});

@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors, AppTheme, MIN_TOUCH } from '../theme';
+
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Drawn before the label; replaced by a spinner while `busy`. */
+  icon?: ReactNode;
+  busy?: boolean;
+  disabled?: boolean;
+  /** Defaults to the label; give one when the label alone is ambiguous. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The theme's filled button: primary, white bold label, radius 12. */
+export function FilledButton({
+  label,
+  onPress,
+  icon,
+  busy = false,
+  disabled = false,
+  accessibilityLabel,
+  style,
+  testID,
+}: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        AppTheme.filledButton,
+        styles.gap,
+        { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 },
+        style,
+      ]}
+    >
+      {busy ? <ActivityIndicator size="small" color={AppColors.onPrimary} /> : icon}
+      <Text style={AppTheme.filledButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A borderless button in the primary colour, for the lesser of two choices. */
+export function TextButton({
+  label,
+  onPress,
+  icon,
+  disabled = false,
+  accessibilityLabel,
+  style,
+  testID,
+}: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.text,
+        styles.gap,
+        { opacity: disabled ? 0.5 : pressed ? 0.6 : 1 },
+        style,
+      ]}
+    >
+      {icon}
+      <Text style={styles.textLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { gap: 8 },
+  text: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
+});

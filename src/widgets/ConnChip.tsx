@@ -1,0 +1,68 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ConnState } from '../services/connState';
+import { connStateColors } from '../theme';
+
+export interface ConnChipProps {
+  label: string;
+  state: ConnState;
+  /** Without it the chip is a plain badge: no chevron, taps ignored. */
+  onTap?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: ConnChipProps) {
+  const colors = connStateColors(state);
+  const content = (
+    <>
+      <View style={[styles.dot, { backgroundColor: colors.dot }]} />
+      <Text numberOfLines={1} style={[styles.label, { color: colors.text }]}>
+        {label}
+      </Text>
+      {onTap ? <Ionicons name="chevron-down" size={14} color={colors.text} /> : null}
+    </>
+  );
+  if (!onTap) {
+    return (
+      <View
+        testID={testID}
+        accessible
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={[styles.chip, { backgroundColor: colors.background }]}
+      >
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onTap}
+      hitSlop={{ top: 8, bottom: 8 }}
+      style={({ pressed }) => [
+        styles.chip,
+        { backgroundColor: colors.background, opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 11,
+    minHeight: 30,
+    gap: 6,
+    flexShrink: 1,
+  },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  label: { fontSize: 12.5, fontWeight: '700', flexShrink: 1 },
+});
