@@ -40,7 +40,12 @@ export function loadUsersFile(path: string): SandboxUser[] {
   if (!Array.isArray(value)) throw new Error(`${path}: expected a JSON array of users`);
   return value.map((entry, i) => {
     const user = entry as Partial<SandboxUser> | null;
-    if (!user || typeof user.id !== 'string' || typeof user.email !== 'string' || typeof user.password !== 'string') {
+    if (
+      !user ||
+      typeof user.id !== 'string' ||
+      typeof user.email !== 'string' ||
+      typeof user.password !== 'string'
+    ) {
       throw new Error(`${path}: user ${i} needs string "id", "email" and "password"`);
     }
     return { ...user } as SandboxUser;

@@ -265,7 +265,10 @@ export class DesktopModel {
       const platform = this._pick(PLATFORMS);
       let at: number;
       if (status === 'pending') {
-        at = overdue-- > 0 ? base - (10 + Math.floor(this._rng() * 120)) * minute : base + 20 * minute + this._rng() * 6 * day;
+        at =
+          overdue-- > 0
+            ? base - (10 + Math.floor(this._rng() * 120)) * minute
+            : base + 20 * minute + this._rng() * 6 * day;
       } else {
         at = base - 10 * minute - this._rng() * 14 * day;
       }
@@ -406,17 +409,25 @@ export class DesktopModel {
   private _getPosts(p: Record<string, unknown>): unknown {
     const page = intParam(p, 'page', 0);
     const limit = intParam(p, 'limit', 10);
-    if (page < 0 || limit < 1 || limit > 100) throw new CommandError('INVALID_PARAMS', 'page or limit out of range');
+    if (page < 0 || limit < 1 || limit > 100)
+      throw new CommandError('INVALID_PARAMS', 'page or limit out of range');
     const status = p.status == null ? undefined : textParam(p, 'status');
     const list = this._ordered(status ? this.posts.filter((post) => post.status === status) : this.posts);
-    return { posts: list.slice(page * limit, page * limit + limit).map((post) => ({ ...post })), total: list.length };
+    return {
+      posts: list.slice(page * limit, page * limit + limit).map((post) => ({ ...post })),
+      total: list.length,
+    };
   }
 
   private _getLogs(p: Record<string, unknown>): unknown {
     const page = intParam(p, 'page', 0);
     const limit = intParam(p, 'limit', 30);
-    if (page < 0 || limit < 1 || limit > 200) throw new CommandError('INVALID_PARAMS', 'page or limit out of range');
-    return { logs: this.logs.slice(page * limit, page * limit + limit).map((l) => ({ ...l })), total: this.logs.length };
+    if (page < 0 || limit < 1 || limit > 200)
+      throw new CommandError('INVALID_PARAMS', 'page or limit out of range');
+    return {
+      logs: this.logs.slice(page * limit, page * limit + limit).map((l) => ({ ...l })),
+      total: this.logs.length,
+    };
   }
 
   private _existing(p: Record<string, unknown>): PostRecord {
@@ -437,7 +448,8 @@ export class DesktopModel {
       }
     }
     const mediaType = p.media_type == null ? 'text' : textParam(p, 'media_type');
-    if (mediaType !== 'text') throw new CommandError('INVALID_PARAMS', 'only text posts can be composed remotely');
+    if (mediaType !== 'text')
+      throw new CommandError('INVALID_PARAMS', 'only text posts can be composed remotely');
     const title = p.title == null ? '' : textParam(p, 'title');
     const caption = p.caption == null ? '' : textParam(p, 'caption');
     if (title.trim() === '' && caption.trim() === '') {
@@ -498,7 +510,8 @@ export class DesktopModel {
 
   private _cancel(post: PostRecord): unknown {
     if (post.status === 'running') throw new CommandError('BUSY', `post ${post.id} is running`);
-    if (post.status !== 'pending') throw new CommandError('INVALID_STATE', `post ${post.id} is ${post.status}`);
+    if (post.status !== 'pending')
+      throw new CommandError('INVALID_STATE', `post ${post.id} is ${post.status}`);
     post.status = 'cancelled';
     this.log('info', `Post #${post.id} paused from the phone`, post.id);
     return null;
@@ -515,7 +528,8 @@ export class DesktopModel {
     const post = this._existing(p);
     const when = timeParam(p, 'when');
     if (post.status === 'running') throw new CommandError('BUSY', `post ${post.id} is running`);
-    if (post.status === 'done') throw new CommandError('INVALID_STATE', `post ${post.id} is already published`);
+    if (post.status === 'done')
+      throw new CommandError('INVALID_STATE', `post ${post.id} is already published`);
     post.schedule_time = when;
     post.status = 'pending';
     delete post.error_message;
@@ -536,20 +550,30 @@ export class DesktopModel {
     if (typeof p !== 'string' || !PLATFORMS.includes(p as Platform)) {
       throw new CommandError('INVALID_PARAMS', 'expected a platform key');
     }
-    this.log('info', `Opened the ${PLATFORM_NAMES[p as Platform]} browser${this.headless ? ' (headless)' : ''}`);
+    this.log(
+      'info',
+      `Opened the ${PLATFORM_NAMES[p as Platform]} browser${this.headless ? ' (headless)' : ''}`,
+    );
     return null;
   }
 
   private _bulkEmail(p: Record<string, unknown>): unknown {
-    if (!this.emailConfigured) throw new CommandError('NOT_FOUND', 'e-mail sending is not set up on this desktop');
+    if (!this.emailConfigured)
+      throw new CommandError('NOT_FOUND', 'e-mail sending is not set up on this desktop');
     const recipients = p.recipients;
-    if (!Array.isArray(recipients) || recipients.length === 0 || !recipients.every((r) => typeof r === 'string' && /^[^\s@]+@[^\s@]+$/.test(r))) {
+    if (
+      !Array.isArray(recipients) ||
+      recipients.length === 0 ||
+      !recipients.every((r) => typeof r === 'string' && /^[^\s@]+@[^\s@]+$/.test(r))
+    ) {
       throw new CommandError('INVALID_PARAMS', '"recipients" must list e-mail addresses');
     }
     const subject = textParam(p, 'subject');
     const body = textParam(p, 'body');
-    if (subject.trim() === '' || body.trim() === '') throw new CommandError('INVALID_PARAMS', 'subject and body are required');
-    if (this._now() < this._campaignUntil) throw new CommandError('BUSY', 'an e-mail campaign is still sending');
+    if (subject.trim() === '' || body.trim() === '')
+      throw new CommandError('INVALID_PARAMS', 'subject and body are required');
+    if (this._now() < this._campaignUntil)
+      throw new CommandError('BUSY', 'an e-mail campaign is still sending');
     this._campaignUntil = this._now() + Math.min(10_000, recipients.length * 500);
     this.log('info', `E-mail campaign "${subject}" started for ${recipients.length} recipient(s)`);
     this._later(Math.min(10_000, recipients.length * 500), () => {
@@ -560,7 +584,8 @@ export class DesktopModel {
   }
 
   private _whatsapp(p: Record<string, unknown>): unknown {
-    if (!this.whatsappConfigured) throw new CommandError('NOT_FOUND', 'no WhatsApp account is connected on this desktop');
+    if (!this.whatsappConfigured)
+      throw new CommandError('NOT_FOUND', 'no WhatsApp account is connected on this desktop');
     const numbers = textParam(p, 'numbers')
       .split(/[\s,;]+/)
       .filter((n) => n !== '');
@@ -570,7 +595,8 @@ export class DesktopModel {
     const message = textParam(p, 'message');
     if (message.trim() === '') throw new CommandError('INVALID_PARAMS', 'the message is empty');
     const delay = intParam(p, 'delay_ms', 3000);
-    if (this._now() < this._broadcastUntil) throw new CommandError('BUSY', 'a WhatsApp broadcast is still sending');
+    if (this._now() < this._broadcastUntil)
+      throw new CommandError('BUSY', 'a WhatsApp broadcast is still sending');
     // The simulation sends much faster than the requested pacing.
     const duration = Math.min(10_000, numbers.length * Math.min(delay, 500));
     this._broadcastUntil = this._now() + duration;
@@ -595,7 +621,11 @@ export class DesktopModel {
   private _start(post: PostRecord): void {
     post.status = 'running';
     delete post.error_message;
-    this.log('step', `Publishing post #${post.id} to ${PLATFORM_NAMES[post.platform as Platform] ?? post.platform}…`, post.id);
+    this.log(
+      'step',
+      `Publishing post #${post.id} to ${PLATFORM_NAMES[post.platform as Platform] ?? post.platform}…`,
+      post.id,
+    );
     this._onEvent('event', { kind: 'status', message: 'running', post_id: post.id });
     this._later(this._runDelayMs, () => this._finish(post));
   }
@@ -605,7 +635,8 @@ export class DesktopModel {
     const account = this.accounts.find((a) => a.platform === post.platform);
     const name = PLATFORM_NAMES[post.platform as Platform] ?? post.platform;
     let failure: string | undefined;
-    if (!account || account.status !== 'connected') failure = `${name} account is ${account?.status ?? 'missing'}: sign in again on the desktop`;
+    if (!account || account.status !== 'connected')
+      failure = `${name} account is ${account?.status ?? 'missing'}: sign in again on the desktop`;
     else if (this._rng() < 0.15) failure = this._pick(FAILURES);
     if (failure) {
       post.status = 'failed';

@@ -357,7 +357,12 @@ export class SimDesktop {
       reply = new Inner({ id: inner.id, k: 'res', ok: true });
     } else {
       try {
-        reply = new Inner({ id: inner.id, k: 'res', ok: true, p: this.model.handle(name, inner.p) ?? undefined });
+        reply = new Inner({
+          id: inner.id,
+          k: 'res',
+          ok: true,
+          p: this.model.handle(name, inner.p) ?? undefined,
+        });
       } catch (error) {
         const err =
           error instanceof CommandError
@@ -381,7 +386,10 @@ export class SimDesktop {
       if (phone.session !== session) return;
       const numbered = new Inner({ ...message, seq: session.counter.bump() });
       const ts = Date.now();
-      const ct = await session.key.seal(numbered.toBytes(), Envelope.aad(1, 'env', phone.deviceId, this.id, ts));
+      const ct = await session.key.seal(
+        numbered.toBytes(),
+        Envelope.aad(1, 'env', phone.deviceId, this.id, ts),
+      );
       this._sendFrame(phone, Envelope.sealed(phone.deviceId, this.id, ts, ct).encode());
     };
     // Called from within the chain (replies) it must not wait on itself.
@@ -431,7 +439,11 @@ export class SimDesktop {
    * with the session key and envelope AAD, or with `handshake` the handshake key and AAD.
    * Nothing is numbered for you: put "seq" into `inner` yourself.
    */
-  async sealFor(phoneId: string, inner: unknown, opts: { handshake?: boolean; ts?: number } = {}): Promise<string> {
+  async sealFor(
+    phoneId: string,
+    inner: unknown,
+    opts: { handshake?: boolean; ts?: number } = {},
+  ): Promise<string> {
     const phone = this._phones.get(phoneId);
     if (!phone) throw new Error(`phone ${phoneId} is not paired with ${this.name}`);
     const ts = opts.ts ?? Date.now();

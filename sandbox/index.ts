@@ -121,7 +121,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         account,
         name,
         os: profile.os,
-        desktopId: `dk_${Math.floor(rng() * 0xffffffff).toString(16).padStart(8, '0')}${i}`,
+        desktopId: `dk_${Math.floor(rng() * 0xffffffff)
+          .toString(16)
+          .padStart(8, '0')}${i}`,
         seed: seed * 1000 + i,
         variant: i % 2,
         runDelayMs: options.runDelayMs,
@@ -133,7 +135,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
   await Promise.all(desktops.map((d) => d.goOnline()));
 
-  const demo = users.find((u) => u.id === account && u.verified !== false) ?? users.find((u) => u.verified !== false);
+  const demo =
+    users.find((u) => u.id === account && u.verified !== false) ?? users.find((u) => u.verified !== false);
   let closed = false;
 
   return {

@@ -272,7 +272,8 @@ export class Relay {
     this._claimLog.set(key, recent);
 
     const code = body.code;
-    if (typeof code !== 'string' || !CODE_RE.test(code)) fail(400, 'CODE_INVALID', 'a pairing code is six digits');
+    if (typeof code !== 'string' || !CODE_RE.test(code))
+      fail(400, 'CODE_INVALID', 'a pairing code is six digits');
     const entry = this._codes.get(code);
     const desktop = entry ? this._devices.get(entry.desktopId) : undefined;
     // Another account's code reads as unknown: it must not tell the caller it exists.
@@ -480,8 +481,10 @@ export class Relay {
     const { to, from } = frame;
     if (typeof to !== 'string' || to === '') return this._err(ws, 'BAD_FRAME', '"to" is required');
     if (from != null && from !== sender.id) return this._err(ws, 'BAD_FROM', '"from" is not the sender');
-    if (frame.ts != null && typeof frame.ts !== 'number') return this._err(ws, 'BAD_FRAME', '"ts" must be a number');
-    if (frame.ct != null && typeof frame.ct !== 'string') return this._err(ws, 'BAD_FRAME', '"ct" must be a string');
+    if (frame.ts != null && typeof frame.ts !== 'number')
+      return this._err(ws, 'BAD_FRAME', '"ts" must be a number');
+    if (frame.ct != null && typeof frame.ct !== 'string')
+      return this._err(ws, 'BAD_FRAME', '"ct" must be a string');
     const recipient = this._devices.get(to);
     if (!recipient || !this._paired(sender, recipient)) {
       return this._err(ws, 'NOT_PAIRED', 'not paired with that device');
@@ -498,11 +501,15 @@ export class Relay {
 
   private _paired(a: Device, b: Device): boolean {
     const [phone, desktop] = a.kind === 'phone' ? [a, b] : [b, a];
-    return phone.kind === 'phone' && desktop.kind === 'desktop' && !phone.revoked && phone.desktopId === desktop.id;
+    return (
+      phone.kind === 'phone' && desktop.kind === 'desktop' && !phone.revoked && phone.desktopId === desktop.id
+    );
   }
 
   private _phonesOf(desktopId: string): Device[] {
-    return [...this._devices.values()].filter((d) => d.kind === 'phone' && d.desktopId === desktopId && !d.revoked);
+    return [...this._devices.values()].filter(
+      (d) => d.kind === 'phone' && d.desktopId === desktopId && !d.revoked,
+    );
   }
 
   private _group(device: Device): Device[] {

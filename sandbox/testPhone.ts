@@ -20,7 +20,11 @@ export async function postJson(url: string, body: unknown, account?: string): Pr
   if (account !== undefined) headers.authorization = `Bearer mock-${account}`;
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: res.headers };
+  return {
+    status: res.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    headers: res.headers,
+  };
 }
 
 export interface Pairing {
@@ -91,7 +95,9 @@ export class TestPhone {
     const phone = new TestPhone(pairing, relayUrl, token);
     await new Promise<void>((resolve, reject) => {
       phone._ws.once('open', () => resolve());
-      phone._ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused ${res.statusCode}`)));
+      phone._ws.once('unexpected-response', (_req, res) =>
+        reject(new Error(`upgrade refused ${res.statusCode}`)),
+      );
       phone._ws.once('error', reject);
     });
     return phone;
