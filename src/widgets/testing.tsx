@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+/** Test renderers have no native safe-area metrics; without these the provider draws nothing. */
+export const testSafeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+export function SafeAreaTestProvider({ children }: { children: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>{children}</SafeAreaProvider>;
+}
