@@ -1,0 +1,638 @@
+/**
+ * Time-driven behaviour of the relay client against a scripted socket under Jest's fake
+ * timers. The desktop's half of the handshake is played here with the real crypto, so the
+ * session the client ends up with is one a desktop could talk to.
+ */
+import { handshakeAad } from '../protocol/handshake';
+import { b64, Envelope, Inner, InnerError } from '../protocol/protocol';
+import { ConnTrace } from './connTrace';
+import { Ephemeral, SessionKey } from './crypto';
+import type { FetchLike } from './http';
+import {
+  ConnState,
+  RelayClient,
+  RelayCommandError,
+  type RelayClientDeps,
+  type WebSocketLike,
+} from './relayClient';
+import { RelayConfig } from './relayConfig';
+
+const DESKTOP = 'dk_1';
+const PHONE = 'ph_1';
+const PAIR_SECRET = b64(new Uint8Array(32).fill(7));
+
+class FakeSocket implements WebSocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  onopen: WebSocketLike['onopen'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  readonly sent: string[] = [];
+  closedByClient = false;
+
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+
+  send(data: string): void {
+    this.sent.push(data);
+  }
+
+  close(): void {
+    this.closedByClient = true;
+    this.readyState = 3;
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  receive(frame: unknown): void {
+    this.onmessage?.({
+      data: typeof frame === 'string' || typeof frame === 'object' ? frame : String(frame),
+    });
+  }
+
+  receiveJson(value: unknown): void {
+    this.receive(JSON.stringify(value));
+  }
+
+  serverClose(code?: number): void {
+    this.readyState = 3;
+    this.onclose?.(code === undefined ? {} : { code });
+  }
+
+  sentOfKind(kind: string): Record<string, unknown>[] {
+    return this.sent
+      .map((text) => JSON.parse(text) as Record<string, unknown>)
+      .filter((env) => env.t === kind);
+  }
+}
+
+const latest = (): FakeSocket => {
+  const socket = FakeSocket.made.at(-1);
+  if (!socket) throw new Error('no socket was made');
+  return socket;
+};
+
+/** Lets pending promise chains (crypto, fetch) run without moving the fake clock. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
+};
+
+const traceMark = (): number => ConnTrace.instance.lines.value.length;
+const traceSince = (mark: number): [string, boolean][] =>
+  ConnTrace.instance.lines.value.slice(mark).map((line) => [line.text, line.bad]);
+
+interface Harness {
+  client: RelayClient;
+  states: ConnState[];
+  events: [string, string, unknown][];
+}
+
+function makeClient(
+  deps: RelayClientDeps = {},
+  fields: Partial<ConstructorParameters<typeof RelayConfig>[0]> = {},
+): Harness {
+  const states: ConnState[] = [];
+  const events: [string, string, unknown][] = [];
+  const config = new RelayConfig({
+    relayUrl: 'ws://relay.test/relay',
+    deviceToken: 'tok-1',
+    deviceId: PHONE,
+    desktopId: DESKTOP,
+    pairSecretB64: PAIR_SECRET,
+    ...fields,
+  });
+  const client = new RelayClient(
+    config,
+    (desktopId, state) => {
+      expect(desktopId).toBe(DESKTOP);
+      states.push(state);
+    },
+    (desktopId, name, payload) => events.push([desktopId, name, payload]),
+    { WebSocket: FakeSocket, random: () => 0.5, now: () => 1_700_000_000_000, ...deps },
+  );
+  clients.push(client);
+  return { client, states, events };
+}
+
+/** Plays the desktop: opens the phone's "init" and answers it; returns the session key both now hold. */
+async function answerHandshake(
+  socket: FakeSocket,
+  pairSecret = PAIR_SECRET,
+  step = 'ack',
+): Promise<SessionKey> {
+  const init = socket.sentOfKind('env').at(-1);
+  if (!init) throw new Error('no init was sent');
+  const aad = handshakeAad(DESKTOP, PHONE);
+  const phoneKey = await SessionKey.fromPairSecret(PAIR_SECRET);
+  const phoneInit = Inner.fromBytes(await phoneKey.open(init.ct as string, aad));
+  const ephemeral = await Ephemeral.generate();
+  const answerKey = await SessionKey.fromPairSecret(pairSecret);
+  const ack = new Inner({ id: 'hs', k: 'hs', seq: 0, n: step, p: { ephemeral: ephemeral.publicB64 } });
+  socket.receiveJson(Envelope.sealed(PHONE, DESKTOP, 1, await answerKey.seal(ack.toBytes(), aad)).toJson());
+  await settle();
+  return ephemeral.deriveSession((phoneInit.p as { ephemeral: string }).ephemeral, PAIR_SECRET);
+}
+
+async function desktopSends(socket: FakeSocket, key: SessionKey, message: Inner, ts = 5): Promise<void> {
+  const ct = await key.seal(message.toBytes(), Envelope.aad(1, 'env', PHONE, DESKTOP, ts));
+  socket.receiveJson(Envelope.sealed(PHONE, DESKTOP, ts, ct).toJson());
+  await settle();
+}
+
+async function readCommands(socket: FakeSocket, key: SessionKey): Promise<Inner[]> {
+  const sealed = socket.sentOfKind('env').slice(1);
+  return Promise.all(
+    sealed.map(async (env) =>
+      Inner.fromBytes(await key.open(env.ct as string, Envelope.aadOf(Envelope.fromJson(env)))),
+    ),
+  );
+}
+
+/** A client with a completed handshake on an open fake socket. */
+async function connected(
+  deps: RelayClientDeps = {},
+): Promise<Harness & { socket: FakeSocket; key: SessionKey }> {
+  const harness = makeClient(deps);
+  harness.client.start();
+  await settle();
+  const socket = latest();
+  socket.open();
+  await settle();
+  const key = await answerHandshake(socket);
+  expect(harness.states.at(-1)).toBe(ConnState.connected);
+  return { ...harness, socket, key };
+}
+
+const clients: RelayClient[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  FakeSocket.made = [];
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.dispose();
+  jest.useRealTimers();
+});
+
+describe('connecting', () => {
+  it('opens the socket, sends a sealed init and becomes connected on the answer', async () => {
+    const mark = traceMark();
+    const { client, states } = makeClient();
+    client.start();
+    await settle();
+    const socket = latest();
+    expect(socket.url).toBe('ws://relay.test/relay?token=tok-1');
+    expect(states).toEqual([ConnState.connecting]);
+    socket.open();
+    await settle();
+    const [init] = socket.sentOfKind('env');
+    expect(Object.keys(init ?? {})).toEqual(['v', 't', 'to', 'from', 'ts', 'ct']);
+    expect(init).toMatchObject({ v: 1, t: 'env', to: DESKTOP, from: PHONE, ts: 1_700_000_000_000 });
+    await answerHandshake(socket);
+    expect(states).toEqual([ConnState.connecting, ConnState.connected]);
+    expect(traceSince(mark)).toEqual([
+      ['Connecting to desktop…', false],
+      ['Relay socket open — handshaking', false],
+      ['Handshake complete — connected ✓', false],
+    ]);
+  });
+
+  it.each([
+    { token: 'qvt_AZaz09-_.~', url: 'ws://relay.test/relay?token=qvt_AZaz09-_.~' },
+    { token: 'a&b#c/d', url: 'ws://relay.test/relay?token=a%26b%23c%2Fd' },
+    { token: 'x=1 y', url: 'ws://relay.test/relay?token=x%3D1%20y' },
+  ] satisfies { token: string; url: string }[])(
+    'puts the token $token into the URL as $url',
+    async ({ token, url }) => {
+      const { client } = makeClient({}, { deviceToken: token });
+      client.start();
+      await settle();
+      expect(latest().url).toBe(url);
+    },
+  );
+
+  it('uses the global WebSocket when none is injected, read at connect time', async () => {
+    const { client } = makeClient({ WebSocket: undefined });
+    const global = globalThis as { WebSocket?: unknown };
+    const saved = global.WebSocket;
+    global.WebSocket = FakeSocket;
+    try {
+      client.start();
+      await settle();
+      expect(FakeSocket.made).toHaveLength(1);
+    } finally {
+      global.WebSocket = saved;
+    }
+  });
+
+  it('drops a handshake answer sealed under another pair secret', async () => {
+    const { client, states } = makeClient();
+    client.start();
+    await settle();
+    const socket = latest();
+    socket.open();
+    await settle();
+    const mark = traceMark();
+    await answerHandshake(socket, b64(new Uint8Array(32).fill(9)));
+    expect(traceSince(mark)).toEqual([
+      ['Handshake could not be opened', true],
+      ['Link dropped — retrying in 1.0s', true],
+    ]);
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+    expect(socket.closedByClient).toBe(true);
+  });
+
+  it('drops an answer that is not an ack', async () => {
+    const { client } = makeClient();
+    client.start();
+    await settle();
+    latest().open();
+    await settle();
+    const mark = traceMark();
+    await answerHandshake(latest(), PAIR_SECRET, 'init');
+    expect(traceSince(mark)[0]).toEqual(['Handshake could not be opened', true]);
+  });
+});
+
+describe('timers', () => {
+  it('sends the JSON ping every 20 seconds, first one after 20 seconds', async () => {
+    const { socket } = await connected();
+    const pings = (): unknown[] => socket.sentOfKind('ping');
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(pings()).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(socket.sent.at(-1)).toBe('{"v":1,"t":"ping","ts":1700000000000}');
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(pings()).toHaveLength(3);
+  });
+
+  it('gives up on a silent desktop after 12 seconds and retries after the backoff', async () => {
+    const { client, states } = makeClient();
+    client.start();
+    await settle();
+    latest().open();
+    await settle();
+    const mark = traceMark();
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(traceSince(mark)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(traceSince(mark)).toEqual([
+      ['No response from desktop — retrying', true],
+      ['Link dropped — retrying in 1.0s', true],
+    ]);
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(FakeSocket.made).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(traceSince(mark).at(-1)).toEqual(['Reconnecting (attempt 2)…', false]);
+  });
+
+  it('backs off 1, 2, 4, 8 s and reports offline from the fourth failed open', async () => {
+    const { client, states } = makeClient();
+    const mark = traceMark();
+    client.start();
+    const waits = [1000, 2000, 4000, 8000];
+    for (const wait of waits) {
+      await settle();
+      latest().serverClose(1006);
+      await settle();
+      const made = FakeSocket.made.length;
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(FakeSocket.made).toHaveLength(made);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    const drops = states.filter((_, i) => i % 2 === 1);
+    expect(drops).toEqual([
+      ConnState.reconnecting,
+      ConnState.reconnecting,
+      ConnState.reconnecting,
+      ConnState.offline,
+    ]);
+    expect(traceSince(mark).filter(([, bad]) => bad)).toEqual([
+      ['Relay socket failed to open', true],
+      ['Link dropped — retrying in 1.0s', true],
+      ['Relay socket failed to open', true],
+      ['Link dropped — retrying in 2.0s', true],
+      ['Relay socket failed to open', true],
+      ['Link dropped — retrying in 4.0s', true],
+      ['Relay socket failed to open', true],
+      ['Desktop unreachable — offline', true],
+      ['Link dropped — retrying in 8.0s', true],
+    ]);
+    expect(traceSince(mark).at(-1)).toEqual(['Reconnecting (attempt 5)…', false]);
+  });
+
+  it('shows the close code of a dropped link', async () => {
+    const { socket } = await connected({ random: () => 0.57 });
+    const mark = traceMark();
+    socket.serverClose(1006);
+    expect(traceSince(mark)).toEqual([['Link dropped (code 1006) — retrying in 1.0s', true]]);
+  });
+
+  it('fails a command after 10 seconds and drops its late reply', async () => {
+    const { client, socket, key } = await connected();
+    const outcome = client.command('getStatus').catch((error: unknown) => error);
+    await settle();
+    await jest.advanceTimersByTimeAsync(10_000);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('command getStatus timed out');
+    const [sent] = await readCommands(socket, key);
+    await desktopSends(socket, key, new Inner({ id: sent?.id ?? '', k: 'res', seq: 1, p: 'late' }));
+    expect(jest.getTimerCount()).toBe(1); // only the heartbeat is left
+  });
+});
+
+describe('commands', () => {
+  it('fails at once without a session and sends nothing', async () => {
+    const { client } = makeClient();
+    client.start();
+    await settle();
+    latest().open();
+    await settle();
+    const before = latest().sent.length;
+    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE: no session with desktop');
+    expect(latest().sent).toHaveLength(before);
+  });
+
+  it('numbers commands from 1 with distinct ids and leaves out absent params', async () => {
+    const { client, socket, key } = await connected();
+    void client.command('getStatus').catch(() => {});
+    void client.command('runPost', { id: 3 }).catch(() => {});
+    await settle();
+    const [first, second] = await readCommands(socket, key);
+    expect(first?.encode()).toBe(`{"id":"${first?.id}","k":"cmd","seq":1,"n":"getStatus"}`);
+    expect(second?.encode()).toBe(`{"id":"${second?.id}","k":"cmd","seq":2,"n":"runPost","p":{"id":3}}`);
+    expect(first?.id).not.toBe(second?.id);
+    expect(first?.id.startsWith((1_700_000_000_000).toString(36))).toBe(true);
+  });
+
+  it.each([
+    { reply: {}, text: 'INTERNAL: command failed' },
+    { reply: { err: { code: 'BUSY', msg: 'busy' } }, text: 'BUSY: busy' },
+  ] satisfies { reply: { err?: { code: string; msg: string } }; text: string }[])(
+    'turns a failed reply into $text',
+    async ({ reply, text }) => {
+      const { client, socket, key } = await connected();
+      const outcome = client.command('runPost', { id: 1 }).catch((error: unknown) => error);
+      await settle();
+      const [sent] = await readCommands(socket, key);
+      const err = reply.err && new InnerError(reply.err.code, reply.err.msg);
+      await desktopSends(socket, key, new Inner({ id: sent?.id ?? '', k: 'res', seq: 1, ok: false, err }));
+      const error = await outcome;
+      expect(error).toBeInstanceOf(RelayCommandError);
+      expect(String(error)).toBe(text);
+    },
+  );
+
+  it('completes with the reply "p" and refuses a reply whose seq does not rise', async () => {
+    const { client, socket, key } = await connected();
+    const first = client.command('a');
+    const second = client.command('b').catch((error: unknown) => error);
+    await settle();
+    const [a, b] = await readCommands(socket, key);
+    await desktopSends(socket, key, new Inner({ id: a?.id ?? '', k: 'res', seq: 4, p: { fine: true } }));
+    await expect(first).resolves.toEqual({ fine: true });
+    await desktopSends(socket, key, new Inner({ id: b?.id ?? '', k: 'res', seq: 4, p: 'replayed' }));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(String(await second)).toContain('command b timed out');
+  });
+
+  it('routes events, with an empty name when "n" is absent', async () => {
+    const { socket, key, events } = await connected();
+    await desktopSends(socket, key, new Inner({ id: 'e1', k: 'evt', seq: 4, n: 'event', p: { post_id: 1 } }));
+    await desktopSends(socket, key, new Inner({ id: 'e2', k: 'evt', seq: 5, p: 2 }));
+    expect(events).toEqual([
+      [DESKTOP, 'event', { post_id: 1 }],
+      [DESKTOP, '', 2],
+    ]);
+  });
+
+  it('fails waiting commands on dispose, reports nothing and leaves no timer', async () => {
+    const { client, socket, states } = await connected();
+    const outcome = client.command('getStatus').catch((error: unknown) => error);
+    await settle();
+    const reported = states.length;
+    client.dispose();
+    expect(((await outcome) as Error).message).toBe('client disposed');
+    expect(states).toHaveLength(reported);
+    expect(socket.closedByClient).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('relay messages', () => {
+  it('revokes on 4403: no reconnect, and reconnect() does nothing', async () => {
+    const { client, socket, states } = await connected();
+    const mark = traceMark();
+    socket.serverClose(4403);
+    expect(states.at(-1)).toBe(ConnState.revoked);
+    expect(traceSince(mark)).toEqual([['Revoked by desktop (4403) — re-pair required', true]]);
+    client.reconnect();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    {
+      what: 'hello without the desktop',
+      frame: { v: 1, t: 'hello', peers: [{ device_id: 'dk_other', online: false }] },
+    },
+    {
+      what: 'hello with the desktop online',
+      frame: { v: 1, t: 'hello', peers: [{ device_id: DESKTOP, online: true }] },
+    },
+    {
+      what: 'presence of another device',
+      frame: { v: 1, t: 'presence', device_id: 'dk_other', online: false },
+    },
+    {
+      what: 'presence online with a session',
+      frame: { v: 1, t: 'presence', device_id: DESKTOP, online: true },
+    },
+    { what: 'a version 2 envelope', frame: { v: 2, t: 'presence', device_id: DESKTOP, online: false } },
+    {
+      what: 'an err message',
+      frame: { v: 1, t: 'err', code: 'PEER_OFFLINE', msg: 'that device is offline' },
+    },
+    { what: 'a pong', frame: { v: 1, t: 'pong', ts: 1 } },
+    { what: 'an unknown kind', frame: { v: 1, t: 'paired', device_id: 'x' } },
+    {
+      what: 'a wrongly typed "to"',
+      frame: { v: 1, t: 'presence', to: 5, device_id: DESKTOP, online: false },
+    },
+    { what: 'an envelope without "t"', frame: { v: 1, device_id: DESKTOP, online: false } },
+    {
+      what: 'a sealed envelope that does not open',
+      frame: { v: 1, t: 'env', to: PHONE, from: DESKTOP, ts: 1, ct: 'AAAA' },
+    },
+    { what: 'a sealed envelope without ct', frame: { v: 1, t: 'env', to: PHONE, from: DESKTOP, ts: 1 } },
+  ])('ignores $what', async ({ frame }) => {
+    const { socket, states } = await connected();
+    const mark = traceMark();
+    const reported = states.length;
+    socket.receiveJson(frame);
+    await settle();
+    expect(states).toHaveLength(reported);
+    expect(traceSince(mark)).toEqual([]);
+  });
+
+  it.each([
+    { what: 'non-JSON text', data: 'not json {' },
+    { what: 'a JSON list', data: '[1,2]' },
+    { what: 'an ArrayBuffer', data: new ArrayBuffer(4) },
+    { what: 'a Buffer', data: Buffer.from('{"v":1,"t":"presence","device_id":"dk_1","online":false}') },
+  ])('ignores $what as a frame', async ({ data }) => {
+    const { socket, states } = await connected();
+    const mark = traceMark();
+    const reported = states.length;
+    socket.receive(data);
+    await settle();
+    expect(states).toHaveLength(reported);
+    expect(traceSince(mark)).toEqual([]);
+  });
+
+  it('waits on the open socket while hello lists the desktop offline', async () => {
+    const { client, states } = makeClient();
+    client.start();
+    await settle();
+    const socket = latest();
+    socket.open();
+    const mark = traceMark();
+    socket.receiveJson({ v: 1, t: 'hello', peers: [{ device_id: DESKTOP, kind: 'desktop', online: false }] });
+    await settle();
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+    expect(traceSince(mark)).toEqual([['Desktop is offline — waiting for it to come online', false]]);
+    expect(socket.closedByClient).toBe(false);
+  });
+
+  it('clears the session when the desktop goes offline and handshakes again on the same socket', async () => {
+    const { client, socket, states } = await connected();
+    const mark = traceMark();
+    socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: false });
+    await settle();
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE');
+    socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
+    await settle();
+    expect(socket.sentOfKind('env')).toHaveLength(2);
+    const key = await answerHandshake(socket);
+    expect(states.at(-1)).toBe(ConnState.connected);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(traceSince(mark)).toEqual([
+      ['Desktop went offline', true],
+      ['Desktop came online — reconnecting', false],
+      ['Handshake complete — connected ✓', false],
+    ]);
+    // A fresh session numbers from 1 again on both sides.
+    void client.command('getStatus').catch(() => {});
+    await settle();
+    const sent = socket.sentOfKind('env').at(-1);
+    const command = Inner.fromBytes(
+      await key.open(sent?.ct as string, Envelope.aadOf(Envelope.fromJson(sent))),
+    );
+    expect(command.seq).toBe(1);
+  });
+});
+
+describe('re-registration', () => {
+  type Seen = { url: string; init: RequestInit };
+  const withAccount = { account: 'acct-1', phonePubkey: b64(new Uint8Array(32).fill(3)) };
+
+  function fakeFetch(answer: (seen: Seen) => Promise<Response>): { fetch: FetchLike; seen: Seen[] } {
+    const seen: Seen[] = [];
+    return {
+      seen,
+      fetch: (url, init) => {
+        seen.push({ url, init });
+        return answer({ url, init });
+      },
+    };
+  }
+
+  it('posts the registration and opens with the new token', async () => {
+    const { fetch, seen } = fakeFetch(
+      async () => new Response('{"device_id":"ph_1","device_token":"tok-2"}'),
+    );
+    const mark = traceMark();
+    const { client } = makeClient({ fetch }, { ...withAccount, relayUrl: 'wss://relay.test/relay' });
+    client.start();
+    await settle();
+    expect(seen[0]?.url).toBe('https://relay.test/api/relay/devices');
+    expect(seen[0]?.init.body).toBe(
+      `{"name":"Android phone","platform":"android","pubkey":"${withAccount.phonePubkey}","kind":"phone","device_id":"ph_1","desktop_id":"dk_1"}`,
+    );
+    expect((seen[0]?.init.headers as Record<string, string>).authorization).toBe('Bearer mock-acct-1');
+    expect(latest().url).toBe('wss://relay.test/relay?token=tok-2');
+    expect(traceSince(mark)).toEqual([
+      ['Connecting to desktop…', false],
+      ['Re-registered on relay ✓', false],
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'status 401',
+      reply: () => new Response('{"code":"UNAUTHORIZED"}', { status: 401 }),
+      line: ['Relay re-register failed (401)', true],
+    },
+    { what: 'an empty token', reply: () => new Response('{"device_token":""}'), line: undefined },
+    { what: 'a body that is not JSON', reply: () => new Response('<html>'), line: undefined },
+  ])('keeps the old token on $what', async ({ reply, line }) => {
+    const { fetch } = fakeFetch(async () => reply());
+    const mark = traceMark();
+    const { client } = makeClient({ fetch }, withAccount);
+    client.start();
+    await settle();
+    expect(latest().url).toBe('ws://relay.test/relay?token=tok-1');
+    expect(traceSince(mark)).toEqual(
+      line ? [['Connecting to desktop…', false], line] : [['Connecting to desktop…', false]],
+    );
+  });
+
+  it('gives up on a registration that has not answered in 15 seconds', async () => {
+    const { fetch } = fakeFetch(
+      ({ init }) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const { client } = makeClient({ fetch }, withAccount);
+    client.start();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(FakeSocket.made).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(latest().url).toBe('ws://relay.test/relay?token=tok-1');
+  });
+
+  it('skips re-registration without an account or a phone key', async () => {
+    const { fetch, seen } = fakeFetch(async () => new Response('{}'));
+    const { client } = makeClient({ fetch }, { account: 'acct-1' });
+    client.start();
+    await settle();
+    expect(seen).toHaveLength(0);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('opens nothing and reports nothing when disposed while registering', async () => {
+    let answer: (response: Response) => void = () => {};
+    const { fetch } = fakeFetch(() => new Promise((resolve) => (answer = resolve)));
+    const { client, states } = makeClient({ fetch }, withAccount);
+    client.start();
+    await settle();
+    client.dispose();
+    answer(new Response('{"device_token":"tok-9"}'));
+    await settle();
+    expect(FakeSocket.made).toHaveLength(0);
+    expect(states).toEqual([ConnState.connecting]);
+  });
+});

@@ -1,0 +1,584 @@
+/**
+ * Keeps one paired desktop reachable through the relay: re-registration, the socket, the
+ * handshake, heartbeats, presence, reconnection with backoff, and sealed commands, replies
+ * and events over the session the handshake yields.
+ *
+ * Only the browser WebSocket surface is used (onopen/onmessage/onclose/onerror, send, close,
+ * readyState), so React Native, browsers and the `ws` package all serve.
+ */
+import { handshakeAad, phoneBegin, phoneFinish, type PendingHandshake } from '../protocol/handshake';
+import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
+import { Backoff } from './backoff';
+import { ConnState } from './connState';
+import { ConnTrace } from './connTrace';
+import type { SessionKey } from './crypto';
+import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
+import type { RelayConfig } from './relayConfig';
+
+export { ConnState } from './connState';
+
+// React's trick for handler properties: checked bivariantly, so the `ws` package's and the
+// DOM's own event types both fit without casts.
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+/** The part of the browser WebSocket API the client relies on. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onclose: Handler<{ code?: number }> | null;
+  onerror: Handler<unknown> | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export type TimerHandle = unknown;
+
+/** Everything the client takes from its surroundings; each one defaults to the global of that name. */
+export interface RelayClientDeps {
+  readonly WebSocket?: WebSocketConstructor;
+  readonly fetch?: FetchLike;
+  /** Milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+  /** Ordinary (non-cryptographic) random numbers in [0, 1), for jitter and command ids. */
+  readonly random?: () => number;
+  readonly setTimeout?: (callback: () => void, ms: number) => TimerHandle;
+  readonly clearTimeout?: (handle: TimerHandle) => void;
+  readonly setInterval?: (callback: () => void, ms: number) => TimerHandle;
+  readonly clearInterval?: (handle: TimerHandle) => void;
+}
+
+export type StateCallback = (desktopId: string, state: ConnState) => void;
+export type EventCallback = (desktopId: string, name: string, payload: unknown) => void;
+
+/** The desktop answered a command with failure. Its text form is "CODE: message". */
+export class RelayCommandError extends Error {
+  override name = 'RelayCommandError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.code}: ${this.message}`;
+  }
+}
+
+/** No reply arrived within the command's time-out. */
+export class RelayTimeoutError extends Error {
+  override name = 'RelayTimeoutError';
+}
+
+export const HEARTBEAT_MS = 20_000;
+export const HANDSHAKE_TIMEOUT_MS = 12_000;
+export const COMMAND_TIMEOUT_MS = 10_000;
+export const CLOSE_REVOKED = 4403;
+/** From this many consecutive failed attempts on, a drop reports `offline`. */
+const OFFLINE_AFTER_ATTEMPTS = 3;
+const REGISTER_PATH = '/api/relay/devices';
+const OPEN = 1;
+
+const OFFLINE_MESSAGE = 'OFFLINE: no session with desktop';
+const DISPOSED_MESSAGE = 'client disposed';
+
+class _Session {
+  readonly counter = new SeqCounter();
+  readonly guard = new SeqGuard();
+  constructor(readonly key: SessionKey) {}
+}
+
+interface _Pending {
+  readonly resolve: (reply: Inner) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: TimerHandle;
+}
+
+const ignore = (): void => {};
+
+export class RelayClient {
+  private _token: string;
+  private _channel: WebSocketLike | undefined;
+  /** Abandons the socket between `new WebSocket` and its open event, as teardown does `_channel`. */
+  private _abortOpening: (() => void) | undefined;
+  private _subscription: (() => void) | undefined;
+  private _session: _Session | undefined;
+  private _pendingHandshake: PendingHandshake | undefined;
+  private readonly _pending = new Map<string, _Pending>();
+  private readonly _backoff = new Backoff();
+  private readonly _random: () => number;
+  private _heartbeat: TimerHandle | undefined;
+  private _reconnectTimer: TimerHandle | undefined;
+  private _handshakeTimer: TimerHandle | undefined;
+  private _stopped = false;
+  /** Bumped by every `_connect`, so an attempt overtaken by a newer one gives up at its next await. */
+  private _attempt = 0;
+  /** Re-registrations issued and the newest one whose token was adopted: a late answer to an older one must not win. */
+  private _registrations = 0;
+  private _adoptedRegistration = 0;
+  private readonly _deps: RelayClientDeps;
+
+  constructor(
+    readonly config: RelayConfig,
+    readonly onState: StateCallback,
+    readonly onEvent: EventCallback,
+    deps: RelayClientDeps = {},
+  ) {
+    this._deps = deps;
+    this._token = config.deviceToken;
+    this._random = deps.random ?? (() => Math.random());
+  }
+
+  // ------------------------------------------------------------------ public operations
+
+  start(): void {
+    this._stopped = false;
+    void this._connect();
+  }
+
+  /** User-requested retry: a fresh attempt now, with the backoff back at its start. */
+  reconnect(): void {
+    if (this._stopped) return;
+    this._backoff.reset();
+    this._cancelReconnectTimer();
+    this._teardownSocket();
+    void this._connect();
+  }
+
+  /** Stops for good: timers cancelled, socket closed, waiting commands failed. Reports no state. */
+  dispose(): void {
+    this._stopped = true;
+    this._cancelReconnectTimer();
+    this._teardownSocket();
+    const waiting = [...this._pending.values()];
+    this._pending.clear();
+    for (const pending of waiting) {
+      this._clearTimeout(pending.timer);
+      pending.reject(new Error(DISPOSED_MESSAGE));
+    }
+  }
+
+  /** Sends one sealed command and completes with the reply's "p". */
+  async command(name: string, params?: unknown): Promise<unknown> {
+    const session = this._session;
+    if (!session) throw new Error(OFFLINE_MESSAGE);
+    const id = this._newCommandId();
+    const inner = Inner.cmd(id, name, params, session.counter.bump());
+    const ts = this._nowMs();
+    const { desktopId, deviceId } = this.config;
+    const sealing = session.key.seal(
+      inner.toBytes(),
+      Envelope.aad(PROTOCOL_VERSION, 'env', desktopId, deviceId, ts),
+    );
+    const reply = new Promise<Inner>((resolve, reject) => {
+      const timer = this._setTimeout(() => {
+        if (this._pending.get(id)?.timer !== timer) return;
+        this._pending.delete(id);
+        reject(new RelayTimeoutError(`command ${name} timed out`));
+      }, COMMAND_TIMEOUT_MS);
+      this._pending.set(id, { resolve, reject, timer });
+    });
+    sealing.then((ct) => {
+      // Under a newer session the desktop could not open it anyway; the command ends by its time-out.
+      if (!this._stopped && this._session === session)
+        this._send(Envelope.sealed(desktopId, deviceId, ts, ct));
+    }, ignore);
+    const answer = await reply;
+    if (!answer.succeeded) {
+      throw new RelayCommandError(answer.err?.code ?? 'INTERNAL', answer.err?.msg ?? 'command failed');
+    }
+    return answer.p;
+  }
+
+  // ------------------------------------------------------------------ connection cycle
+
+  private async _connect(): Promise<void> {
+    if (this._stopped) return;
+    this._teardownSocket();
+    const attempt = ++this._attempt;
+    const current = (): boolean => !this._stopped && attempt === this._attempt;
+    const count = this._backoff.attempts;
+    this._setState(count > 0 ? ConnState.reconnecting : ConnState.connecting);
+    this._trace(count === 0 ? 'Connecting to desktop…' : `Reconnecting (attempt ${count + 1})…`);
+    let socket: WebSocketLike | undefined;
+    try {
+      await this._ensureRegistered(current);
+      if (!current()) return;
+      socket = await this._open(`${this.config.relayUrl}?token=${encodeURIComponent(this._token)}`, current);
+      await this._beginHandshake();
+      if (!current() || this._channel !== socket) return;
+      this._armHandshakeTimeout();
+      this._startHeartbeat();
+    } catch {
+      // A newer attempt, a drop or a dispose already owns the link; this failure is old news.
+      if (!current() || (socket !== undefined && this._channel !== socket)) return;
+      this._trace('Relay socket failed to open', true);
+      this._drop();
+    }
+  }
+
+  /**
+   * Resolves once the socket is open and attached as `_channel`; rejects if it errors or
+   * closes first. Attaching happens inside the open event itself: the relay greets at once,
+   * and a frame arriving before a resumed await had attached the listener would be lost.
+   */
+  private _open(url: string, current: () => boolean): Promise<WebSocketLike> {
+    const Ctor = this._deps.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!Ctor) return Promise.reject(new Error('no WebSocket implementation'));
+    const socket = new Ctor(url);
+    return new Promise((resolve, reject) => {
+      const settle = (error?: Error): void => {
+        if (this._abortOpening === abort) this._abortOpening = undefined;
+        socket.onopen = ignore;
+        // Keep an error handler: `ws` throws on an 'error' event nobody listens to.
+        socket.onerror = ignore;
+        socket.onclose = ignore;
+        if (!error && !current()) error = new Error('attempt overtaken');
+        if (error) {
+          closeQuietly(socket);
+          reject(error);
+          return;
+        }
+        this._channel = socket;
+        this._trace('Relay socket open — handshaking');
+        this._listen(socket);
+        this._backoff.reset();
+        resolve(socket);
+      };
+      const abort = (): void => settle(new Error('socket abandoned'));
+      this._abortOpening = abort;
+      socket.onopen = () => settle();
+      socket.onerror = () => settle(new Error('socket error'));
+      socket.onclose = (event) => settle(new Error(`socket closed (${event?.code ?? 'no code'})`));
+    });
+  }
+
+  /**
+   * Frames, errors and closes from a socket that is no longer `_channel` (replaced by a newer
+   * attempt, torn down, or its client disposed) are dropped: acting on them would tear down
+   * or misroute the link that replaced it.
+   */
+  private _listen(socket: WebSocketLike): void {
+    socket.onmessage = (event) => {
+      // A throwing onEvent is the owner's fault and must not reach the event loop as an unhandled rejection.
+      if (this._channel === socket) this._onMessage(event?.data).catch(ignore);
+    };
+    socket.onerror = () => {
+      if (this._channel === socket) this._drop();
+    };
+    socket.onclose = (event) => {
+      if (this._channel !== socket) return;
+      this._drop(typeof event?.code === 'number' ? event.code : undefined);
+    };
+    this._subscription = () => {
+      socket.onmessage = ignore;
+      socket.onerror = ignore;
+      socket.onclose = ignore;
+    };
+  }
+
+  /** Refreshes the registration and device token; never stops the connection attempt. */
+  private async _ensureRegistered(current: () => boolean): Promise<void> {
+    const { account, phonePubkey, deviceId, desktopId } = this.config;
+    if (account == null || phonePubkey == null) return;
+    const registration = ++this._registrations;
+    try {
+      const reply = await postJson(
+        this._httpBase() + REGISTER_PATH,
+        { authorization: `Bearer mock-${account}` },
+        {
+          name: 'Android phone',
+          platform: 'android',
+          pubkey: phonePubkey,
+          kind: 'phone',
+          device_id: deviceId,
+          desktop_id: desktopId,
+        },
+        { fetch: this._deps.fetch ?? ((input, init) => globalThis.fetch(input, init)) },
+      );
+      if (!isSuccess(reply.status)) {
+        if (current()) this._trace(`Relay re-register failed (${reply.status})`, true);
+        return;
+      }
+      const token = parseJsonObject(reply.text).device_token;
+      if (typeof token !== 'string' || token.length === 0) return;
+      // The relay retires the old token as it issues this one, so keep it even when this
+      // attempt was overtaken: the next attempt can only open with it.
+      if (registration > this._adoptedRegistration) {
+        this._adoptedRegistration = registration;
+        this._token = token;
+      }
+      if (current()) this._trace('Re-registered on relay ✓');
+    } catch {
+      // No network, time-out or a body that is not JSON: go on with the token we have.
+    }
+  }
+
+  private _httpBase(): string {
+    return httpBaseOf(this.config.relayUrl);
+  }
+
+  private async _beginHandshake(): Promise<void> {
+    const socket = this._channel;
+    const { desktopId, deviceId, pairSecretB64 } = this.config;
+    const { ct, pending } = await phoneBegin(pairSecretB64, handshakeAad(desktopId, deviceId));
+    if (this._stopped || !socket || this._channel !== socket || this._session) return;
+    this._pendingHandshake = pending;
+    this._send(Envelope.sealed(desktopId, deviceId, this._nowMs(), ct));
+  }
+
+  private _armHandshakeTimeout(): void {
+    this._cancelHandshakeTimer();
+    this._handshakeTimer = this._setTimeout(() => {
+      this._handshakeTimer = undefined;
+      if (this._stopped || this._session) return;
+      this._trace('No response from desktop — retrying', true);
+      this._drop();
+    }, HANDSHAKE_TIMEOUT_MS);
+  }
+
+  private _startHeartbeat(): void {
+    this._cancelHeartbeat();
+    this._heartbeat = this._setInterval(() => this._send(Envelope.ping(this._nowMs())), HEARTBEAT_MS);
+  }
+
+  private _send(envelope: Envelope): void {
+    const socket = this._channel;
+    if (!socket || socket.readyState !== OPEN) return;
+    try {
+      socket.send(envelope.encode());
+    } catch {
+      // The socket is closing; its close event takes the drop path.
+    }
+  }
+
+  // ------------------------------------------------------------------ inbound
+
+  private async _onMessage(data: unknown): Promise<void> {
+    // Binary frames (ArrayBuffer, Blob, Buffer) are not part of the protocol.
+    if (typeof data !== 'string') return;
+    let envelope: Envelope;
+    try {
+      envelope = Envelope.parse(data);
+    } catch {
+      return;
+    }
+    if (!envelope.isCurrentVersion) return;
+    switch (envelope.t) {
+      case 'hello':
+        this._onHello(envelope);
+        return;
+      case 'presence':
+        this._onPresence(envelope);
+        return;
+      case 'env':
+        await this._onSealed(envelope);
+        return;
+      default:
+        // "pong", "err" and kinds we do not know.
+        return;
+    }
+  }
+
+  private _onHello(envelope: Envelope): void {
+    const desktop = envelope.peers?.find((peer) => peer.deviceId === this.config.desktopId);
+    if (!desktop || desktop.online) return;
+    this._cancelHandshakeTimer();
+    this._session = undefined;
+    if (!this._stopped) this._setState(ConnState.reconnecting);
+    this._trace('Desktop is offline — waiting for it to come online');
+  }
+
+  private _onPresence(envelope: Envelope): void {
+    if (envelope.deviceId !== this.config.desktopId) return;
+    if (envelope.online !== true) {
+      this._session = undefined;
+      this._cancelHandshakeTimer();
+      if (!this._stopped) this._setState(ConnState.reconnecting);
+      this._trace('Desktop went offline', true);
+      return;
+    }
+    if (this._session) return;
+    this._trace('Desktop came online — reconnecting');
+    if (!this._channel) {
+      this.reconnect();
+      return;
+    }
+    this._backoff.reset();
+    // A failure here leaves the handshake timer to drop and retry.
+    this._beginHandshake().catch(ignore);
+    this._armHandshakeTimeout();
+  }
+
+  private async _onSealed(envelope: Envelope): Promise<void> {
+    const ct = envelope.ct;
+    if (ct === undefined) return;
+    const session = this._session;
+    if (!session) {
+      await this._finishHandshake(ct);
+      return;
+    }
+    let message: Inner;
+    try {
+      message = Inner.fromBytes(await session.key.open(ct, Envelope.aadOf(envelope)));
+    } catch {
+      return;
+    }
+    // Opened under a session that has since ended: its replies and events are stale.
+    if (this._stopped || this._session !== session) return;
+    if (!session.guard.accept(message.seq)) return;
+    if (message.k === 'res') {
+      const pending = this._pending.get(message.id);
+      if (!pending) return;
+      this._pending.delete(message.id);
+      this._clearTimeout(pending.timer);
+      pending.resolve(message);
+    } else if (message.k === 'evt') {
+      this.onEvent(this.config.desktopId, message.n ?? '', message.p);
+    }
+  }
+
+  private async _finishHandshake(ct: string): Promise<void> {
+    const pending = this._pendingHandshake;
+    if (!pending) return;
+    const { desktopId, deviceId } = this.config;
+    // Only the attempt that is still waiting may act on its outcome: a newer "init" or a drop
+    // replaced it, or another answer already completed it.
+    const stillWaiting = (): boolean =>
+      !this._stopped && this._pendingHandshake === pending && !this._session;
+    let key: SessionKey;
+    try {
+      key = await phoneFinish(pending, ct, handshakeAad(desktopId, deviceId));
+    } catch {
+      if (!stillWaiting()) return;
+      this._trace('Handshake could not be opened', true);
+      this._drop();
+      return;
+    }
+    if (!stillWaiting()) return;
+    this._session = new _Session(key);
+    this._pendingHandshake = undefined;
+    this._cancelHandshakeTimer();
+    this._trace('Handshake complete — connected ✓');
+    this._setState(ConnState.connected);
+  }
+
+  // ------------------------------------------------------------------ loss of the link
+
+  /** The single path for every loss of the link. */
+  private _drop(closeCode?: number): void {
+    this._teardownSocket();
+    if (this._stopped) return;
+    if (closeCode === CLOSE_REVOKED) {
+      this._stopped = true;
+      this._cancelReconnectTimer();
+      this._trace('Revoked by desktop (4403) — re-pair required', true);
+      this._setState(ConnState.revoked);
+      return;
+    }
+    if (this._backoff.attempts < OFFLINE_AFTER_ATTEMPTS) {
+      this._setState(ConnState.reconnecting);
+    } else {
+      this._trace('Desktop unreachable — offline', true);
+      this._setState(ConnState.offline);
+    }
+    const delay = this._backoff.nextDelayMs(this._random());
+    const code = closeCode === undefined ? '' : ` (code ${closeCode})`;
+    this._trace(`Link dropped${code} — retrying in ${(delay / 1000).toFixed(1)}s`, true);
+    this._cancelReconnectTimer();
+    this._reconnectTimer = this._setTimeout(() => {
+      this._reconnectTimer = undefined;
+      void this._connect();
+    }, delay);
+  }
+
+  private _teardownSocket(): void {
+    // Whatever attempt is still under way belongs to the link being torn down.
+    this._attempt += 1;
+    this._cancelHeartbeat();
+    this._cancelHandshakeTimer();
+    this._subscription?.();
+    this._subscription = undefined;
+    const socket = this._channel;
+    const abortOpening = this._abortOpening;
+    this._channel = undefined;
+    this._abortOpening = undefined;
+    if (socket) closeQuietly(socket);
+    abortOpening?.();
+    this._session = undefined;
+    this._pendingHandshake = undefined;
+  }
+
+  // ------------------------------------------------------------------ small helpers
+
+  private _setState(state: ConnState): void {
+    this.onState(this.config.desktopId, state);
+  }
+
+  private _trace(text: string, bad = false): void {
+    ConnTrace.instance.add(text, { bad });
+  }
+
+  private _nowMs(): number {
+    return Math.floor((this._deps.now ?? Date.now)());
+  }
+
+  /** Time in base 36, then a random 32-bit number in base 36. */
+  private _newCommandId(): string {
+    const randomPart = (): string => Math.floor(this._random() * 4294967296).toString(36);
+    let id = this._nowMs().toString(36) + randomPart();
+    // Two commands in the same millisecond with the same draw would share a reply slot.
+    while (this._pending.has(id)) id += Math.floor(this._random() * 36).toString(36);
+    return id;
+  }
+
+  private _setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this._deps.setTimeout ? this._deps.setTimeout(callback, ms) : globalThis.setTimeout(callback, ms);
+  }
+
+  private _clearTimeout(handle: TimerHandle): void {
+    if (this._deps.clearTimeout) this._deps.clearTimeout(handle);
+    else globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+
+  private _setInterval(callback: () => void, ms: number): TimerHandle {
+    return this._deps.setInterval
+      ? this._deps.setInterval(callback, ms)
+      : globalThis.setInterval(callback, ms);
+  }
+
+  private _clearInterval(handle: TimerHandle): void {
+    if (this._deps.clearInterval) this._deps.clearInterval(handle);
+    else globalThis.clearInterval(handle as ReturnType<typeof setInterval>);
+  }
+
+  private _cancelHeartbeat(): void {
+    if (this._heartbeat !== undefined) this._clearInterval(this._heartbeat);
+    this._heartbeat = undefined;
+  }
+
+  private _cancelHandshakeTimer(): void {
+    if (this._handshakeTimer !== undefined) this._clearTimeout(this._handshakeTimer);
+    this._handshakeTimer = undefined;
+  }
+
+  private _cancelReconnectTimer(): void {
+    if (this._reconnectTimer !== undefined) this._clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+}
+
+function closeQuietly(socket: WebSocketLike): void {
+  socket.onopen = ignore;
+  socket.onmessage = ignore;
+  socket.onerror = ignore;
+  socket.onclose = ignore;
+  try {
+    socket.close();
+  } catch {
+    // Already closed, or a platform that refuses close() on a socket still connecting.
+  }
+}
