@@ -1,0 +1,216 @@
+import { Snapshot } from '../models';
+import { installPlatform } from '../platform/registry';
+import { type FileOps, type KeyVault, SealedFileStore } from '../platform/sealedFileStore';
+import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
+import { AuthUser } from './auth';
+import { RelayConfig } from './relayConfig';
+import { Session } from './session';
+
+function config(desktopId: string, extra: { account?: string; phonePubkey?: string } = {}): RelayConfig {
+  return new RelayConfig({
+    relayUrl: 'wss://relay.example/relay',
+    deviceToken: `tok-${desktopId}`,
+    deviceId: 'phone-1',
+    desktopId,
+    pairSecretB64: 'c2VjcmV0',
+    ...extra,
+  });
+}
+
+function entry(desktopId: string, extra: object = {}): object {
+  return { config: config(desktopId).toJson(), ...extra };
+}
+
+const ids = async () => (await Session.loadPairings()).map((p) => p.config.desktopId);
+
+let device: MemoryPlatform;
+beforeEach(() => {
+  device = useMemoryPlatform();
+});
+
+describe('legacy migration', () => {
+  it.each([
+    ['absent', {}],
+    ['the empty text', { qv_pairings: '' }],
+  ])('moves the single pairing into the map when "qv_pairings" is %s', async (_, seed) => {
+    device.secureStore.seed({ ...seed, qv_pairing: JSON.stringify(entry('d1')) });
+    const pairings = await Session.loadPairings();
+    expect(pairings).toEqual([{ config: config('d1'), desktopName: 'Desktop', desktopOs: '' }]);
+    const stored = device.secureStore.contents();
+    expect(JSON.parse(stored.qv_pairings!)).toEqual({ d1: { ...entry('d1'), name: 'Desktop', os: '' } });
+    expect(stored.qv_pairing).toBeUndefined();
+  });
+
+  it.each([
+    ['a valid map', JSON.stringify({ d2: entry('d2') }), ['d2']],
+    ['a list', '[]', []],
+    ['text that is not JSON', '{"d2":', []],
+  ])('ignores and keeps the legacy entry when "qv_pairings" holds %s', async (_, map, expected) => {
+    const legacy = JSON.stringify(entry('d1'));
+    device.secureStore.seed({ qv_pairings: map, qv_pairing: legacy });
+    expect(await ids()).toEqual(expected);
+    expect(device.secureStore.contents()).toEqual({ qv_pairings: map, qv_pairing: legacy });
+  });
+
+  it('leaves everything in place when the map cannot be written', async () => {
+    const legacy = JSON.stringify(entry('d1'));
+    device.secureStore.seed({ qv_pairing: legacy });
+    device.secureStore.failOn('set', 'qv_pairings');
+    expect(await Session.loadPairings()).toEqual([]);
+    expect(device.secureStore.contents()).toEqual({ qv_pairing: legacy });
+  });
+
+  it('keeps the migrated desktop when only deleting the legacy key fails', async () => {
+    device.secureStore.seed({ qv_pairing: JSON.stringify(entry('d1')) });
+    device.secureStore.failOn('delete', 'qv_pairing');
+    await Session.savePairing(config('d2'), 'Two', 'Linux');
+    expect(await ids()).toEqual(['d1', 'd2']);
+  });
+});
+
+describe('pairings', () => {
+  it('keeps first-pairing order and replaces a re-paired desktop in place', async () => {
+    for (const id of ['b', '42', 'a']) await Session.savePairing(config(id), id.toUpperCase(), 'Windows');
+    await Session.savePairing(config('b', { account: 'acc' }), 'B2', 'macOS');
+    expect(await ids()).toEqual(['b', '42', 'a']);
+    expect((await Session.loadPairings())[0]).toEqual({
+      config: config('b', { account: 'acc' }),
+      desktopName: 'B2',
+      desktopOs: 'macOS',
+    });
+  });
+
+  it('writes entries with members in their fixed order', async () => {
+    await Session.savePairing(config('d1', { account: 'acc', phonePubkey: 'pk' }), 'Studio', '');
+    expect(device.secureStore.contents().qv_pairings).toBe(
+      '{"d1":{"config":{"relayUrl":"wss://relay.example/relay","deviceToken":"tok-d1","deviceId":"phone-1","desktopId":"d1","pairSecretB64":"c2VjcmV0","account":"acc","phonePubkey":"pk"},"name":"Studio","os":""}}',
+    );
+  });
+
+  it('replaces a corrupt map with a fresh one on the next save', async () => {
+    device.secureStore.seed({ qv_pairings: 'not json' });
+    expect(await ids()).toEqual([]);
+    expect(device.secureStore.contents().qv_pairings).toBe('not json');
+    await Session.savePairing(config('d1'), 'One', '');
+    expect(await ids()).toEqual(['d1']);
+  });
+
+  it.each([
+    ['a numeric account', entry('bad', { config: { ...config('bad').toJson(), account: 7 } })],
+    ['a missing device token', { config: { ...config('bad').toJson(), deviceToken: undefined } }],
+    ['a numeric name', entry('bad', { name: 3 })],
+    ['a config that is a text', { config: 'x' }],
+    ['a list', [1]],
+  ])('skips an entry with %s and writes it back unchanged', async (_, bad) => {
+    const badText = JSON.stringify(bad);
+    device.secureStore.seed({ qv_pairings: `{"a":${JSON.stringify(entry('a'))},"bad":${badText}}` });
+    expect(await ids()).toEqual(['a']);
+    await Session.savePairing(config('c'), 'C', '');
+    await Session.removePairing('a');
+    expect(device.secureStore.contents().qv_pairings).toBe(
+      `{"bad":${badText},"c":${JSON.stringify(entry('c', { name: 'C', os: '' }))}}`,
+    );
+  });
+
+  it('loads an entry whose account is null without an account', async () => {
+    device.secureStore.seed({
+      qv_pairings: JSON.stringify({
+        d1: entry('d1', { config: { ...config('d1').toJson(), account: null }, os: null }),
+      }),
+    });
+    const [pairing] = await Session.loadPairings();
+    expect(pairing?.config.account).toBeUndefined();
+    expect(pairing?.desktopOs).toBe('');
+  });
+
+  it('removes a pairing together with its snapshot, and nothing for an unknown id', async () => {
+    await Session.savePairing(config('d1'), 'One', '');
+    await Session.saveSnapshot('d1', { name: 'x' });
+    await Session.saveSnapshot('d9', { name: 'y' });
+    device.secureStore.failOn('set', 'qv_pairings');
+    await expect(Session.removePairing('unknown')).resolves.toBeUndefined();
+    device.secureStore.heal();
+    await Session.removePairing('d1');
+    expect(await ids()).toEqual([]);
+    expect(await Session.loadSnapshot('d1')).toBeNull();
+    expect(await Session.loadSnapshot('d9')).toEqual({ name: 'y' });
+  });
+
+  it('loses no change when saves and removals are started together', async () => {
+    const all = Array.from({ length: 40 }, (_, i) => `d${i}`);
+    await Promise.all(all.map((id) => Session.savePairing(config(id), id, '')));
+    const removed = all.filter((_, i) => i % 3 === 0);
+    const added = ['x1', 'x2', 'x3'];
+    await Promise.all([
+      ...removed.map((id) => Session.removePairing(id)),
+      ...added.map((id) => Session.savePairing(config(id), id, '')),
+      Session.loadPairings(),
+    ]);
+    expect(await ids()).toEqual([...all.filter((id) => !removed.includes(id)), ...added]);
+  });
+
+  it('lets a failing store reach the caller and keeps the queue going', async () => {
+    device.secureStore.failOn('get', 'qv_pairings');
+    await expect(Session.savePairing(config('d1'), 'One', '')).rejects.toThrow('store get failed');
+    device.secureStore.heal();
+    await Session.savePairing(config('d2'), 'Two', '');
+    expect(await ids()).toEqual(['d2']);
+  });
+});
+
+describe('user and snapshots', () => {
+  it('round-trips the user and reads a corrupt one as none, leaving it stored', async () => {
+    const user = AuthUser.fromJson({ id: 7, email: 'ann@example.com' });
+    await Session.saveUser(user);
+    expect(await Session.loadUser()).toEqual(user);
+    device.secureStore.seed({ qv_user: '{"name": 5}' });
+    expect(await Session.loadUser()).toBeNull();
+    expect(device.secureStore.contents().qv_user).toBe('{"name": 5}');
+  });
+
+  it.each(['', 'nope', '[1]', '"text"'])('reads the cached snapshot %j as none', async (text) => {
+    device.secureStore.seed({ qv_snapshot_d1: text });
+    expect(await Session.loadSnapshot('d1')).toBeNull();
+  });
+
+  it('keeps snapshots through clearAll while the user and pairings go', async () => {
+    await Session.saveUser(AuthUser.fromJson({ name: 'Ann' }));
+    await Session.savePairing(config('d1'), 'One', '');
+    await Session.saveSnapshot('d1', { name: 'x' });
+    device.secureStore.seed({ qv_pairing: JSON.stringify(entry('old')) });
+    await Session.clearAll();
+    expect(await Session.loadUser()).toBeNull();
+    expect(await Session.loadPairings()).toEqual([]);
+    expect(await Session.loadSnapshot('d1')).toEqual({ name: 'x' });
+  });
+
+  it('round-trips a snapshot of 5,000 posts through the sealed file store', async () => {
+    const files = new Map<string, Uint8Array>();
+    const fileOps: FileOps = {
+      read: async (name) => files.get(name) ?? null,
+      write: async (name, bytes) => void files.set(name, bytes),
+      move: async (from, to) => {
+        files.set(to, files.get(from)!);
+        files.delete(from);
+      },
+      remove: async (name) => void files.delete(name),
+    };
+    const keys = new Map<string, string>();
+    const vault: KeyVault = {
+      get: async (n) => keys.get(n) ?? null,
+      set: async (n, v) => void keys.set(n, v),
+    };
+    installPlatform({ ...device, secureStore: new SealedFileStore(fileOps, vault) });
+    const posts = Array.from({ length: 5000 }, (_, id) => ({
+      id,
+      title: `Post ${id} ✅`,
+      schedule_time: '2025-03-04 18:30',
+      status: 'pending',
+    }));
+    const reply = { posts, stats: { total: 5000, pending: 5000 }, device: { name: 'Studio' } };
+    await Session.saveSnapshot('d1', reply);
+    const cached = await Session.loadSnapshot('d1');
+    expect(cached).toEqual(reply);
+    expect(Snapshot.fromJson(cached).posts).toHaveLength(5000);
+  });
+});

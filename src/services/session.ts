@@ -1,0 +1,214 @@
+import { isJsonObject, type JsonObject } from '../models/json';
+import { platform } from '../platform/registry';
+import { AuthUser } from './auth';
+import { RelayConfig, type StoredPairing } from './relayConfig';
+
+const USER_KEY = 'qv_user';
+const PAIRINGS_KEY = 'qv_pairings';
+const LEGACY_PAIRING_KEY = 'qv_pairing';
+const SNAPSHOT_PREFIX = 'qv_snapshot_';
+
+/**
+ * The pairing map as stored: desktop id → the entry's JSON text, in stored order. Kept as
+ * text so that entries we cannot read are written back exactly as they were, and kept in
+ * a Map because a plain object would move integer-like desktop ids ("42") to the front.
+ */
+type PairingMap = Map<string, string>;
+
+function store() {
+  return platform().secureStore;
+}
+
+function snapshotKey(desktopId: string): string {
+  return SNAPSHOT_PREFIX + desktopId;
+}
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The members of a JSON object text in the order written; the text must already be valid JSON. */
+function orderedMembers(text: string): PairingMap {
+  const members: PairingMap = new Map();
+  let i = text.indexOf('{') + 1;
+  const skipSpace = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const endOfString = (start: number) => {
+    let j = start + 1;
+    while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+    return j + 1;
+  };
+  for (;;) {
+    skipSpace();
+    if (text[i] === '}') return members;
+    const keyEnd = endOfString(i);
+    const name = JSON.parse(text.slice(i, keyEnd)) as string;
+    i = keyEnd;
+    skipSpace();
+    i++; // ':'
+    skipSpace();
+    const start = i;
+    let depth = 0;
+    while (depth > 0 || (text[i] !== ',' && text[i] !== '}')) {
+      const c = text[i]!;
+      if (c === '"') {
+        i = endOfString(i);
+        continue;
+      }
+      if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') depth--;
+      i++;
+    }
+    // A repeated name keeps its first place and its last value, as JSON.parse does.
+    members.set(name, text.slice(start, i).trim());
+    if (text[i] === ',') i++;
+  }
+}
+
+function encodeMap(map: PairingMap): string {
+  return `{${[...map].map(([name, entry]) => `${JSON.stringify(name)}:${entry}`).join(',')}}`;
+}
+
+/** The phone's persistent state, over the platform's secure store; holds nothing in memory. */
+export class Session {
+  /** Read-modify-write cycles of the pairing map run one after another, never interleaved. */
+  private static _mapQueue: Promise<unknown> = Promise.resolve();
+
+  static async loadUser(): Promise<AuthUser | null> {
+    const text = await store().get(USER_KEY);
+    if (!text) return null;
+    const value = decodeJson(text);
+    if (!isJsonObject(value)) return null;
+    try {
+      return AuthUser.fromJson(value);
+    } catch {
+      return null;
+    }
+  }
+
+  static async saveUser(user: AuthUser): Promise<void> {
+    await store().set(USER_KEY, JSON.stringify(user.toJson()));
+  }
+
+  static loadPairings(): Promise<StoredPairing[]> {
+    // Queued too: the legacy migration writes the map, and must not overwrite a save.
+    return Session._serial(async () => {
+      const map = await Session._loadPairingMap();
+      const pairings: StoredPairing[] = [];
+      for (const entry of map.values()) {
+        const pairing = Session._decodePairing(decodeJson(entry));
+        if (pairing) pairings.push(pairing);
+      }
+      return pairings;
+    });
+  }
+
+  static savePairing(config: RelayConfig, desktopName: string, desktopOs: string): Promise<void> {
+    return Session._serial(async () => {
+      const map = await Session._loadPairingMap();
+      map.set(config.desktopId, JSON.stringify(Session._encodePairing(config, desktopName, desktopOs)));
+      await Session._writePairingMap(map);
+    });
+  }
+
+  static removePairing(desktopId: string): Promise<void> {
+    return Session._serial(async () => {
+      const map = await Session._loadPairingMap();
+      if (!map.delete(desktopId)) return;
+      await Session._writePairingMap(map);
+      await store().delete(snapshotKey(desktopId));
+    });
+  }
+
+  static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
+    const text = await store().get(snapshotKey(desktopId));
+    if (!text) return null;
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : null;
+  }
+
+  static async saveSnapshot(desktopId: string, json: JsonObject): Promise<void> {
+    await store().set(snapshotKey(desktopId), JSON.stringify(json));
+  }
+
+  static async clearSnapshot(desktopId: string): Promise<void> {
+    await store().delete(snapshotKey(desktopId));
+  }
+
+  /** Snapshots stay: they are overwritten on the next pairing or removed when a desktop is unpaired. */
+  static clearAll(): Promise<void> {
+    // In the queue, so a save started before sign-out cannot write its map back afterwards.
+    return Session._serial(async () => {
+      const s = store();
+      await Promise.all([s.delete(USER_KEY), s.delete(PAIRINGS_KEY), s.delete(LEGACY_PAIRING_KEY)]);
+    });
+  }
+
+  private static _serial<T>(task: () => Promise<T>): Promise<T> {
+    const result = Session._mapQueue.then(task);
+    Session._mapQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private static async _loadPairingMap(): Promise<PairingMap> {
+    const text = await store().get(PAIRINGS_KEY);
+    if (text) {
+      // A corrupt map reads as no pairings; its text stays until the next save replaces it.
+      return isJsonObject(decodeJson(text)) ? orderedMembers(text) : new Map();
+    }
+    return Session._migrateLegacy();
+  }
+
+  /** The single pairing of the app's one-desktop days becomes the first member of the map. */
+  private static async _migrateLegacy(): Promise<PairingMap> {
+    let written: PairingMap | null = null;
+    try {
+      const legacy = await store().get(LEGACY_PAIRING_KEY);
+      if (!legacy) return new Map();
+      const pairing = Session._decodePairing(decodeJson(legacy));
+      if (!pairing) return new Map();
+      const map: PairingMap = new Map([
+        [
+          pairing.config.desktopId,
+          JSON.stringify(Session._encodePairing(pairing.config, pairing.desktopName, pairing.desktopOs)),
+        ],
+      ]);
+      await Session._writePairingMap(map);
+      written = map;
+      await store().delete(LEGACY_PAIRING_KEY);
+      return map;
+    } catch {
+      // Once the new map is written it is what later loads read; answering "empty" now would
+      // let the next save write a map without the migrated desktop.
+      return written ?? new Map();
+    }
+  }
+
+  private static async _writePairingMap(map: PairingMap): Promise<void> {
+    await store().set(PAIRINGS_KEY, encodeMap(map));
+  }
+
+  private static _encodePairing(config: RelayConfig, desktopName: string, desktopOs: string) {
+    return { config: config.toJson(), name: desktopName, os: desktopOs };
+  }
+
+  private static _decodePairing(value: unknown): StoredPairing | null {
+    if (!isJsonObject(value) || !isJsonObject(value.config)) return null;
+    const { name, os } = value;
+    if ((name != null && typeof name !== 'string') || (os != null && typeof os !== 'string')) return null;
+    try {
+      return {
+        config: RelayConfig.fromJson(value.config),
+        desktopName: name ?? 'Desktop',
+        desktopOs: os ?? '',
+      };
+    } catch {
+      return null;
+    }
+  }
+}
