@@ -1,3 +1,5 @@
+import { UNVERIFIED_EMAIL } from '../../sandbox/accounts';
+import { type Sandbox, startSandbox } from '../../sandbox/index';
 import { Auth, AuthException, AuthUser } from './auth';
 import { closedPortUrl, reply, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';
 
@@ -121,4 +123,44 @@ describe('AuthUser', () => {
   ])('name %j and e-mail %j give initial %j', (name, email, initial) => {
     expect(new AuthUser('', name, email, 'Free').initial).toBe(initial);
   });
+});
+
+describe('Auth.login against the sandbox account service', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, quiet: true, desktops: 0 });
+  });
+  afterAll(() => sandbox.close());
+
+  it('signs the demo user in, whatever the case and blanks of the e-mail', async () => {
+    const { email, password } = sandbox.demoUser;
+    const user = await Auth.login(`  ${email.toUpperCase()} `, password, { accountUrl: sandbox.httpUrl });
+    expect(user.toJson()).toEqual({ id: 'demo', name: 'Demo User', email, plan: 'Pro' });
+  });
+
+  it.each([
+    ['a wrong password', () => [sandbox.demoUser.email, 'wrong'], 'Invalid email or password.', false],
+    [
+      'a password with added blanks',
+      () => [sandbox.demoUser.email, ` ${sandbox.demoUser.password}`],
+      'Invalid email or password.',
+      false,
+    ],
+    [
+      'an unverified user',
+      () => [UNVERIFIED_EMAIL, sandbox.demoUser.password],
+      'Please verify your email before signing in.',
+      true,
+    ],
+  ] satisfies [string, () => string[], string, boolean][])(
+    'refuses %s',
+    async (_what, credentials, message, needsVerification) => {
+      const [email = '', password = ''] = credentials();
+      const error = await Auth.login(email, password, { accountUrl: sandbox.httpUrl }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(AuthException);
+      expect(error).toMatchObject({ message, needsVerification });
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { type Sandbox, startSandbox } from '../../sandbox/index';
+import { TestPhone } from '../../sandbox/testPhone';
 import { Identity } from './crypto';
 import { PairingException, PairingService } from './pairing';
 import { closedPortUrl, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';
@@ -160,5 +162,58 @@ describe('PairingService._httpBase', () => {
     ['wss://relay.example.com', 'https://relay.example.com'],
   ])('of %s is %s', (relayUrl, base) => {
     expect(PairingService._httpBase(relayUrl)).toBe(base);
+  });
+});
+
+describe('PairingService.pair against the sandbox relay', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, quiet: true, desktops: 1, codeTtlMs: 60_000 });
+  });
+  afterAll(() => sandbox.close());
+
+  it('pairs with a code typed with blanks, and the pair secret carries a handshake with the desktop', async () => {
+    const desktop = sandbox.desktops[0]!;
+    const code = desktop.mintCode();
+    const result = await PairingService.pair(` ${code}  `, undefined, {
+      relayUrl: sandbox.relayUrl,
+      defaultAccount: 'demo',
+    });
+    expect(result.desktopName).toBe(desktop.name);
+    expect(result.desktopOs).toBe(desktop.os);
+    expect(result.config).toMatchObject({
+      relayUrl: sandbox.relayUrl,
+      desktopId: desktop.id,
+      account: 'demo',
+    });
+
+    const { config } = result;
+    const phone = await TestPhone.connect(config.relayUrl, config.deviceToken, config);
+    try {
+      await phone.handshake();
+      const reply = await phone.command('getSnapshot');
+      expect(reply.ok).not.toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('refuses a code that has already paired a phone', async () => {
+    const code = sandbox.desktops[0]!.mintCode();
+    await PairingService.pair(code, 'demo', { relayUrl: sandbox.relayUrl });
+    await expect(PairingService.pair(code, 'demo', { relayUrl: sandbox.relayUrl })).rejects.toMatchObject({
+      name: 'PairingException',
+      message: "That code didn't work. Check the desktop.",
+    });
+  });
+
+  it.each([
+    ['an unknown code', () => '000000', 'demo'],
+    ["another account's code", () => sandbox.desktops[0]!.mintCode(), 'someone-else'],
+  ])('refuses %s as unknown', async (_what, code, account) => {
+    await expect(PairingService.pair(code(), account, { relayUrl: sandbox.relayUrl })).rejects.toMatchObject({
+      name: 'PairingException',
+      message: "That code didn't work. Check the desktop.",
+    });
   });
 });
