@@ -16,7 +16,17 @@ type Props = {
   testID: string;
 };
 
-export function LoginField({ label, value, onChangeText, obscure, hint, keyboard = 'default', onSubmit, inputRef, testID }: Props) {
+export function LoginField({
+  label,
+  value,
+  onChangeText,
+  obscure,
+  hint,
+  keyboard = 'default',
+  onSubmit,
+  inputRef,
+  testID,
+}: Props) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label} importantForAccessibility="no" accessibilityElementsHidden>

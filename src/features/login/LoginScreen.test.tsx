@@ -1,3 +1,4 @@
+import { Ionicons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthException } from '../../services/auth';
@@ -18,21 +19,32 @@ function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
+// Icons load their font once; loading it up front keeps that out of the screens' updates.
+beforeAll(() => Ionicons.loadFont());
+
 describe('LoginScreen', () => {
   it.each([
     { how: 'button', email: '  ada@example.com \n', password: ' p w ', sent: ['ada@example.com', ' p w '] },
-    { how: 'keyboard done', email: 'Ada@Example.com', password: 'secret ', sent: ['Ada@Example.com', 'secret '] },
+    {
+      how: 'keyboard done',
+      email: 'Ada@Example.com',
+      password: 'secret ',
+      sent: ['Ada@Example.com', 'secret '],
+    },
     { how: 'button', email: '', password: '', sent: ['', ''] },
-  ] as const)('signs in from the $how with the e-mail trimmed and the password as typed', async ({ how, email, password, sent }) => {
-    const onLogin = jest.fn(() => Promise.resolve());
-    render(<LoginScreen onLogin={onLogin} />);
-    fill(email, password);
-    if (how === 'button') fireEvent.press(screen.getByTestId('login-submit'));
-    else fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    await act(async () => {});
-    expect(onLogin).toHaveBeenCalledTimes(1);
-    expect(onLogin).toHaveBeenCalledWith(...sent);
-  });
+  ] as const)(
+    'signs in from the $how with the e-mail trimmed and the password as typed',
+    async ({ how, email, password, sent }) => {
+      const onLogin = jest.fn(() => Promise.resolve());
+      render(<LoginScreen onLogin={onLogin} />);
+      fill(email, password);
+      if (how === 'button') fireEvent.press(screen.getByTestId('login-submit'));
+      else fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+      await act(async () => {});
+      expect(onLogin).toHaveBeenCalledTimes(1);
+      expect(onLogin).toHaveBeenCalledWith(...sent);
+    },
+  );
 
   it('does not sign in from the e-mail keyboard action', () => {
     const onLogin = jest.fn(() => Promise.resolve());
@@ -55,8 +67,12 @@ describe('LoginScreen', () => {
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     expect(onLogin).toHaveBeenCalledTimes(1);
 
-    await act(async () => attempt.reject(new AuthException('Please verify your email before signing in.', true)));
-    expect(screen.getByTestId('login-error')).toHaveTextContent('Please verify your email before signing in.');
+    await act(async () =>
+      attempt.reject(new AuthException('Please verify your email before signing in.', true)),
+    );
+    expect(screen.getByTestId('login-error')).toHaveTextContent(
+      'Please verify your email before signing in.',
+    );
     expect(screen.getByText('Log in')).toBeOnTheScreen();
     expect(screen.getByTestId('login-email')).toHaveDisplayValue('ada@example.com');
     expect(screen.getByTestId('login-password')).toHaveDisplayValue('hunter2');
@@ -87,8 +103,14 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    { error: new AuthException("Can't reach the server. Check your connection."), text: "Can't reach the server. Check your connection." },
-    { error: new TypeError('user: "name" must be a string'), text: 'TypeError: user: "name" must be a string' },
+    {
+      error: new AuthException("Can't reach the server. Check your connection."),
+      text: "Can't reach the server. Check your connection.",
+    },
+    {
+      error: new TypeError('user: "name" must be a string'),
+      text: 'TypeError: user: "name" must be a string',
+    },
     { error: 'boom', text: 'boom' },
     { error: new AuthException(''), text: 'Sign-in failed. Try again.' },
   ])('turns $error into the error line $text', ({ error, text }) => {

@@ -99,7 +99,12 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
         />
 
         {error !== null ? (
-          <Text testID="login-error" style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          <Text
+            testID="login-error"
+            style={styles.error}
+            accessibilityLiveRegion="polite"
+            accessibilityRole="alert"
+          >
             {error}
           </Text>
         ) : null}
@@ -133,7 +138,14 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  logoTile: { width: 64, height: 64, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
+  logoTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
   title: { color: authColors.text, fontSize: 34, fontWeight: '800' },
   titleAccent: { color: authColors.mint, marginLeft: 10 },

@@ -1,0 +1,115 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { authColors } from '../login/AuthBackdrop';
+
+export const CODE_LENGTH = 6;
+const INDEXES = Array.from({ length: CODE_LENGTH }, (_, i) => i);
+
+type Props = {
+  code: string;
+  failed: boolean;
+  /** Digits typed or pasted on a real keyboard, in order. */
+  onDigits: (digits: string) => void;
+  onBackspace: () => void;
+  onSubmit: () => void;
+};
+
+/**
+ * Six boxes that also take a hardware keyboard (a browser, a Chromebook): the focus always
+ * sits on the box of the next digit, so typing fills them in order and a paste fills all.
+ * The on-screen keypad stays the way in on a phone, so the soft keyboard never opens.
+ */
+export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit }: Props) {
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const focused = useRef<number | null>(null);
+  const next = Math.min(code.length, CODE_LENGTH - 1);
+
+  useEffect(() => {
+    if (focused.current !== null && focused.current !== next) inputs.current[next]?.focus();
+  }, [next]);
+
+  const onChangeText = (index: number, text: string) => {
+    const shown = code[index] ?? '';
+    // The box already held its digit; only what came on top of it is new.
+    const added = text.startsWith(shown)
+      ? text.slice(shown.length)
+      : text.endsWith(shown)
+        ? text.slice(0, text.length - shown.length)
+        : text;
+    const digits = added.replace(/[^0-9]/g, '');
+    if (digits !== '') onDigits(digits);
+  };
+
+  return (
+    <View style={styles.row}>
+      {INDEXES.map((i) => {
+        const filled = i < code.length;
+        return (
+          <TextInput
+            key={i}
+            ref={(el) => {
+              inputs.current[i] = el;
+            }}
+            testID={`pair-code-${i}`}
+            accessibilityLabel={`Code digit ${i + 1} of ${CODE_LENGTH}`}
+            value={code[i] ?? ''}
+            autoFocus={i === next}
+            onFocus={() => {
+              focused.current = i;
+              if (i !== next) inputs.current[next]?.focus();
+            }}
+            onBlur={() => {
+              if (focused.current === i) focused.current = null;
+            }}
+            onChangeText={(text) => onChangeText(i, text)}
+            onKeyPress={({ nativeEvent }) => {
+              if (nativeEvent.key === 'Backspace') onBackspace();
+            }}
+            onSubmitEditing={onSubmit}
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            showSoftInputOnFocus={false}
+            keyboardType="number-pad"
+            autoComplete="off"
+            autoCorrect={false}
+            spellCheck={false}
+            caretHidden
+            returnKeyType="done"
+            style={[
+              styles.box,
+              filled ? styles.filled : i === code.length ? styles.next : styles.empty,
+              failed ? styles.failed : null,
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    maxWidth: 360,
+    width: '100%',
+  },
+  box: {
+    width: 46,
+    height: 54,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    padding: 0,
+    textAlign: 'center',
+    color: authColors.text,
+    fontSize: 26,
+    fontWeight: '700',
+    fontFamily: 'monospace',
+  },
+  filled: { backgroundColor: 'rgba(16,185,129,0.14)', borderColor: authColors.primary },
+  next: { borderColor: authColors.mint, borderWidth: 2 },
+  empty: { borderColor: 'rgba(255,255,255,0.16)' },
+  failed: { borderColor: authColors.failure },
+});

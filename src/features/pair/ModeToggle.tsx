@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { authColors } from '../login/AuthBackdrop';
+
+type Props = {
+  qrMode: boolean;
+  onSelect: (qrMode: boolean) => void;
+};
+
+const SEGMENTS = [
+  { qr: false, label: 'Enter code', testID: 'pair-mode-code' },
+  { qr: true, label: 'Scan QR', testID: 'pair-mode-qr' },
+] as const;
+
+export function ModeToggle({ qrMode, onSelect }: Props) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {SEGMENTS.map(({ qr, label, testID }) => {
+        const selected = qr === qrMode;
+        return (
+          <Pressable
+            key={testID}
+            testID={testID}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(qr)}
+            style={[styles.segment, selected ? styles.selected : null]}
+          >
+            <Text style={[styles.label, selected ? styles.labelSelected : null]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    padding: 4,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.22)',
+  },
+  segment: { flex: 1, minHeight: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  selected: { backgroundColor: 'rgba(255,255,255,0.16)' },
+  label: { color: authColors.faintText, fontSize: 14, fontWeight: '700' },
+  labelSelected: { color: authColors.text },
+});

@@ -1,0 +1,215 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { PairingException } from '../../services/pairing';
+import { PairScreen } from './PairScreen';
+import type { QrScannerProps, ScanDetection } from './scannerTypes';
+
+// The camera is the device: a fake scanner lets the test hold up QR codes.
+const mockCamera: { onScan: ((d: ScanDetection) => void) | null } = { onScan: null };
+jest.mock('./QrScanner', () => ({
+  QrScanner: ({ onScan }: QrScannerProps) => {
+    mockCamera.onScan = onScan;
+    return null;
+  },
+}));
+
+const CODE_FAILED = "That code didn't work. Check the desktop.";
+const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(onPair: (code: string) => Promise<void> = () => new Promise(() => {}), addingAnother = false) {
+  const pair = jest.fn(onPair);
+  const onBack = jest.fn();
+  render(<PairScreen addingAnother={addingAnother} onPair={pair} onBack={onBack} />);
+  return { pair, onBack };
+}
+
+function tap(keys: string) {
+  for (const key of keys)
+    fireEvent.press(screen.getByTestId(key === '⌫' ? 'pair-key-backspace' : `pair-key-${key}`));
+}
+
+function boxes(): string[] {
+  return [0, 1, 2, 3, 4, 5].map((i) => screen.getByTestId(`pair-code-${i}`).props.value as string);
+}
+
+function scan(...rawValues: (string | undefined)[]) {
+  act(() => mockCamera.onScan?.({ barcodes: rawValues.map((rawValue) => ({ rawValue })) }));
+}
+
+// Icons load their font once; loading it up front keeps that out of the screens' updates.
+beforeAll(() => Ionicons.loadFont());
+
+describe('PairScreen code entry', () => {
+  it.each([
+    { addingAnother: false, title: 'Connect your desktop', label: 'Pair & connect' },
+    { addingAnother: true, title: 'Add another desktop', label: 'Pair this desktop' },
+  ])('titles and labels for addingAnother $addingAnother', ({ addingAnother, title, label }) => {
+    setup(undefined, addingAnother);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  });
+
+  it('enables the button at the sixth digit, ignores a seventh and pairs once on a double tap', () => {
+    const { pair } = setup();
+    tap('12345');
+    expect(screen.getByTestId('pair-submit')).toBeDisabled();
+    tap('67');
+    expect(boxes()).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(pair).not.toHaveBeenCalled();
+    expect(screen.getByTestId('pair-submit')).toBeEnabled();
+
+    fireEvent.press(screen.getByTestId('pair-submit'));
+    fireEvent.press(screen.getByTestId('pair-submit'));
+    fireEvent(screen.getByTestId('pair-code-5'), 'submitEditing');
+    expect(pair).toHaveBeenCalledTimes(1);
+    expect(pair).toHaveBeenCalledWith('123456');
+    expect(screen.getByTestId('pair-spinner')).toBeOnTheScreen();
+    tap('⌫');
+    expect(boxes()[5]).toBe('6');
+  });
+
+  it.each([
+    { how: 'a paste of six digits', typed: [[0, '123456']] },
+    {
+      how: 'keys typed one by one, each into the box that has the focus',
+      typed: [...'123456'].map((d, i) => [i, d]),
+    },
+    {
+      how: 'a key typed into a box that already holds a digit',
+      typed: [
+        [0, '12345'],
+        [4, '56'],
+      ],
+    },
+    { how: 'a paste with blanks and extra digits', typed: [[0, ' 123 4567 ']] },
+  ] satisfies { how: string; typed: [number, string][] }[])('takes $how on a real keyboard', ({ typed }) => {
+    const { pair } = setup();
+    for (const [box, text] of typed) fireEvent.changeText(screen.getByTestId(`pair-code-${box}`), text);
+    expect(boxes()).toEqual(['1', '2', '3', '4', '5', '6']);
+    fireEvent(screen.getByTestId('pair-code-5'), 'submitEditing');
+    expect(pair).toHaveBeenCalledWith('123456');
+  });
+
+  it('deletes with the keyboard backspace and ignores letters', () => {
+    setup();
+    fireEvent.changeText(screen.getByTestId('pair-code-0'), '12a');
+    fireEvent(screen.getByTestId('pair-code-2'), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(boxes()).toEqual(['1', '', '', '', '', '']);
+  });
+
+  it('shows its own failure text, empties the boxes and clears the failure on the next key', async () => {
+    const attempt = deferred();
+    setup(() => attempt.promise);
+    tap('999999');
+    fireEvent.press(screen.getByTestId('pair-submit'));
+    await act(async () =>
+      attempt.reject(new PairingException('Too many attempts. Wait a minute and try again.')),
+    );
+
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(CODE_FAILED);
+    expect(screen.queryByText(/Too many attempts/)).toBeNull();
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    expect(screen.getByTestId('pair-submit')).toBeDisabled();
+    expect(screen.getByTestId('pair-code-0')).toHaveStyle({ borderColor: '#F43F5E' });
+
+    tap('⌫');
+    expect(screen.queryByTestId('pair-error')).toBeNull();
+    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: '#F43F5E' });
+  });
+
+  it('runs onBack from the back button and from the hardware back key', () => {
+    let hardwareBack: (() => boolean | null | undefined) | undefined;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      hardwareBack = handler;
+      return { remove: jest.fn() };
+    });
+    const { onBack } = setup();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = hardwareBack?.();
+    });
+    expect(consumed).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PairScreen scanning', () => {
+  function toQr() {
+    fireEvent.press(screen.getByRole('tab', { name: 'Scan QR' }));
+  }
+
+  it('pairs once with the first barcode that holds a code, however many reports follow', () => {
+    const { pair } = setup();
+    toQr();
+    act(() => {
+      mockCamera.onScan?.({
+        barcodes: [
+          { rawValue: 'hello' },
+          {},
+          { rawValue: 'quorvel://pair?c=246810' },
+          { rawValue: '135791' },
+        ],
+      });
+      mockCamera.onScan?.({ barcodes: [{ rawValue: '135791' }] });
+    });
+    scan('135791');
+    expect(pair).toHaveBeenCalledTimes(1);
+    expect(pair).toHaveBeenCalledWith('246810');
+    expect(screen.getByText('Pairing…')).toBeOnTheScreen();
+    expect(screen.getByTestId('pair-qr-busy')).toBeOnTheScreen();
+  });
+
+  it('ignores junk silently, shows the scan failure text, and tries again on the next valid report', async () => {
+    const first = deferred();
+    const { pair } = setup();
+    pair.mockReturnValueOnce(first.promise).mockReturnValueOnce(new Promise(() => {}));
+    toQr();
+    scan('1234567', ' 12345 ', '١٢٣٤٥٦', undefined);
+    expect(pair).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('pair-error')).toBeNull();
+
+    scan('111111\n');
+    await act(async () => first.reject(new Error('CODE_INVALID')));
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(SCAN_FAILED);
+    expect(screen.getByText(/Point your camera at the QR code in/)).toBeOnTheScreen();
+
+    scan('222222');
+    expect(pair).toHaveBeenNthCalledWith(2, '222222');
+    expect(screen.queryByTestId('pair-error')).toBeNull();
+  });
+
+  it('after a failed scan, code entry shows no failure and normal borders', async () => {
+    setup(() => Promise.reject(new Error('nope')));
+    toQr();
+    scan('333333');
+    await act(async () => {});
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(SCAN_FAILED);
+    fireEvent.press(screen.getByRole('tab', { name: 'Enter code' }));
+    expect(screen.queryByTestId('pair-error')).toBeNull();
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: '#F43F5E' });
+  });
+
+  it('ignores every report after a successful scan', async () => {
+    const { pair } = setup(() => Promise.resolve());
+    toQr();
+    scan('444444');
+    await act(async () => {});
+    scan('555555');
+    expect(pair).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,266 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AuthBackdrop, authColors } from '../login/AuthBackdrop';
+import { BACKSPACE, Keypad } from './Keypad';
+import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
+import { codeFromScan } from './codeFromScan';
+import { ModeToggle } from './ModeToggle';
+import { QrScanner } from './QrScanner';
+import type { ScanDetection } from './scannerTypes';
+import { useHardwareBack } from './useHardwareBack';
+
+export type PairScreenProps = {
+  /** False for the first desktop, true when another one is being added. */
+  addingAnother: boolean;
+  /** Pairs with the desktop showing this code; rejects on any failure. */
+  onPair: (code: string) => Promise<void>;
+  onBack: () => void;
+};
+
+const CODE_FAILED = "That code didn't work. Check the desktop.";
+const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
+
+function textForm(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'pairing failed';
+  }
+}
+
+export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
+  const [code, setCodeState] = useState('');
+  const [qrMode, setQrMode] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  // Only its presence matters: the failure's own message is never shown.
+  const [error, setError] = useState<string | null>(null);
+
+  // Mirrors read synchronously, so a burst of taps or camera frames between two redraws
+  // still starts exactly one attempt.
+  const codeRef = useRef('');
+  const busyRef = useRef(false);
+  const scanLocked = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setCode = (next: string) => {
+    codeRef.current = next;
+    setCodeState(next);
+  };
+  const setBusy = (next: boolean) => {
+    busyRef.current = next;
+    setBusyState(next);
+  };
+
+  useHardwareBack(onBack);
+
+  const tapKey = (key: string) => {
+    if (busyRef.current) return;
+    setError(null);
+    const current = codeRef.current;
+    if (key === BACKSPACE) {
+      if (current.length > 0) setCode(current.slice(0, -1));
+    } else if (current.length < CODE_LENGTH && /^[0-9]$/.test(key)) {
+      setCode(current + key);
+    }
+  };
+
+  const typeDigits = (digits: string) => {
+    for (const digit of digits) tapKey(digit);
+  };
+
+  const pair = async () => {
+    if (codeRef.current.length < CODE_LENGTH || busyRef.current) return;
+    setBusy(true);
+    try {
+      await onPair(codeRef.current);
+    } catch (e) {
+      if (mounted.current) {
+        setError(textForm(e));
+        setCode('');
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const pairScanned = async (found: string) => {
+    try {
+      await onPair(found);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(textForm(e));
+      setCode('');
+      setBusy(false);
+      scanLocked.current = false;
+    }
+    // After a success the lock stays: the caller is moving on and later frames must not pair again.
+  };
+
+  // Stable, so the camera keeps one listener across redraws.
+  const pairScannedRef = useRef(pairScanned);
+  useEffect(() => {
+    pairScannedRef.current = pairScanned;
+  });
+  const onScan = useCallback((detection: ScanDetection) => {
+    if (scanLocked.current || busyRef.current) return;
+    for (const barcode of detection.barcodes) {
+      const raw = barcode.rawValue;
+      if (typeof raw !== 'string') continue;
+      const found = codeFromScan(raw);
+      if (found === null) continue;
+      scanLocked.current = true;
+      codeRef.current = found;
+      setCodeState(found);
+      setError(null);
+      busyRef.current = true;
+      setBusyState(true);
+      void pairScannedRef.current(found);
+      return;
+    }
+  }, []);
+
+  const selectMode = (nextQrMode: boolean) => {
+    setQrMode(nextQrMode);
+    setError(null);
+    scanLocked.current = false;
+  };
+
+  const failed = error !== null;
+  const canPair = code.length === CODE_LENGTH && !busy;
+  const pairLabel = addingAnother ? 'Pair this desktop' : 'Pair & connect';
+
+  return (
+    <AuthBackdrop>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          testID="pair-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Ionicons name="chevron-back" size={26} color="#FFFFFF" />
+        </Pressable>
+
+        <Text style={styles.title} accessibilityRole="header">
+          {addingAnother ? 'Add another desktop' : 'Connect your desktop'}
+        </Text>
+        <Text style={styles.instruction}>Open Quorvel on your desktop › Settings › Remote.</Text>
+
+        <ModeToggle qrMode={qrMode} onSelect={selectMode} />
+
+        {qrMode ? (
+          <View style={styles.body}>
+            <View style={styles.frame}>
+              <QrScanner onScan={onScan} />
+              {busy ? (
+                <View style={styles.overlay} testID="pair-qr-busy">
+                  <ActivityIndicator size="large" color="#FFFFFF" />
+                </View>
+              ) : null}
+            </View>
+            <Text style={styles.qrHint} accessibilityLiveRegion="polite">
+              {busy ? 'Pairing…' : 'Point your camera at the QR code in\nQuorvel › Settings › Remote'}
+            </Text>
+            {failed ? (
+              <Text testID="pair-error" style={[styles.error, styles.centred]} accessibilityRole="alert">
+                {SCAN_FAILED}
+              </Text>
+            ) : null}
+          </View>
+        ) : (
+          <View style={styles.body}>
+            <CodeBoxes
+              code={code}
+              failed={failed}
+              onDigits={typeDigits}
+              onBackspace={() => tapKey(BACKSPACE)}
+              onSubmit={() => void pair()}
+            />
+            {failed ? (
+              <Text testID="pair-error" style={styles.error} accessibilityRole="alert">
+                {CODE_FAILED}
+              </Text>
+            ) : (
+              <View style={styles.errorSpace} />
+            )}
+            <Keypad onKey={tapKey} busy={busy} />
+          </View>
+        )}
+
+        {qrMode ? null : (
+          <Pressable
+            testID="pair-submit"
+            accessibilityRole="button"
+            accessibilityLabel={pairLabel}
+            accessibilityState={{ disabled: !canPair, busy }}
+            disabled={!canPair}
+            onPress={() => void pair()}
+            style={[styles.button, canPair || busy ? null : styles.buttonDisabled]}
+          >
+            {busy ? (
+              <ActivityIndicator testID="pair-spinner" size="small" color="#FFFFFF" />
+            ) : (
+              <Text style={[styles.buttonLabel, canPair ? null : styles.buttonLabelDisabled]}>
+                {pairLabel}
+              </Text>
+            )}
+          </Pressable>
+        )}
+      </ScrollView>
+    </AuthBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  back: { width: 44, height: 44, marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
+  title: { color: authColors.text, fontSize: 28, fontWeight: '800', marginTop: 12 },
+  instruction: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  frame: {
+    width: 240,
+    height: 240,
+    borderRadius: 24,
+    borderWidth: 3,
+    borderColor: authColors.mint,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+  },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qrHint: { color: authColors.softText, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 20 },
+  error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginTop: 14, minHeight: 18 },
+  errorSpace: { height: 32 },
+  centred: { textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    borderRadius: 12,
+    paddingVertical: 15,
+    backgroundColor: authColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonDisabled: { backgroundColor: authColors.disabledFill },
+  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  buttonLabelDisabled: { color: authColors.faintText },
+});
