@@ -139,6 +139,11 @@ export class SimDesktop {
     return this._code;
   }
 
+  /** The current code has been claimed or has expired. */
+  get codeSpent(): boolean {
+    return !this._opts.relay.codeActive(this._code);
+  }
+
   revokePhone(deviceId: string): boolean {
     const revoked = this._opts.relay.revokePhone(this.id, deviceId);
     if (revoked) this._phones.delete(deviceId);

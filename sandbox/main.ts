@@ -46,10 +46,20 @@ async function main(): Promise<void> {
   out.push('', 'Press Ctrl-C to stop.', '');
   console.log(out.join('\n'));
 
+  // Codes are single-use and expire: show a fresh one whenever the current one is spent.
+  const refresh = setInterval(() => {
+    for (const desktop of sandbox.desktops) {
+      if (!desktop.codeSpent) continue;
+      desktop.mintCode();
+      console.log(`${desktop.name}: new pairing code ${desktop.currentCode}   QR ${desktop.qrPayload}`);
+    }
+  }, 1000);
+
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    clearInterval(refresh);
     void sandbox.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -186,6 +186,12 @@ export class Relay {
     return { code, expiresAt };
   }
 
+  /** Whether a code can still be claimed (unknown, used and expired codes cannot). */
+  codeActive(code: string): boolean {
+    const entry = this._codes.get(code);
+    return entry !== undefined && !entry.used && this._now() < entry.expiresAt;
+  }
+
   /** Revokes a phone of this desktop: its socket closes with 4403, and so does every later one. */
   revokePhone(desktopId: string, phoneId: string): boolean {
     const phone = this._devices.get(phoneId);

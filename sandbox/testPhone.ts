@@ -127,12 +127,12 @@ export class TestPhone {
     this._ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  async handshake(): Promise<void> {
+  async handshake(ms = 3000): Promise<void> {
     const { desktopId, deviceId, pairSecretB64 } = this.pairing;
     const aad = handshakeAad(desktopId, deviceId);
     const { ct, pending } = await phoneBegin(pairSecretB64, aad);
     this.send(Envelope.sealed(desktopId, deviceId, Date.now(), ct).encode());
-    const answer = await this.next((f) => f.t === 'env');
+    const answer = await this.next((f) => f.t === 'env', ms);
     const key = await phoneFinish(pending, answer.ct as string, aad);
     this._session = { key, counter: new SeqCounter(), guard: new SeqGuard() };
   }

@@ -1,0 +1,165 @@
+import { startSandbox, type Sandbox } from './index';
+import { postJson } from './testPhone';
+
+let sb: Sandbox;
+const claimUrl = () => `${sb.httpUrl}/api/relay/pairing/claim`;
+const devicesUrl = () => `${sb.httpUrl}/api/relay/devices`;
+const PUBKEY = 'q1x2Lr8SNWbT4yWcNAqSlvxBhq6kXUYr4vN9qGYuG1c';
+
+function register(desktopId: string, account = 'demo', extra: Record<string, unknown> = {}) {
+  return postJson(
+    devicesUrl(),
+    { name: 'Android phone', platform: 'android', pubkey: PUBKEY, desktop_id: desktopId, ...extra },
+    account,
+  );
+}
+
+describe('claim and register', () => {
+  beforeEach(async () => {
+    sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, codeTtlMs: 300 });
+  });
+  afterEach(() => sb.close());
+
+  it('claims a code and registers the phone', async () => {
+    const desktop = sb.desktops[1];
+    const claim = await postJson(claimUrl(), { code: desktop.currentCode }, 'demo');
+    expect(claim).toMatchObject({
+      status: 200,
+      body: {
+        desktop_id: desktop.id,
+        desktop_pubkey: desktop.publicKey,
+        desktop_name: 'Office PC',
+        desktop_os: 'Windows 11 Pro',
+      },
+    });
+    const reg = await register(desktop.id);
+    expect(reg.status).toBe(200);
+    expect(reg.body).toEqual({ device_id: expect.any(String), device_token: expect.any(String) });
+    expect(sb.relay.pairedPhones(desktop.id).map((p) => p.deviceId)).toEqual([reg.body.device_id]);
+  });
+
+  it.each([
+    ['not six digits', () => ({ code: '12345' }), 'demo', 400, 'CODE_INVALID'],
+    ['not a string', () => ({ code: 123456 }), 'demo', 400, 'CODE_INVALID'],
+    [
+      'unknown',
+      () => ({ code: sb.desktops[0].currentCode === '000000' ? '000001' : '000000' }),
+      'demo',
+      400,
+      'CODE_INVALID',
+    ],
+    ["another account's", () => ({ code: sb.desktops[0].currentCode }), 'mallory', 400, 'CODE_INVALID'],
+    ['without authorization', () => ({ code: sb.desktops[0].currentCode }), undefined, 401, 'UNAUTHORIZED'],
+  ])('refuses a code that is %s', async (_label, body, account, status, code) => {
+    const reply = await postJson(claimUrl(), body(), account);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ code, msg: expect.any(String) });
+  });
+
+  it('accepts a code once only, and a newly minted one replaces the old', async () => {
+    const desktop = sb.desktops[0];
+    const first = desktop.currentCode;
+    expect((await postJson(claimUrl(), { code: first }, 'demo')).status).toBe(200);
+    expect((await postJson(claimUrl(), { code: first }, 'demo')).body.code).toBe('CODE_INVALID');
+    const second = desktop.mintCode();
+    const third = desktop.mintCode();
+    expect((await postJson(claimUrl(), { code: second }, 'demo')).body.code).toBe('CODE_INVALID');
+    expect((await postJson(claimUrl(), { code: third }, 'demo')).status).toBe(200);
+  });
+
+  it('reports an expired code', async () => {
+    const code = sb.desktops[0].currentCode;
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(await postJson(claimUrl(), { code }, 'demo')).toMatchObject({
+      status: 400,
+      body: { code: 'CODE_EXPIRED' },
+    });
+  });
+
+  it('rate-limits claims per client and account', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await postJson(claimUrl(), { code: 'abcdef' }, 'demo')).status).toBe(400);
+    }
+    const limited = await postJson(claimUrl(), { code: sb.desktops[0].currentCode }, 'demo');
+    expect(limited).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } });
+    expect(sb.desktops[0].codeSpent).toBe(false);
+    // Other accounts from the same address have their own budget.
+    expect((await postJson(claimUrl(), { code: 'abcdef' }, 'other')).status).toBe(400);
+  });
+
+  it.each([
+    ['without a claim', () => register(sb.desktops[0].id), 403, 'NOT_CLAIMED'],
+    ['for an unknown desktop', () => register('dk_none'), 404, 'DESKTOP_UNKNOWN'],
+    ['with a bad key', () => register(sb.desktops[0].id, 'demo', { pubkey: 'short' }), 400, 'BAD_REQUEST'],
+    [
+      'for an unknown device id',
+      () => register(sb.desktops[0].id, 'demo', { kind: 'phone', device_id: 'ph_x' }),
+      404,
+      'DEVICE_UNKNOWN',
+    ],
+  ])('refuses a registration %s', async (_label, call, status, code) => {
+    expect(await call()).toMatchObject({ status, body: { code } });
+  });
+
+  it('lets one claim register one phone only', async () => {
+    const desktop = sb.desktops[0];
+    await postJson(claimUrl(), { code: desktop.currentCode }, 'demo');
+    expect((await register(desktop.id, 'other')).status).toBe(404);
+    expect((await register(desktop.id)).status).toBe(200);
+    expect((await register(desktop.id)).body.code).toBe('NOT_CLAIMED');
+  });
+
+  it('re-registers a known phone only for its own account and key', async () => {
+    const desktop = sb.desktops[0];
+    await postJson(claimUrl(), { code: desktop.currentCode }, 'demo');
+    const first = await register(desktop.id);
+    const again = { kind: 'phone', device_id: first.body.device_id };
+    const fresh = await register(desktop.id, 'demo', again);
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.device_token).not.toBe(first.body.device_token);
+    const otherKey = await register(desktop.id, 'demo', {
+      ...again,
+      pubkey: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    });
+    expect(otherKey).toMatchObject({ status: 403, body: { code: 'FORBIDDEN' } });
+  });
+});
+
+describe('HTTP surface', () => {
+  beforeAll(async () => {
+    sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, desktops: 1 });
+  });
+  afterAll(() => sb.close());
+
+  it('answers CORS preflight for the web build', async () => {
+    const res = await fetch(claimUrl(), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+
+  it.each(['/api/relay/pairing/claim', '/api/users/login'])(
+    'puts CORS headers on replies of %s',
+    async (path) => {
+      const reply = await postJson(sb.httpUrl + path, {});
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    },
+  );
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await fetch(claimUrl(), {
+      method: 'POST',
+      headers: { authorization: 'Bearer mock-demo' },
+      body: '{',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'BAD_REQUEST' });
+  });
+});
