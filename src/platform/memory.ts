@@ -64,17 +64,15 @@ export class MemoryNotifier implements LocalNotifier {
   /** Every schedule call that succeeded, in order. */
   readonly scheduled: ScheduledNotification[] = [];
   readonly cancelled: string[] = [];
-  /** Set to make the next `prepare` fail once. */
+  /** Set one of these to make the next call of that kind fail once. */
   prepareError: Error | null = null;
+  scheduleError: Error | null = null;
+  cancelError: Error | null = null;
   private readonly _pending = new Map<string, ScheduledNotification>();
 
   async prepare(channels: readonly NotificationChannelSpec[]): Promise<void> {
     await Promise.resolve();
-    const error = this.prepareError;
-    if (error) {
-      this.prepareError = null;
-      throw error;
-    }
+    this._failOnce('prepareError');
     for (const channel of channels) {
       if (!this.channels.some((known) => known.id === channel.id)) this.channels.push(channel);
       this.calls.push(`channel ${channel.id}`);
@@ -90,6 +88,7 @@ export class MemoryNotifier implements LocalNotifier {
 
   async schedule(notification: ScheduledNotification): Promise<void> {
     await Promise.resolve();
+    this._failOnce('scheduleError');
     // A real notification service refuses a moment in the past.
     if (notification.at.getTime() <= Date.now()) {
       throw new Error(`trigger date ${notification.at.toISOString()} is in the past`);
@@ -101,9 +100,17 @@ export class MemoryNotifier implements LocalNotifier {
 
   async cancel(id: string): Promise<void> {
     await Promise.resolve();
+    this._failOnce('cancelError');
     this.calls.push(`cancel ${id}`);
     this.cancelled.push(id);
     this._pending.delete(id);
+  }
+
+  private _failOnce(which: 'prepareError' | 'scheduleError' | 'cancelError'): void {
+    const error = this[which];
+    if (!error) return;
+    this[which] = null;
+    throw error;
   }
 
   /** The reminders still waiting to fire, by identifier (those whose time has come are dropped). */

@@ -1,0 +1,173 @@
+import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
+import { Notifications, readDesktopEvent, type Reminder } from './notifications';
+
+const NOW = new Date(2025, 2, 4, 18, 0);
+const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
+const post = (postId: number, inMinutes: number, label = `Post ${postId}`): Reminder => ({
+  label,
+  postId,
+  scheduledAt: minutes(inMinutes),
+});
+
+let device: MemoryPlatform;
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  device = useMemoryPlatform();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const pending = () =>
+  [...device.notifier.pending().values()].map((n) => [n.id, n.at.getTime() - NOW.getTime()]);
+
+describe('init', () => {
+  it('creates both channels before asking permission, once', async () => {
+    await Promise.all([Notifications.init(), Notifications.show('t', 'b')]);
+    await Notifications.init();
+    expect(device.notifier.calls.filter((c) => !c.startsWith('show'))).toEqual([
+      'channel post_reports',
+      'channel post_reminders',
+      'permission',
+    ]);
+    expect(device.notifier.channels.map((c) => [c.id, c.name, c.description])).toEqual([
+      ['post_reports', 'Post reports', 'Alerts when a post is published or fails'],
+      ['post_reminders', 'Upcoming posts', 'Reminds you shortly before a scheduled post goes out'],
+    ]);
+  });
+
+  it('does not fail when preparing fails, and tries again on the next report', async () => {
+    device.notifier.prepareError = new Error('no service');
+    await expect(Notifications.init()).resolves.toBeUndefined();
+    await Notifications.show('t', 'b');
+    expect(device.notifier.calls).toEqual([
+      'channel post_reports',
+      'channel post_reminders',
+      'permission',
+      expect.stringMatching(/^show /),
+    ]);
+  });
+});
+
+describe('show', () => {
+  it('posts each report on the reports channel under its own id', async () => {
+    await Notifications.show('✅ Post published', 'A post was published from Studio.');
+    await Notifications.show('⚠️ Post failed', 'A post failed on Studio — open to see why.');
+    const [a, b] = device.notifier.shown;
+    expect([a?.title, a?.body, a?.channelId]).toEqual([
+      '✅ Post published',
+      'A post was published from Studio.',
+      'post_reports',
+    ]);
+    expect(a?.id).not.toBe(b?.id);
+  });
+});
+
+describe('readDesktopEvent', () => {
+  const published = { title: '✅ Post published', body: 'A post was published from Studio.' };
+  const failed = { title: '⚠️ Post failed', body: 'A post failed on Studio — open to see why.' };
+  it.each([
+    ['event', { kind: 'status', message: ' done ' }, { malformed: false, notice: published }],
+    ['event', { kind: 'done' }, { malformed: false, notice: published }],
+    ['event', { kind: 'failed', message: 'x' }, { malformed: false, notice: failed }],
+    ['event', { kind: 'status', message: 'failed' }, { malformed: false, notice: failed }],
+    ['event', { kind: 'status' }, { malformed: false, notice: null }],
+    ['event', { kind: 'running' }, { malformed: false, notice: null }],
+    ['other', { kind: 'done' }, { malformed: false, notice: null }],
+    ['event', 'done', { malformed: false, notice: null }],
+    ['event', { kind: 5 }, { malformed: true }],
+    ['event', { kind: 'status', message: ['done'] }, { malformed: true }],
+  ] satisfies [string, unknown, ReturnType<typeof readDesktopEvent>][])(
+    'reads %s %j',
+    (name, payload, reading) => {
+      expect(readDesktopEvent(name, payload, 'Studio')).toEqual(reading);
+    },
+  );
+});
+
+describe('syncScheduleReminders', () => {
+  it('schedules a reminder five minutes ahead, once, with the post label', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
+    await Notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
+    expect(device.notifier.scheduled).toEqual([
+      {
+        id: 'post_reminder:d1:7',
+        title: '⏰ Post going out soon',
+        body: 'Launch posts in 5 minutes.',
+        channelId: 'post_reminders',
+        at: minutes(25),
+      },
+    ]);
+  });
+
+  it.each([
+    ['Untitled post', 'Untitled post posts in 5 minutes.'],
+    ['   ', 'A scheduled post posts in 5 minutes.'],
+    [' Launch ', 'Launch posts in 5 minutes.'],
+  ])('writes the label %j as %j', async (label, body) => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30, label)]);
+    expect(device.notifier.scheduled[0]?.body).toBe(body);
+  });
+
+  it('cancels a reminder once its post is too close, gone or no longer pending', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30), post(3, 4)]);
+    expect(pending()).toEqual([
+      ['post_reminder:d1:1', 25 * 60_000],
+      ['post_reminder:d1:2', 25 * 60_000],
+    ]);
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    expect(device.notifier.cancelled).toEqual(['post_reminder:d1:2']);
+    jest.setSystemTime(minutes(26));
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    expect(device.notifier.cancelled).toEqual(['post_reminder:d1:2', 'post_reminder:d1:1']);
+  });
+
+  it('keeps each desktop to its own reminders, even for equal post ids', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(7, 30)]);
+    await Notifications.syncScheduleReminders('d2', [post(7, 40), post(100007, 50)]);
+    await Notifications.syncScheduleReminders('d2', []);
+    expect(pending()).toEqual([['post_reminder:d1:7', 25 * 60_000]]);
+    expect(device.notifier.cancelled).toEqual(['post_reminder:d2:7', 'post_reminder:d2:100007']);
+  });
+
+  it('moves a reminder when its post is rescheduled', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await Notifications.syncScheduleReminders('d1', [post(1, 90)]);
+    expect(pending()).toEqual([['post_reminder:d1:1', 85 * 60_000]]);
+    expect(device.notifier.scheduled).toHaveLength(2);
+  });
+
+  it('logs a reminder it cannot schedule and tries it again at the next sync', async () => {
+    device.notifier.scheduleError = new Error('refused');
+    await Notifications.syncScheduleReminders('d1', [post(9, 30), post(10, 30)]);
+    expect(device.debugLog.lines).toEqual(['scheduleReminder failed for 9: Error: refused']);
+    await Notifications.syncScheduleReminders('d1', [post(9, 30), post(10, 30)]);
+    expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:10', 'post_reminder:d1:9']);
+  });
+
+  it('cancels the old reminder of a moved post whose new time could not be scheduled, once it is gone', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    device.notifier.scheduleError = new Error('refused');
+    await Notifications.syncScheduleReminders('d1', [post(1, 90)]);
+    await Notifications.syncScheduleReminders('d1', []);
+    expect(device.notifier.cancelled).toEqual(['post_reminder:d1:1']);
+  });
+
+  it('stops at a failing cancellation and finishes it at the next sync', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]);
+    device.notifier.cancelError = new Error('busy');
+    await expect(Notifications.syncScheduleReminders('d1', [])).rejects.toThrow('busy');
+    await Notifications.syncScheduleReminders('d1', []);
+    expect(pending()).toEqual([]);
+  });
+
+  it('runs overlapping syncs of one desktop one after the other', async () => {
+    await Promise.all([
+      Notifications.syncScheduleReminders('d1', [post(1, 30)]),
+      Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]),
+      Notifications.syncScheduleReminders('d1', [post(2, 30)]),
+    ]);
+    expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:2']);
+    expect(device.notifier.scheduled.map((n) => n.id)).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
+  });
+});
