@@ -1,16 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppColors, FailureColor } from '../../theme';
 
 /** Colours of the dark sign-in and pairing pages, which sit outside the light app theme. */
 export const authColors = {
   gradientTop: '#03261B',
   gradientBottom: '#0A4D39',
   mint: '#6EE7B7',
-  primary: '#10B981',
-  secondary: '#059669',
-  failure: '#F43F5E',
+  primary: AppColors.primary,
+  secondary: AppColors.secondary,
+  failure: FailureColor,
   text: '#FFFFFF',
   softText: 'rgba(255,255,255,0.72)',
   faintText: 'rgba(255,255,255,0.42)',
@@ -28,6 +30,14 @@ type Props = {
 
 /** Full-screen dark green vertical gradient shared by the sign-in and pairing pages. */
 export function AuthBackdrop({ children, glow = false }: Props) {
+  // Read softly: a host without a safe-area provider (a test, a preview) still gets the page.
+  const insets = useContext(SafeAreaInsetsContext);
+  const padding = {
+    paddingTop: insets?.top ?? 0,
+    paddingBottom: insets?.bottom ?? 0,
+    paddingLeft: insets?.left ?? 0,
+    paddingRight: insets?.right ?? 0,
+  };
   return (
     <View style={styles.root}>
       <LinearGradient
@@ -43,9 +53,7 @@ export function AuthBackdrop({ children, glow = false }: Props) {
           ))}
         </View>
       ) : null}
-      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-        {children}
-      </SafeAreaView>
+      <View style={[styles.root, padding]}>{children}</View>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'ex
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '../../theme';
 import { authColors } from '../login/AuthBackdrop';
 import type { QrScannerProps } from './scannerTypes';
 
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
   noticeText: { color: authColors.softText, fontSize: 13, lineHeight: 18, textAlign: 'center' },
   noticeButton: {
     marginTop: 12,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 18,
     borderRadius: 10,
     backgroundColor: authColors.primary,

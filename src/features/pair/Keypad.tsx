@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '../../theme';
 import { authColors } from '../login/AuthBackdrop';
 
 export const BACKSPACE = '⌫';
@@ -47,7 +48,7 @@ export function Keypad({ onKey, busy }: Props) {
 const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', rowGap: 10 },
   row: { flexDirection: 'row', columnGap: 10 },
-  cell: { flex: 1, aspectRatio: 2.2, minHeight: 44 },
+  cell: { flex: 1, aspectRatio: 2.2, minHeight: MIN_TOUCH },
   tile: {
     borderRadius: 14,
     backgroundColor: authColors.tile,

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '../../theme';
 import { authColors } from '../login/AuthBackdrop';
 
 type Props = {
@@ -43,7 +44,13 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: 'rgba(0,0,0,0.22)',
   },
-  segment: { flex: 1, minHeight: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   selected: { backgroundColor: 'rgba(255,255,255,0.16)' },
   label: { color: authColors.faintText, fontSize: 14, fontWeight: '700' },
   labelSelected: { color: authColors.text },

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { PairingException } from '../../services/pairing';
+import { FailureColor } from '../../theme';
 import { PairScreen } from './PairScreen';
 import type { QrScannerProps, ScanDetection } from './scannerTypes';
 
@@ -122,11 +123,11 @@ describe('PairScreen code entry', () => {
     expect(screen.queryByText(/Too many attempts/)).toBeNull();
     expect(boxes()).toEqual(['', '', '', '', '', '']);
     expect(screen.getByTestId('pair-submit')).toBeDisabled();
-    expect(screen.getByTestId('pair-code-0')).toHaveStyle({ borderColor: '#F43F5E' });
+    expect(screen.getByTestId('pair-code-0')).toHaveStyle({ borderColor: FailureColor });
 
     tap('⌫');
     expect(screen.queryByTestId('pair-error')).toBeNull();
-    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: '#F43F5E' });
+    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: FailureColor });
   });
 
   it('runs onBack from the back button and from the hardware back key', () => {
@@ -201,7 +202,7 @@ describe('PairScreen scanning', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Enter code' }));
     expect(screen.queryByTestId('pair-error')).toBeNull();
     expect(boxes()).toEqual(['', '', '', '', '', '']);
-    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: '#F43F5E' });
+    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: FailureColor });
   });
 
   it('ignores every report after a successful scan', async () => {

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '../../theme';
 import { AuthBackdrop, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
@@ -224,7 +225,13 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
-  back: { width: 44, height: 44, marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginLeft: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: authColors.text, fontSize: 28, fontWeight: '800', marginTop: 12 },
   instruction: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
