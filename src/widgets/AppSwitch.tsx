@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 
 import { AppColors } from '../theme';
@@ -28,7 +28,12 @@ export function AppSwitch({
   const [position] = useState(() => new Animated.Value(value ? 1 : 0));
   const [offset] = useState(() => position.interpolate({ inputRange: [0, 1], outputRange: [0, TRAVEL] }));
 
+  const shownValue = useRef(value);
+
   useEffect(() => {
+    // The knob starts where it belongs; it slides only when the owner changes the value.
+    if (shownValue.current === value) return;
+    shownValue.current = value;
     const slide = Animated.timing(position, {
       toValue: value ? 1 : 0,
       duration: 200,

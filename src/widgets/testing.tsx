@@ -1,3 +1,5 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { loadAsync } from 'expo-font';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,4 +11,12 @@ export const testSafeAreaMetrics = {
 
 export function SafeAreaTestProvider({ children }: { children: ReactNode }) {
   return <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>{children}</SafeAreaProvider>;
+}
+
+/**
+ * Vector icons load their font on first mount and redraw when it arrives, outside any act();
+ * loading the fonts up front keeps tests quiet and synchronous.
+ */
+export async function preloadTestIconFonts(): Promise<void> {
+  await loadAsync({ ...Ionicons.font, ...MaterialIcons.font });
 }

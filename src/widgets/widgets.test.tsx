@@ -12,7 +12,10 @@ import { AppToastHost, clearAppToasts, queueAppToast, showAppToast, TOAST_DURATI
 import { ConnChip } from './ConnChip';
 import { PlatformIcon } from './PlatformIcon';
 import { StatusPill } from './StatusPill';
+import { preloadTestIconFonts } from './testing';
 import { useObservable } from './useObservable';
+
+beforeAll(preloadTestIconFonts);
 
 function flat(node: { props: { style?: unknown } }): TextStyle {
   return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};

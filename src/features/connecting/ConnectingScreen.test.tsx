@@ -4,9 +4,11 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { ConnState } from '../../services/connState';
 import { ConnTrace } from '../../services/connTrace';
 import { AppColors, StatusSets } from '../../theme';
-import { SafeAreaTestProvider } from '../../widgets/testing';
+import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { ConnectingScreen } from './ConnectingScreen';
+
+beforeAll(preloadTestIconFonts);
 
 function colorOf(node: { props: { style?: unknown } }) {
   return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;

@@ -1,0 +1,286 @@
+import {
+  NavigationContainer,
+  NavigationContainerRefContext,
+  useFocusEffect,
+  type NavigationProp,
+  useNavigation,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import type { Device, Snapshot } from '../../models';
+import type { AuthUser } from '../../services/auth';
+import { ConnState } from '../../services/connState';
+import { AppColors, AppTheme } from '../../theme';
+import { ComposeScreen } from '../compose/ComposeScreen';
+import { HomeScreen } from '../home/HomeScreen';
+import { MessagingScreen } from '../messaging/MessagingScreen';
+import { MoreScreen } from '../more/MoreScreen';
+import { PostsScreen } from '../posts/PostsScreen';
+import { RemoteScreen } from '../remote/RemoteScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+
+import { BottomBar } from './BottomBar';
+import { DesktopSwitcher } from './DesktopSwitcher';
+import { useShellDevices } from './shellDevices';
+import { ShellHeader } from './ShellHeader';
+import type { DesktopCommand, FetchLogs, FetchPosts, SnapshotSource } from './types';
+
+/** Everything the live app hands the shell for the desktop it shows. */
+export interface AppShellProps {
+  snapshot: Snapshot;
+  state: ConnState;
+  devices: readonly Device[];
+  user: AuthUser | null;
+  command: DesktopCommand;
+  onLogout: () => void;
+  onReconnect: () => void;
+  onReconnectDesktop: (desktopId: string) => void;
+  onRefresh: () => Promise<void>;
+  fetchPosts: FetchPosts;
+  fetchLogs: FetchLogs;
+  snapshotListenable: SnapshotSource;
+  activeId: string;
+  onSelectDesktop: (desktopId: string) => void;
+  onUnpair: (desktopId: string) => void;
+  onPairAnother: () => void;
+}
+
+export type ShellStackParams = {
+  Tabs: undefined;
+  Settings: undefined;
+  Remote: undefined;
+};
+
+export const TAB_TITLES = ['Quorvel', 'Posts', 'New Post', 'Messaging', 'More'] as const;
+const TAB_KEYS = ['home', 'posts', 'compose', 'messaging', 'more'] as const;
+
+interface ShellModel {
+  readonly props: AppShellProps;
+  readonly devices: readonly Device[];
+  readonly activeId: string;
+  readonly tab: number;
+  readonly setTab: (tab: number) => void;
+  readonly postsFilter: string;
+  readonly postsRequest: number;
+  readonly openPosts: (filter: string) => void;
+  readonly onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
+  readonly onSent: () => Promise<void>;
+}
+
+const ShellContext = createContext<ShellModel | null>(null);
+
+function useShell(): ShellModel {
+  const model = useContext(ShellContext);
+  if (model === null) throw new Error('Shell pages must be rendered inside AppShell');
+  return model;
+}
+
+const Stack = createNativeStackNavigator<ShellStackParams>();
+
+/**
+ * The frame of the live app: header with the desktop chip, five tabs kept alive, the switcher,
+ * and the settings and remote pages on a native stack. It joins the root's navigation container
+ * when there is one, and brings its own otherwise.
+ */
+export function AppShell(props: AppShellProps) {
+  const { devices, activeId, replace } = useShellDevices(props.devices, props.activeId);
+  const [tab, setTab] = useState(0);
+  const [postsFilter, setPostsFilter] = useState('scheduled');
+  const [postsRequest, setPostsRequest] = useState(0);
+  const hasContainer = useContext(NavigationContainerRefContext) !== undefined;
+
+  const model: ShellModel = {
+    props,
+    devices,
+    activeId,
+    tab,
+    setTab,
+    postsFilter,
+    postsRequest,
+    openPosts: (filter) => {
+      setTab(1);
+      setPostsFilter(filter);
+      setPostsRequest((n) => n + 1);
+    },
+    onDevicesChanged: (next, nextActiveId) => {
+      replace(next, nextActiveId);
+      if (nextActiveId !== '' && nextActiveId !== props.activeId) props.onSelectDesktop(nextActiveId);
+    },
+    onSent: async () => {
+      setTab(1);
+      try {
+        await props.onRefresh();
+      } catch {
+        // A failed refresh is silent everywhere; the next poll brings the new post.
+      }
+    },
+  };
+
+  const stack = (
+    <Stack.Navigator
+      screenOptions={{
+        contentStyle: { backgroundColor: AppColors.pageBackground },
+        headerStyle: { backgroundColor: AppColors.surface },
+        headerTintColor: AppColors.strongText,
+        headerTitleStyle: { fontWeight: '700' },
+        headerShadowVisible: false,
+      }}
+    >
+      <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
+      <Stack.Screen name="Settings" component={SettingsPage} options={{ title: 'Settings' }} />
+      <Stack.Screen name="Remote" component={RemotePage} options={{ title: 'Remote' }} />
+    </Stack.Navigator>
+  );
+
+  return (
+    <ShellContext.Provider value={model}>
+      {hasContainer ? stack : <NavigationContainer theme={AppTheme.navigation}>{stack}</NavigationContainer>}
+    </ShellContext.Provider>
+  );
+}
+
+function ShellTabs() {
+  const shell = useShell();
+  const { props, tab, setTab, devices, activeId } = shell;
+  const navigation = useNavigation<NavigationProp<ShellStackParams>>();
+  const [switcherOpen, setSwitcherOpen] = useState(false);
+
+  // At the root of the shell, back returns to the dashboard first; only there does it leave the app.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (tab === 0) return false;
+        setTab(0);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [tab, setTab]),
+  );
+
+  const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
+  const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
+    home: (
+      <HomeScreen
+        snapshot={props.snapshot}
+        state={props.state}
+        command={props.command}
+        onRefresh={props.onRefresh}
+        onOpenPosts={shell.openPosts}
+        onReconnect={props.onReconnect}
+      />
+    ),
+    posts: (
+      <PostsScreen
+        stats={props.snapshot.stats}
+        state={props.state}
+        fetchPosts={props.fetchPosts}
+        onRefresh={props.onRefresh}
+        command={props.command}
+        snapshotListenable={props.snapshotListenable}
+        filter={shell.postsFilter}
+        filterRequest={shell.postsRequest}
+      />
+    ),
+    compose: (
+      <ComposeScreen
+        accounts={props.snapshot.accounts}
+        state={props.state}
+        command={props.command}
+        onSent={shell.onSent}
+      />
+    ),
+    messaging: <MessagingScreen state={props.state} command={props.command} />,
+    more: (
+      <MoreScreen
+        snapshot={props.snapshot}
+        user={props.user}
+        pairedCount={devices.length}
+        onlineCount={onlineCount}
+        state={props.state}
+        onRefresh={props.onRefresh}
+        fetchLogs={props.fetchLogs}
+        snapshotListenable={props.snapshotListenable}
+        onOpenRemote={() => navigation.navigate('Remote')}
+        onOpenSettings={() => navigation.navigate('Settings')}
+      />
+    ),
+  };
+
+  return (
+    <View style={styles.page}>
+      <ShellHeader
+        title={TAB_TITLES[tab]}
+        desktopName={props.snapshot.name}
+        state={props.state}
+        onOpenSwitcher={() => setSwitcherOpen(true)}
+      />
+      <View style={styles.body}>
+        {TAB_KEYS.map((key, index) => (
+          // Hidden, not unmounted: each tab keeps its scroll position and typed text.
+          <View key={key} testID={`shell-tab-${key}`} style={[styles.tab, index !== tab && styles.hidden]}>
+            {bodies[key]}
+          </View>
+        ))}
+      </View>
+      <BottomBar tab={tab} onSelect={setTab} />
+      <DesktopSwitcher
+        visible={switcherOpen}
+        devices={devices}
+        activeId={activeId}
+        onClose={() => setSwitcherOpen(false)}
+        onChoose={(id) => {
+          setSwitcherOpen(false);
+          if (id !== activeId) shell.onDevicesChanged(devices, id);
+        }}
+        onAddDesktop={() => {
+          setSwitcherOpen(false);
+          props.onPairAnother();
+        }}
+      />
+    </View>
+  );
+}
+
+function SettingsPage() {
+  const { props, devices, activeId, onDevicesChanged } = useShell();
+  const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
+  return (
+    <SettingsScreen
+      devices={devices}
+      activeId={activeId}
+      command={props.command}
+      onDevicesChanged={onDevicesChanged}
+      onLogout={() => {
+        // Leave no page of the signed-out user behind.
+        navigation.popToTop();
+        props.onLogout();
+      }}
+      onReconnectDesktop={props.onReconnectDesktop}
+      onUnpair={props.onUnpair}
+    />
+  );
+}
+
+function RemotePage() {
+  const { props, devices, activeId, onDevicesChanged } = useShell();
+  return (
+    <RemoteScreen
+      devices={devices}
+      activeId={activeId}
+      pendingCount={props.snapshot.stats.pending}
+      command={props.command}
+      onDevicesChanged={onDevicesChanged}
+      onReconnect={props.onReconnect}
+      onPairAnother={props.onPairAnother}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  body: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,155 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Device } from '../../models';
+import { ConnState } from '../../services/connState';
+import { AppColors, FailureColor, MIN_TOUCH, StatusSets, SuccessColor, WarningColor } from '../../theme';
+
+function dotColor(state: ConnState): string {
+  if (state === ConnState.connected) return SuccessColor;
+  if (state === ConnState.connecting || state === ConnState.reconnecting) return WarningColor;
+  return FailureColor;
+}
+
+export interface DesktopSwitcherProps {
+  visible: boolean;
+  devices: readonly Device[];
+  activeId: string;
+  onClose: () => void;
+  onChoose: (desktopId: string) => void;
+  onAddDesktop: () => void;
+}
+
+/** A bottom sheet; Android back and a tap outside close it. */
+export function DesktopSwitcher({
+  visible,
+  devices,
+  activeId,
+  onClose,
+  onChoose,
+  onAddDesktop,
+}: DesktopSwitcherProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close desktop switcher"
+          onPress={onClose}
+        />
+        <View testID="desktop-switcher" style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
+          <View style={styles.grip} />
+          <Text accessibilityRole="header" style={styles.heading}>
+            Switch desktop
+          </Text>
+          <ScrollView style={styles.list}>
+            {devices.map((device) => {
+              const current = device.id === activeId;
+              return (
+                <Pressable
+                  key={device.id}
+                  testID={`switcher-row-${device.id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={[device.name, device.os, device.connState]
+                    .filter((part) => part !== '')
+                    .join(', ')}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => onChoose(device.id)}
+                  style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                >
+                  <View style={[styles.dot, { backgroundColor: dotColor(device.connState) }]} />
+                  <View style={styles.rowText}>
+                    <Text numberOfLines={1} style={styles.name}>
+                      {device.name}
+                    </Text>
+                    {device.os !== '' ? (
+                      <Text numberOfLines={1} style={styles.os}>
+                        {device.os}
+                      </Text>
+                    ) : null}
+                  </View>
+                  {current ? (
+                    <Ionicons
+                      testID={`switcher-check-${device.id}`}
+                      name="checkmark"
+                      size={22}
+                      color={AppColors.primary}
+                    />
+                  ) : null}
+                </Pressable>
+              );
+            })}
+            <Pressable
+              testID="switcher-add"
+              accessibilityRole="button"
+              accessibilityLabel="Add desktop"
+              onPress={onAddDesktop}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <View style={styles.addIcon}>
+                <Ionicons name="add" size={20} color={AppColors.primary} />
+              </View>
+              <Text style={[styles.name, styles.addLabel]}>Add desktop</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(22, 26, 34, 0.45)' },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+    maxHeight: '80%',
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.border,
+    marginBottom: 10,
+  },
+  heading: {
+    color: AppColors.strongText,
+    fontSize: 17,
+    fontWeight: '700',
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  list: { flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: MIN_TOUCH + 12,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+  },
+  pressed: { backgroundColor: AppColors.pageBackground },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { color: AppColors.bodyText, fontSize: 15, fontWeight: '600' },
+  os: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
+  addIcon: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    backgroundColor: StatusSets.success.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addLabel: { color: AppColors.primary },
+});
