@@ -4,6 +4,15 @@ import 'react-native-get-random-values';
 
 import { registerRootComponent } from 'expo';
 
-import { QuorvelRemoteApp } from './src/main';
+import { QuorvelRemoteApp, startUp } from './src/main';
+import { installDevicePlatform } from './src/platform/device';
+
+try {
+  installDevicePlatform();
+} catch (error) {
+  // The app still opens; what needs the missing part fails where it is used.
+  console.warn(`A platform component failed to register: ${String(error)}`);
+}
+startUp();
 
 registerRootComponent(QuorvelRemoteApp);

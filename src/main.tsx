@@ -1,10 +1,359 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** Placeholder root until the app frame lands. */
-export function QuorvelRemoteApp() {
+import { _LiveApp } from './app/LiveApp';
+import { ConfigErrorScreen, startupConfigError } from './app/ConfigErrorScreen';
+import { _ResponsiveShell } from './app/ResponsiveShell';
+import { _Splash } from './app/Splash';
+import { useFontsOrTimeout } from './app/useFontsOrTimeout';
+import { LoginScreen } from './features/login/LoginScreen';
+import { PairScreen } from './features/pair/PairScreen';
+import { Auth, type AuthUser } from './services/auth';
+import { ConnState } from './services/connState';
+import { DesktopFleet } from './services/desktopFleet';
+import { Notifications } from './services/notifications';
+import { PairingService } from './services/pairing';
+import type { StoredPairing } from './services/relayConfig';
+import type { RemoteConnection } from './services/remoteConnection';
+import { Session } from './services/session';
+import { AppToastHost } from './widgets';
+
+export { _LiveApp } from './app/LiveApp';
+export { _ResponsiveShell } from './app/ResponsiveShell';
+export { _Splash } from './app/Splash';
+
+export const APP_TITLE = 'Quorvel Remote';
+
+/** The root's stages; their order is the order a first start goes through them. */
+export enum _Stage {
+  loading,
+  login,
+  pair,
+  app,
+}
+
+/** Start-up work that must not hold up the first frame; a failed init is retried by the next notification. */
+export function startUp(): void {
+  try {
+    Notifications.init().catch(() => {});
+  } catch {
+    // No notifier registered: the app runs on without notifications.
+  }
+}
+
+/** A forgotten desktop must not keep reminding the user of its posts. */
+function forgetReminders(desktopIds: readonly string[]): void {
+  for (const id of desktopIds) Notifications.cancelReminders(id).catch(() => {});
+}
+
+interface _PairPage {
+  readonly onPair: (code: string) => Promise<void>;
+  readonly close: () => void;
+}
+
+/**
+ * Everything the root decides: the stage, the signed-in user, the fleet and the page for
+ * pairing a further desktop. Kept outside React so that async actions resuming after a
+ * wait read the current values, not the ones of the render that started them.
+ */
+export class _QuorvelRemoteAppState {
+  private _stage = _Stage.loading;
+  private _user: AuthUser | null = null;
+  private _fleet: DesktopFleet | null = null;
+  private _page: _PairPage | null = null;
+  private _pageClosed: Promise<void> | null = null;
+  /** A fresh token each time the root is shown; async work that outlives its token changes nothing. */
+  private _life: object | null = null;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  get stage(): _Stage {
+    return this._stage;
+  }
+  get user(): AuthUser | null {
+    return this._user;
+  }
+  get fleet(): DesktopFleet | null {
+    return this._fleet;
+  }
+  get page(): _PairPage | null {
+    return this._page;
+  }
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The root is shown: start from the splash and what the store holds. */
+  attach(): void {
+    this._life = {};
+    this._stage = _Stage.loading;
+    this._notify();
+    void this._restore();
+  }
+
+  private get _shown(): boolean {
+    return this._life !== null;
+  }
+
+  async _restore(): Promise<void> {
+    const life = this._life;
+    // An unreadable store must not leave the splash up for ever: it reads as empty.
+    const user = await Session.loadUser().catch(() => null);
+    const pairings = await Session.loadPairings().catch((): StoredPairing[] => []);
+    if (life === null || this._life !== life) return;
+    if (pairings.length > 0) {
+      const fleet = new DesktopFleet();
+      for (const pairing of pairings) this._addDesktop(fleet, pairing);
+      this._user = user;
+      this._fleet = fleet;
+      this._setStage(_Stage.app);
+    } else if (!user) {
+      this._setStage(_Stage.login);
+    } else {
+      this._user = user;
+      this._setStage(_Stage.pair);
+    }
+  }
+
+  signIn = async (email: string, password: string): Promise<void> => {
+    const life = this._life;
+    const user = await Auth.login(email, password);
+    await Session.saveUser(user);
+    if (life === null || this._life !== life) return;
+    this._user = user;
+    this._setStage(_Stage.pair);
+  };
+
+  pairFirst = async (code: string): Promise<void> => {
+    const life = this._life;
+    const result = await PairingService.pair(code, this._user?.id ?? null);
+    await Session.savePairing(result.config, result.desktopName, result.desktopOs);
+    const existing = this._fleet;
+    const fleet = existing ?? new DesktopFleet();
+    this._addDesktop(fleet, result);
+    if (life !== null && this._life === life) {
+      this._fleet = fleet;
+      this._setStage(_Stage.app);
+    } else if (!existing) {
+      fleet.dispose();
+    }
+  };
+
+  back = (): void => {
+    this._setStage(_Stage.login);
+  };
+
+  _addDesktop(fleet: DesktopFleet, pairing: StoredPairing): void {
+    fleet.addPairing(pairing);
+    const connection = fleet.byId(pairing.config.desktopId);
+    if (connection) this._watchRevoke(fleet, connection);
+  }
+
+  /** Ends by itself: disposing the connection drops its listeners. */
+  _watchRevoke(fleet: DesktopFleet, connection: RemoteConnection): void {
+    const desktopId = connection.desktopId;
+    connection.state.subscribe((state) => {
+      if (state !== ConnState.revoked) return;
+      Session.removePairing(desktopId).catch(() => {});
+      forgetReminders([desktopId]);
+      fleet.remove(desktopId);
+      if (fleet.isEmpty && this._shown && this._fleet === fleet) this._setStage(_Stage.pair);
+    });
+  }
+
+  /** Opens the pair screen as a page over the live app; completes when that page closes. */
+  _pairAnother = (): Promise<void> => {
+    if (this._pageClosed) return this._pageClosed;
+    let resolveClosed!: () => void;
+    this._pageClosed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const page: _PairPage = {
+      onPair: async (code) => {
+        const result = await PairingService.pair(code, this._user?.id ?? null);
+        // Signed out (or torn down) while the relay answered: storing it now would bring
+        // back a desktop the user has just left.
+        if (this._page !== page) return;
+        await Session.savePairing(result.config, result.desktopName, result.desktopOs);
+        if (this._page !== page) {
+          // Signed out while the pairing was written: the sign-out's clearing must win.
+          Session.removePairing(result.config.desktopId).catch(() => {});
+          return;
+        }
+        const fleet = this._fleet;
+        if (fleet) {
+          this._addDesktop(fleet, result);
+          fleet.setActive(result.config.desktopId);
+          // The last desktop may have revoked meanwhile; the new one brings the app back.
+          if (this._shown && this._stage !== _Stage.app) this._setStage(_Stage.app);
+        }
+        page.close();
+      },
+      close: () => {
+        if (this._page !== page) return;
+        this._page = null;
+        this._pageClosed = null;
+        resolveClosed();
+        this._notify();
+      },
+    };
+    this._page = page;
+    const closed = this._pageClosed;
+    this._notify();
+    return closed;
+  };
+
+  _unpairDesktop = (desktopId: string): void => {
+    const fleet = this._fleet;
+    if (!fleet) return;
+    Session.removePairing(desktopId).catch(() => {});
+    forgetReminders([desktopId]);
+    fleet.remove(desktopId);
+    if (fleet.isEmpty && this._shown) this._setStage(_Stage.pair);
+  };
+
+  _logout = (): void => {
+    forgetReminders(this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    this._fleet?.dispose();
+    this._fleet = null;
+    Session.clearAll().catch(() => {});
+    this._user = null;
+    this._page?.close();
+    this._setStage(_Stage.login);
+  };
+
+  /** The root is torn down: every link closes and late async work changes nothing. */
+  detach(): void {
+    this._page?.close();
+    this._life = null;
+    this._fleet?.dispose();
+    this._fleet = null;
+    this._user = null;
+  }
+
+  private _setStage(stage: _Stage): void {
+    this._stage = stage;
+    // A page pushed over the live app makes no sense once the live app is gone.
+    if (stage !== _Stage.app) this._page?.close();
+    this._notify();
+  }
+
+  private _notify(): void {
+    if (!this._shown) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function useRootState(root: _QuorvelRemoteAppState): number {
+  const read = useCallback(() => root.version, [root]);
+  return useSyncExternalStore(root.subscribe, read, read);
+}
+
+function Stages({ root }: { root: _QuorvelRemoteAppState }) {
+  useRootState(root);
+  const iconsReady = useFontsOrTimeout();
+  const { stage, fleet, page } = root;
+  if (stage === _Stage.loading || (stage === _Stage.app && !iconsReady)) return <_Splash />;
+  switch (stage) {
+    case _Stage.login:
+      return <LoginScreen onLogin={root.signIn} />;
+    case _Stage.pair:
+      return <PairScreen addingAnother={false} onPair={root.pairFirst} onBack={root.back} />;
+    case _Stage.app:
+      if (!fleet) return <_Splash />;
+      return (
+        <View
+            style={styles.fill}
+            // Screen readers must not wander onto the shell beneath the pairing page.
+            importantForAccessibility={page ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={page !== null}
+          >
+            <_LiveApp
+              fleet={fleet}
+              user={root.user}
+              onLogout={root._logout}
+              onUnpair={root._unpairDesktop}
+              onPairAnother={root._pairAnother}
+            />
+          </View>
+      );
+  }
+}
+
+/** The pair screen for a further desktop, as a page above the live app; Android back closes it (the screen's own back). */
+function PairPageLayer({ root }: { root: _QuorvelRemoteAppState }) {
+  useRootState(root);
+  const page = root.page;
+  if (!page || root.stage !== _Stage.app) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quorvel Remote</Text>
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      <_ResponsiveShell>
+        <PairScreen addingAnother onPair={page.onPair} onBack={page.close} />
+      </_ResponsiveShell>
     </View>
   );
 }
+
+function Root() {
+  const [root] = useState(() => new _QuorvelRemoteAppState());
+  useEffect(() => {
+    // A remount (fast refresh) restores again from the store rather than reusing a disposed fleet.
+    root.attach();
+    return () => root.detach();
+  }, [root]);
+  return (
+    <>
+      <StageStatusBar root={root} />
+      <_ResponsiveShell>
+        <Stages root={root} />
+      </_ResponsiveShell>
+      <PairPageLayer root={root} />
+    </>
+  );
+}
+
+function StageStatusBar({ root }: { root: _QuorvelRemoteAppState }) {
+  useRootState(root);
+  // The splash, sign-in and pairing pages are dark green; the live app is light.
+  return <StatusBar style={root.stage === _Stage.app && !root.page ? 'dark' : 'light'} />;
+}
+
+/**
+ * Android and browsers know the window's metrics before the first frame; where they are not
+ * known the provider would draw nothing until it measured, so start from the bare window.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+export function QuorvelRemoteApp() {
+  const [configError] = useState(startupConfigError);
+  const [metrics] = useState(startMetrics);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
+      {configError ? <ConfigErrorScreen message={configError} /> : <Root />}
+      <AppToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,113 @@
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+
+import { ConnectingScreen } from '../features/connecting';
+import { AppShell } from '../features/shell';
+import { Device } from '../models';
+import type { AuthUser } from '../services/auth';
+import { ConnState } from '../services/connState';
+import { ConnTrace } from '../services/connTrace';
+import type { DesktopFleet } from '../services/desktopFleet';
+import type { RemoteConnection } from '../services/remoteConnection';
+
+import { _Splash } from './Splash';
+
+export interface LiveAppProps {
+  readonly fleet: DesktopFleet;
+  readonly user: AuthUser | null;
+  readonly onLogout: () => void;
+  readonly onUnpair: (desktopId: string) => void;
+  readonly onPairAnother: () => Promise<void>;
+}
+
+/** Redraws on every fleet notification: membership, active desktop, and any member's state or snapshot. */
+export function useFleetVersion(fleet: DesktopFleet): number {
+  const subscribe = useCallback((onChange: () => void) => fleet.subscribe(onChange), [fleet]);
+  const read = useCallback(() => fleet.version, [fleet]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function usable(connection: RemoteConnection): boolean {
+  return connection.snapshot.value !== null && connection.state.value !== ConnState.revoked;
+}
+
+/**
+ * The active desktop, unless it has nothing to show yet: then the first other desktop that
+ * has, so a slow or revoked desktop never blanks out the ones that work.
+ */
+export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefined {
+  const active = fleet.active;
+  if (!active || usable(active)) return active;
+  return fleet.connections.find(usable) ?? active;
+}
+
+export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: LiveAppProps) {
+  const version = useFleetVersion(fleet);
+  // Read once per fleet notification, so every value below agrees with one moment.
+  const view = useMemo(() => {
+    const shown = shownConnection(fleet);
+    const devices = fleet.connections.map((c) =>
+      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value),
+    );
+    return {
+      shown,
+      snapshot: shown?.snapshot.value ?? null,
+      state: shown?.state.value ?? ConnState.connecting,
+      devices,
+    };
+    // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fleet, version]);
+
+  const shown = view.shown;
+  // Stable per shown desktop, so hosted screens do not see new operations on every snapshot.
+  const ops = useMemo(
+    () =>
+      shown && {
+        command: (name: string, params?: unknown) => shown.command(name, params),
+        onRefresh: () => shown.refresh(),
+        fetchPosts: (page: number, status?: string) => shown.fetchPosts(page, status),
+        fetchLogs: (page: number) => shown.fetchLogs(page),
+        onReconnect: () => shown.reconnect(),
+        onUnpairShown: () => onUnpair(shown.desktopId),
+      },
+    [shown, onUnpair],
+  );
+  const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
+  const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);
+
+  if (!shown || !ops) return <_Splash />;
+  if (view.snapshot === null || view.state === ConnState.revoked) {
+    return (
+      <ConnectingScreen
+        state={view.state}
+        desktopName={shown.desktopName}
+        onReconnect={ops.onReconnect}
+        onUnpair={ops.onUnpairShown}
+        trace={ConnTrace.instance.lines}
+      />
+    );
+  }
+  return (
+    <AppShell
+      snapshot={view.snapshot}
+      state={view.state}
+      devices={view.devices}
+      user={user}
+      command={ops.command}
+      onLogout={onLogout}
+      onReconnect={ops.onReconnect}
+      onReconnectDesktop={onReconnectDesktop}
+      onRefresh={ops.onRefresh}
+      fetchPosts={ops.fetchPosts}
+      fetchLogs={ops.fetchLogs}
+      snapshotListenable={shown.snapshot}
+      activeId={shown.desktopId}
+      onSelectDesktop={onSelectDesktop}
+      onUnpair={onUnpair}
+      onPairAnother={onPairAnother}
+    />
+  );
+}
+
+/** The name the root flow knows it by. */
+export const _LiveApp = LiveApp;
