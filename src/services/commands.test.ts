@@ -1,0 +1,101 @@
+import { classifyFailure, type DesktopCommand, DesktopCommands, localTimeText } from './commands';
+import { RelayCommandError } from './relayClient';
+
+const at = new Date(2025, 2, 4, 18, 30);
+const wire = (c: DesktopCommand) => [
+  c.name,
+  c.params === undefined ? undefined : JSON.stringify(c.params),
+  c.waits,
+];
+
+describe('DesktopCommands', () => {
+  it.each([
+    [DesktopCommands.getSnapshot(), 'getSnapshot', undefined, true],
+    [DesktopCommands.getPosts(0), 'getPosts', '{"page":0,"limit":10}', true],
+    [DesktopCommands.getPosts(2, 'failed'), 'getPosts', '{"page":2,"limit":10,"status":"failed"}', true],
+    [DesktopCommands.getLogs(1), 'getLogs', '{"page":1,"limit":30}', true],
+    [
+      DesktopCommands.composePost({
+        platforms: ['x', 'threads'],
+        title: ' Hi ',
+        caption: ' Body\n',
+        scheduleAt: at,
+      }),
+      'composePost',
+      '{"platforms":["x","threads"],"media_type":"text","title":"Hi","caption":"Body","schedule_time":"2025-03-04 18:30"}',
+      true,
+    ],
+    [DesktopCommands.runPost(7), 'runPost', '{"id":7}', false],
+    [DesktopCommands.cancelPost(7), 'cancelPost', '{"id":7}', true],
+    [DesktopCommands.deletePost(7), 'deletePost', '{"id":7}', true],
+    [DesktopCommands.reschedulePost(7, at), 'reschedulePost', '{"id":7,"when":"2025-03-04 18:30"}', true],
+    [DesktopCommands.runPosts([1, 2, 3]), 'runPosts', '{"ids":[1,2,3]}', true],
+    [DesktopCommands.runDue(), 'runDue', undefined, false],
+    [DesktopCommands.setAutoMode(true), 'resumeAuto', undefined, false],
+    [DesktopCommands.setAutoMode(false), 'pauseAuto', undefined, false],
+    [DesktopCommands.setHeadless(true), 'toggleHeadless', 'true', false],
+    [DesktopCommands.setHeadless(false), 'toggleHeadless', 'false', false],
+    [DesktopCommands.restart(), 'restart', undefined, false],
+    [DesktopCommands.openBrowser('instagram'), 'openBrowser', '"instagram"', false],
+    [
+      DesktopCommands.sendBulkEmail({ recipients: ['a@x.io', 'b@x.io'], subject: ' S ', body: ' B ' }),
+      'sendBulkEmail',
+      '{"recipients":["a@x.io","b@x.io"],"subject":"S","body":"B","html":false}',
+      true,
+    ],
+    [
+      DesktopCommands.sendWhatsapp({ numbers: ' 4915112345678, 4915187654321 ', message: ' Hello ' }),
+      'sendWhatsapp',
+      '{"numbers":"4915112345678, 4915187654321","message":"Hello","delay_ms":3000}',
+      true,
+    ],
+  ] satisfies [DesktopCommand, string, string | undefined, boolean][])(
+    '%#: %s',
+    (command, name, params, waits) => {
+      expect(wire(command)).toEqual([name, params, waits]);
+    },
+  );
+
+  it('composes for now when no time was chosen', () => {
+    const command = DesktopCommands.composePost(
+      { platforms: [], title: '', caption: 'c', scheduleAt: null },
+      new Date(2025, 0, 2, 3, 4),
+    );
+    expect((command.params as { schedule_time: string }).schedule_time).toBe('2025-01-02 03:04');
+  });
+
+  it('sends no parameters for a command without them', async () => {
+    const calls: unknown[][] = [];
+    const send = async (...args: unknown[]) => void calls.push(args);
+    await DesktopCommands.send(send, DesktopCommands.runDue());
+    await DesktopCommands.send(send, DesktopCommands.setHeadless(false));
+    expect(calls).toEqual([['runDue'], ['toggleHeadless', false]]);
+  });
+});
+
+describe('localTimeText', () => {
+  it.each([
+    [new Date(2025, 2, 4, 18, 30), '2025-03-04 18:30'],
+    [new Date(2025, 11, 31, 0, 0, 59), '2025-12-31 00:00'],
+    [new Date(2030, 0, 9, 9, 5), '2030-01-09 09:05'],
+    [new Date(10123, 5, 1, 23, 59), '10123-06-01 23:59'],
+  ])('writes %s as %s', (date, text) => {
+    expect(localTimeText(date)).toBe(text);
+  });
+});
+
+describe('classifyFailure', () => {
+  it.each([
+    [new Error('OFFLINE: no session with desktop'), 'offline'],
+    [new RelayCommandError('OFFLINE', 'desktop is shutting down'), 'offline'],
+    [new RelayCommandError('BUSY', 'busy'), 'busy'],
+    [new RelayCommandError('NOT_FOUND', 'no e-mail provider'), 'notFound'],
+    [new RelayCommandError('INTERNAL', 'command failed'), 'other'],
+    [new RelayCommandError('INTERNAL', 'file not found'), 'other'],
+    [new Error('command sendBulkEmail timed out'), 'other'],
+    ['BUSY', 'busy'],
+    [undefined, 'other'],
+  ] satisfies [unknown, ReturnType<typeof classifyFailure>][])('classifies %s as %s', (error, kind) => {
+    expect(classifyFailure(error)).toBe(kind);
+  });
+});

@@ -1,0 +1,187 @@
+/**
+ * Every command the phone sends a desktop: names, parameters (keys in the order the desktop
+ * expects), and how a failure is told apart. Screens build commands only from here.
+ */
+
+export type CommandName =
+  | 'getSnapshot'
+  | 'getPosts'
+  | 'getLogs'
+  | 'composePost'
+  | 'runPost'
+  | 'cancelPost'
+  | 'deletePost'
+  | 'reschedulePost'
+  | 'runPosts'
+  | 'runDue'
+  | 'pauseAuto'
+  | 'resumeAuto'
+  | 'toggleHeadless'
+  | 'restart'
+  | 'openBrowser'
+  | 'sendBulkEmail'
+  | 'sendWhatsapp';
+
+/** The platforms the app knows names for. */
+export const PLATFORM_KEYS = ['x', 'instagram', 'linkedin', 'youtube', 'facebook', 'threads'] as const;
+export type PlatformKey = (typeof PLATFORM_KEYS)[number];
+
+export type PostFilter = 'pending' | 'done' | 'failed';
+
+export const POSTS_PAGE_SIZE = 10;
+export const LOGS_PAGE_SIZE = 30;
+export const WHATSAPP_DELAY_MS = 3000;
+
+export interface DesktopCommand {
+  readonly name: CommandName;
+  /** The command's "p"; left out of the message when undefined. */
+  readonly params?: unknown;
+  /** Whether the sending screen waits for the reply; for the others it never learns the outcome. */
+  readonly waits: boolean;
+}
+
+/** The `command` operation a screen is given (the active remote connection's). */
+export type CommandSender = (name: string, params?: unknown) => Promise<unknown>;
+
+export interface ComposeInput {
+  readonly platforms: readonly string[];
+  readonly title: string;
+  readonly caption: string;
+  /** The chosen time, or null for "now". */
+  readonly scheduleAt: Date | null;
+}
+
+export interface BulkEmailInput {
+  readonly recipients: readonly string[];
+  readonly subject: string;
+  readonly body: string;
+}
+
+export interface WhatsappInput {
+  /** The recipients exactly as typed; the desktop splits them. */
+  readonly numbers: string;
+  readonly message: string;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A date and time on the phone's clock as desktops read it: 2025-03-04 18:30. */
+export function localTimeText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function cmd(name: CommandName, waits: boolean, params?: unknown): DesktopCommand {
+  return params === undefined ? { name, waits } : { name, params, waits };
+}
+
+export class DesktopCommands {
+  static getSnapshot(): DesktopCommand {
+    return cmd('getSnapshot', true);
+  }
+
+  static getPosts(page: number, status?: PostFilter | null): DesktopCommand {
+    return cmd(
+      'getPosts',
+      true,
+      status ? { page, limit: POSTS_PAGE_SIZE, status } : { page, limit: POSTS_PAGE_SIZE },
+    );
+  }
+
+  static getLogs(page: number): DesktopCommand {
+    return cmd('getLogs', true, { page, limit: LOGS_PAGE_SIZE });
+  }
+
+  /** Without a chosen time the post is due now; `now` is a parameter so tests need no clock. */
+  static composePost(input: ComposeInput, now: Date = new Date()): DesktopCommand {
+    return cmd('composePost', true, {
+      platforms: [...input.platforms],
+      media_type: 'text',
+      title: input.title.trim(),
+      caption: input.caption.trim(),
+      schedule_time: localTimeText(input.scheduleAt ?? now),
+    });
+  }
+
+  static runPost(id: number): DesktopCommand {
+    return cmd('runPost', false, { id });
+  }
+
+  static cancelPost(id: number): DesktopCommand {
+    return cmd('cancelPost', true, { id });
+  }
+
+  static deletePost(id: number): DesktopCommand {
+    return cmd('deletePost', true, { id });
+  }
+
+  static reschedulePost(id: number, when: Date): DesktopCommand {
+    return cmd('reschedulePost', true, { id, when: localTimeText(when) });
+  }
+
+  static runPosts(ids: readonly number[]): DesktopCommand {
+    return cmd('runPosts', true, { ids: [...ids] });
+  }
+
+  static runDue(): DesktopCommand {
+    return cmd('runDue', false);
+  }
+
+  /** "resumeAuto" to switch automatic mode on, "pauseAuto" to switch it off. */
+  static setAutoMode(on: boolean): DesktopCommand {
+    return cmd(on ? 'resumeAuto' : 'pauseAuto', false);
+  }
+
+  /** The wanted setting travels as the whole "p" (true = headless); a toggle passes `!current`. */
+  static setHeadless(headless: boolean): DesktopCommand {
+    return cmd('toggleHeadless', false, headless);
+  }
+
+  static restart(): DesktopCommand {
+    return cmd('restart', false);
+  }
+
+  /** The platform key travels as the whole "p". */
+  static openBrowser(platform: string): DesktopCommand {
+    return cmd('openBrowser', false, platform);
+  }
+
+  static sendBulkEmail(input: BulkEmailInput): DesktopCommand {
+    return cmd('sendBulkEmail', true, {
+      recipients: [...input.recipients],
+      subject: input.subject.trim(),
+      body: input.body.trim(),
+      html: false,
+    });
+  }
+
+  static sendWhatsapp(input: WhatsappInput): DesktopCommand {
+    return cmd('sendWhatsapp', true, {
+      numbers: input.numbers.trim(),
+      message: input.message.trim(),
+      delay_ms: WHATSAPP_DELAY_MS,
+    });
+  }
+
+  /** Hands the command to `send`; without parameters none are passed, so "p" is left out. */
+  static send(send: CommandSender, command: DesktopCommand): Promise<unknown> {
+    return command.params === undefined ? send(command.name) : send(command.name, command.params);
+  }
+}
+
+/** How screens tell failures apart; each keeps its own texts for them. */
+export type CommandFailure = 'offline' | 'busy' | 'notFound' | 'other';
+
+/**
+ * Looks for the codes in the failure's text form ("BUSY: busy" for a desktop's error,
+ * "OFFLINE: no session with desktop" when the link is down); time-outs and every other
+ * code are 'other'.
+ */
+export function classifyFailure(error: unknown): CommandFailure {
+  const text = String(error);
+  if (text.includes('OFFLINE')) return 'offline';
+  if (text.includes('BUSY')) return 'busy';
+  if (text.includes('NOT_FOUND')) return 'notFound';
+  return 'other';
+}
