@@ -1,4 +1,5 @@
 import type { Inner } from '../src/protocol/protocol';
+import { localTimeText } from './demoData';
 import { startSandbox, type Sandbox } from './index';
 import { pairPhone, TestPhone, type Pairing } from './testPhone';
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => sb.close());
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pendingId = () => sb.desktops[0].model.posts.find((p) => p.status === 'pending')!.id;
 const doneId = () => sb.desktops[0].model.posts.find((p) => p.status === 'done')!.id;
 
@@ -66,6 +68,33 @@ describe('a paired phone', () => {
     await phone.command('getSnapshot');
     await phone.handshake();
     expect((await phone.command('getSnapshot')).seq).toBe(1);
+  });
+
+  it('learns of a phone that paired while it was away', async () => {
+    const desktop = sb.desktops[0];
+    await desktop.goOffline();
+    await connect(0, 200).catch(() => undefined);
+    await desktop.goOnline();
+    await phone.handshake();
+    expect((await phone.command('getSnapshot')).succeeded).toBe(true);
+  });
+
+  it('publishes due posts on its own once auto mode is resumed', async () => {
+    await sb.close();
+    sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 20, runDelayMs: 20 });
+    await connect(1);
+    const model = sb.desktops[1].model;
+    const now = localTimeText(Date.now());
+    const overdue = model.posts
+      .filter((p) => p.status === 'pending' && p.schedule_time <= now)
+      .map((p) => p.id);
+    const statuses = () => overdue.map((id) => model.post(id)!.status);
+    expect(overdue).toHaveLength(3);
+    await sleep(80);
+    expect(statuses()).toEqual(['pending', 'pending', 'pending']);
+    await phone.command('resumeAuto');
+    await sleep(150);
+    for (const status of statuses()) expect(['done', 'failed']).toContain(status);
   });
 
   it('stays silent on handshakes when told to', async () => {

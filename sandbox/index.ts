@@ -13,7 +13,8 @@ import { Relay } from './relay';
 import { seededRandom } from './demoData';
 
 export type { SandboxUser } from './accounts';
-export type { SimDesktop, PhoneInfo, ReceivedCommand } from './desktop';
+export { SimDesktop } from './desktop';
+export type { PhoneInfo, ReceivedCommand } from './desktop';
 export type { PostRecord, AccountRecord, LogRecord } from './demoData';
 
 export interface SandboxOptions {

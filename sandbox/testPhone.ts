@@ -111,15 +111,19 @@ export class TestPhone {
       return Promise.resolve(seen);
     }
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no matching frame')), ms);
-      this._waiters.push({
+      const waiter = {
         match,
-        resolve: (f) => {
+        resolve: (f: Frame) => {
           clearTimeout(timer);
           this.frames.splice(this.frames.indexOf(f), 1);
           resolve(f);
         },
-      });
+      };
+      const timer = setTimeout(() => {
+        this._waiters = this._waiters.filter((w) => w !== waiter);
+        reject(new Error('no matching frame'));
+      }, ms);
+      this._waiters.push(waiter);
     });
   }
 
