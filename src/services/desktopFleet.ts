@@ -1,0 +1,107 @@
+/**
+ * The paired desktops in display order, with one active. Any change of membership, of the
+ * active desktop, or of a member's link state or snapshot notifies the fleet's listeners,
+ * so the live app can rebuild from one source.
+ */
+import { RemoteConnection, type RemoteConnectionDeps } from './remoteConnection';
+import type { StoredPairing } from './relayConfig';
+
+type Listener = () => void;
+
+export class DesktopFleet {
+  private readonly _byId = new Map<string, RemoteConnection>();
+  private _order: string[] = [];
+  private _activeId: string | null = null;
+  private readonly _unsubscribe = new Map<string, () => void>();
+  private readonly _listeners = new Set<Listener>();
+  private readonly _deps: RemoteConnectionDeps | undefined;
+  private _version = 0;
+
+  constructor(deps?: RemoteConnectionDeps) {
+    this._deps = deps;
+  }
+
+  /** Adds, or replaces, the member for the pairing's desktop and starts it. */
+  addPairing(pairing: StoredPairing): void {
+    const id = pairing.config.desktopId;
+    this._detach(id);
+    const connection = new RemoteConnection(pairing.config, pairing.desktopName, pairing.desktopOs, this._deps);
+    this._byId.set(id, connection);
+    this._order.push(id);
+    this._activeId ??= id;
+    const offState = connection.state.subscribe(() => this._bump());
+    const offSnapshot = connection.snapshot.subscribe(() => this._bump());
+    this._unsubscribe.set(id, () => {
+      offState();
+      offSnapshot();
+    });
+    connection.start();
+    this._bump();
+  }
+
+  remove(desktopId: string): void {
+    this._detach(desktopId);
+    if (this._activeId === desktopId) this._activeId = this._order[0] ?? null;
+    this._bump();
+  }
+
+  setActive(desktopId: string): void {
+    if (!this._byId.has(desktopId) || this._activeId === desktopId) return;
+    this._activeId = desktopId;
+    this._bump();
+  }
+
+  byId(desktopId: string): RemoteConnection | undefined {
+    return this._byId.get(desktopId);
+  }
+
+  get connections(): RemoteConnection[] {
+    return this._order.flatMap((id) => this._byId.get(id) ?? []);
+  }
+
+  get active(): RemoteConnection | undefined {
+    return this._activeId === null ? undefined : this._byId.get(this._activeId);
+  }
+
+  get activeId(): string | null {
+    return this._activeId;
+  }
+
+  get isEmpty(): boolean {
+    return this._byId.size === 0;
+  }
+
+  /** Rises on every notification, so a screen can tell that the fleet changed. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    for (const id of [...this._order]) this._detach(id);
+    this._order = [];
+    this._activeId = null;
+    this._listeners.clear();
+  }
+
+  /** Takes a member out, silences it and disposes of it; the active id is the caller's concern. */
+  private _detach(desktopId: string): void {
+    const connection = this._byId.get(desktopId);
+    this._byId.delete(desktopId);
+    this._order = this._order.filter((id) => id !== desktopId);
+    this._unsubscribe.get(desktopId)?.();
+    this._unsubscribe.delete(desktopId);
+    connection?.dispose();
+  }
+
+  private _bump(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,203 @@
+/**
+ * One desktop end to end over the sandbox on real loopback sockets: the cached snapshot
+ * first, then the link, refreshes, events turned into notifications, and paging.
+ */
+import { WebSocket } from 'ws';
+
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { ConnState } from './connState';
+import { Notifications } from './notifications';
+import { PairingService } from './pairing';
+import { RelayConfig } from './relayConfig';
+import { RemoteConnection } from './remoteConnection';
+import { Session } from './session';
+
+const deps = { WebSocket: WebSocket as never };
+
+let sandbox: Sandbox;
+let device: MemoryPlatform;
+const open: RemoteConnection[] = [];
+
+async function pairWith(index = 0): Promise<RelayConfig> {
+  const desktop = sandbox.desktops[index]!;
+  const result = await PairingService.pair(desktop.mintCode(), 'demo', { relayUrl: sandbox.relayUrl });
+  return result.config;
+}
+
+function connect(config: RelayConfig, name = 'Studio'): RemoteConnection {
+  const connection = new RemoteConnection(config, name, 'macOS', deps);
+  open.push(connection);
+  return connection;
+}
+
+function until<T>(
+  connection: RemoteConnection,
+  pick: (c: RemoteConnection) => T | null | undefined | false,
+  ms = 5000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const value = pick(connection);
+      if (value) {
+        clearInterval(timer);
+        clearTimeout(deadline);
+        resolve(value);
+      }
+    };
+    const timer = setInterval(check, 10);
+    const deadline = setTimeout(() => {
+      clearInterval(timer);
+      reject(new Error('condition not reached in time'));
+    }, ms);
+    check();
+  });
+}
+
+const snapshotCommands = (index = 0) =>
+  sandbox.desktops[index]!.received.filter((c) => c.name === 'getSnapshot').length;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, quiet: true, autoTickMs: 0 });
+});
+
+afterAll(async () => {
+  await sandbox.close();
+});
+
+beforeEach(async () => {
+  device = useMemoryPlatform();
+  await Notifications.init();
+});
+
+afterEach(() => {
+  while (open.length) open.pop()!.dispose();
+});
+
+describe('RemoteConnection', () => {
+  it('shows the cached snapshot before the link is up, and keeps it while the desktop cannot be reached', async () => {
+    const config = await pairWith();
+    await Session.saveSnapshot(config.desktopId, { device: { name: 'Cached name', os: 'macOS' }, posts: [] });
+    // A relay nobody listens on: the link never comes up.
+    const unreachable = { ...config.toJson(), relayUrl: 'ws://127.0.0.1:9/relay' };
+    const connection = connect(RelayConfig.fromJson(unreachable));
+    connection.start();
+    const snapshot = await until(connection, (c) => c.snapshot.value);
+    expect(snapshot.name).toBe('Cached name');
+    expect([ConnState.connecting, ConnState.reconnecting]).toContain(connection.state.value);
+  });
+
+  it('connects, refreshes, caches the reply as received and schedules reminders for pending posts', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    const snapshot = await until(connection, (c) => c.snapshot.value);
+
+    expect(snapshot.posts.length).toBeGreaterThan(0);
+    const cached = await Session.loadSnapshot(config.desktopId);
+    expect(cached).toEqual(sandbox.desktops[0]!.model.snapshot());
+
+    const upcoming = snapshot.posts.filter(
+      (p) => p.status === 'pending' && p.scheduledAt && p.scheduledAt.getTime() - 5 * 60_000 > Date.now(),
+    );
+    await until(connection, () => device.notifier.scheduled.length >= upcoming.length || null);
+    for (const post of upcoming) {
+      expect(device.notifier.scheduled.map((s) => s.id)).toContain(
+        Notifications.reminderId(config.desktopId, post.id),
+      );
+    }
+  });
+
+  it('turns a published event into a notification and refreshes after any event', async () => {
+    const config = await pairWith();
+    const connection = connect(config, 'Studio iMac');
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    await until(connection, () => snapshotCommands() > 0 || null);
+    const before = snapshotCommands();
+
+    await sandbox.desktops[0]!.emitEvent('event', { kind: 'status', message: ' done ' });
+    await until(connection, () => device.notifier.shown.length > 0 || null);
+    expect(device.notifier.shown[0]).toMatchObject({
+      title: '✅ Post published',
+      body: 'A post was published from Studio iMac.',
+    });
+
+    await sandbox.desktops[0]!.emitEvent('other', { kind: 'done' });
+    await until(connection, () => snapshotCommands() >= before + 2 || null);
+    expect(device.notifier.shown).toHaveLength(1);
+  });
+
+  it('collapses refresh requests made during a refresh into one more "getSnapshot"', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    await new Promise((r) => setTimeout(r, 100));
+    const before = snapshotCommands();
+
+    const first = connection.refresh();
+    void connection.refresh();
+    void connection.refresh();
+    void connection.refresh();
+    await first;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(snapshotCommands() - before).toBe(2);
+  });
+
+  it('pages posts and logs with the parameters the desktop expects', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+
+    const failed = await connection.fetchPosts(0, 'failed');
+    expect(failed.posts.every((p) => p.status === 'failed')).toBe(true);
+    expect(failed.total).toBeGreaterThanOrEqual(failed.posts.length);
+    const logs = await connection.fetchLogs(1);
+    expect(logs.logs.length).toBeLessThanOrEqual(30);
+
+    const sent = sandbox.desktops[0]!.received.filter((c) => c.name !== 'getSnapshot').slice(-2);
+    expect(JSON.stringify(sent.map((c) => c.params))).toBe(
+      JSON.stringify([
+        { page: 0, limit: 10, status: 'failed' },
+        { page: 1, limit: 30 },
+      ]),
+    );
+  });
+
+  it('stops polling when the link leaves "connected" and fails waiting commands on dispose', async () => {
+    const intervals = new Set<unknown>();
+    const config = await pairWith();
+    const connection = new RemoteConnection(config, 'Studio', 'macOS', {
+      ...deps,
+      setInterval: (fn, ms) => {
+        const handle = setInterval(fn, ms);
+        intervals.add(handle);
+        return handle;
+      },
+      clearInterval: (handle) => {
+        intervals.delete(handle);
+        clearInterval(handle as ReturnType<typeof setInterval>);
+      },
+    });
+    open.push(connection);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    // The heartbeat and the refresh poll are both running while connected.
+    const whileConnected = intervals.size;
+    expect(whileConnected).toBeGreaterThanOrEqual(2);
+
+    await sandbox.desktops[0]!.goOffline();
+    await until(connection, (c) => c.state.value === ConnState.reconnecting);
+    expect(intervals.size).toBe(whileConnected - 1);
+    await sandbox.desktops[0]!.goOnline();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    expect(intervals.size).toBe(whileConnected);
+
+    const waiting = connection.command('noSuchReplyYet');
+    connection.dispose();
+    await expect(waiting).rejects.toThrow('client disposed');
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * Everything the app holds for one paired desktop: its relay client, its latest snapshot
+ * and link state as observables, the polling that keeps the snapshot fresh, and the
+ * notifications and reminders derived from it. Screens talk to a desktop only through this.
+ */
+import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
+import { ConnState } from './connState';
+import { Notifications, readDesktopEvent, type Reminder } from './notifications';
+import { Observable } from './observable';
+import { RelayClient, type RelayClientDeps } from './relayClient';
+import type { RelayConfig } from './relayConfig';
+import { Session } from './session';
+
+export const REFRESH_PERIOD_MS = 10_000;
+export const POSTS_PAGE_SIZE = 10;
+export const LOGS_PAGE_SIZE = 30;
+const SNAPSHOT_COMMAND = 'getSnapshot';
+
+export interface PostsPage {
+  readonly posts: readonly Post[];
+  readonly total: number;
+}
+
+export interface LogsPage {
+  readonly logs: readonly LogEntry[];
+  readonly total: number;
+}
+
+/** The relay client's surroundings; the refresh timer uses the same clock seam. */
+export type RemoteConnectionDeps = RelayClientDeps;
+
+export class RemoteConnection {
+  readonly desktopName: string;
+  readonly desktopOs: string;
+  readonly snapshot = new Observable<Snapshot | null>(null);
+  readonly state = new Observable<ConnState>(ConnState.connecting);
+
+  private readonly _config: RelayConfig;
+  private readonly _client: RelayClient;
+  private readonly _setInterval: (fn: () => void, ms: number) => unknown;
+  private readonly _clearInterval: (handle: unknown) => void;
+  private _refreshing = false;
+  private _refreshAgain = false;
+  private _poll: unknown = null;
+  private _disposed = false;
+
+  constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
+    this._config = config;
+    this.desktopName = desktopName;
+    this.desktopOs = desktopOs;
+    this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
+    this._clearInterval =
+      deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
+    this._client = new RelayClient(
+      config,
+      (_id, state) => this._onConnState(state),
+      (_id, name, payload) => this._onEvent(name, payload),
+      deps,
+    );
+  }
+
+  get desktopId(): string {
+    return this._config.desktopId;
+  }
+
+  start(): void {
+    void this._primeFromCache();
+    this._client.start();
+  }
+
+  refresh(): Promise<void> {
+    return this._refresh();
+  }
+
+  reconnect(): void {
+    this.state.value = ConnState.connecting;
+    this._client.reconnect();
+  }
+
+  command(name: string, params?: unknown): Promise<unknown> {
+    return this._client.command(name, params);
+  }
+
+  async fetchPosts(page: number, status?: string): Promise<PostsPage> {
+    const params: Record<string, unknown> = { page, limit: POSTS_PAGE_SIZE };
+    if (status != null) params.status = status;
+    const reply = await this.command('getPosts', params);
+    const { items, total } = readPage(reply, 'posts', Post.fromJson);
+    return { posts: items, total };
+  }
+
+  async fetchLogs(page: number): Promise<LogsPage> {
+    const reply = await this.command('getLogs', { page, limit: LOGS_PAGE_SIZE });
+    const { items, total } = readPage(reply, 'logs', LogEntry.fromJson);
+    return { logs: items, total };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stopPolling();
+    this._client.dispose();
+    this.snapshot.dispose();
+    this.state.dispose();
+  }
+
+  private async _primeFromCache(): Promise<void> {
+    if (this.snapshot.value) return;
+    const cached = await Session.loadSnapshot(this.desktopId);
+    // A refresh may have landed while the store was read; the fresher snapshot wins.
+    if (!cached || this.snapshot.value || this._disposed) return;
+    try {
+      this.snapshot.value = Snapshot.fromJson(cached);
+    } catch {
+      // An unreadable cache is as good as none: the first refresh fills the screen.
+    }
+  }
+
+  private _onConnState(next: ConnState): void {
+    if (this._disposed) return;
+    this.state.value = next;
+    if (next === ConnState.connected) {
+      void this._refresh();
+      this._poll ??= this._setInterval(() => void this._refresh(), REFRESH_PERIOD_MS);
+    } else {
+      this._stopPolling();
+    }
+  }
+
+  private _stopPolling(): void {
+    if (this._poll !== null) this._clearInterval(this._poll);
+    this._poll = null;
+  }
+
+  /** At most one "getSnapshot" in flight; triggers meanwhile collapse into one follow-up. */
+  private async _refresh(): Promise<void> {
+    if (this._refreshing) {
+      this._refreshAgain = true;
+      return;
+    }
+    this._refreshing = true;
+    try {
+      const reply = await this._client.command(SNAPSHOT_COMMAND);
+      if (isJsonObject(reply) && !this._disposed) {
+        const snapshot = Snapshot.fromJson(reply);
+        this.snapshot.value = snapshot;
+        void Session.saveSnapshot(this.desktopId, reply).catch(() => {});
+        void this._syncReminders(snapshot).catch(() => {});
+      }
+    } catch {
+      // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
+    } finally {
+      this._refreshing = false;
+    }
+    if (this._refreshAgain && !this._disposed) {
+      this._refreshAgain = false;
+      await this._refresh();
+    }
+  }
+
+  private async _syncReminders(snapshot: Snapshot): Promise<void> {
+    const reminders: Reminder[] = [];
+    for (const post of snapshot.posts) {
+      if (post.status !== 'pending') continue;
+      const scheduledAt = post.scheduledAt;
+      if (!scheduledAt) continue;
+      reminders.push({ label: post.titleOrDash, postId: post.id, scheduledAt });
+    }
+    await Notifications.syncScheduleReminders(this.desktopId, reminders);
+  }
+
+  private _onEvent(name: string, payload: unknown): void {
+    if (this._disposed) return;
+    const reading = readDesktopEvent(name, payload, this.desktopName);
+    if (reading.malformed) return;
+    if (reading.notice) void Notifications.show(reading.notice.title, reading.notice.body).catch(() => {});
+    void this._refresh();
+  }
+}
+
+function readPage<T>(reply: unknown, key: string, read: (json: unknown) => T): { items: T[]; total: number } {
+  if (!isJsonObject(reply)) return { items: [], total: 0 };
+  const list = reply[key];
+  const items = Array.isArray(list) ? list.map(read) : [];
+  const total = typeof reply.total === 'number' ? Math.trunc(reply.total) : items.length;
+  return { items, total };
+}
