@@ -159,6 +159,11 @@ export class SimDesktop {
     }));
   }
 
+  /** What "getSnapshot" would answer now. */
+  snapshot(): Record<string, unknown> {
+    return this.model.snapshot();
+  }
+
   hasSession(phoneId: string): boolean {
     return this._phones.get(phoneId)?.session !== undefined;
   }

@@ -125,6 +125,51 @@ describe('claim and register', () => {
   });
 });
 
+describe('desktop endpoints', () => {
+  beforeEach(async () => {
+    sb = await startSandbox({ port: 0, quiet: true, desktops: 0 });
+  });
+  afterEach(() => sb.close());
+
+  const asDesktop = (path: string, token: string, body: unknown = {}) =>
+    fetch(sb.httpUrl + path, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }));
+
+  it('registers a desktop, mints its code and revokes its phone over HTTP', async () => {
+    const desktop = await postJson(
+      `${sb.httpUrl}/api/relay/desktops`,
+      { name: 'Lab', os: 'Linux', pubkey: PUBKEY },
+      'demo',
+    );
+    expect(desktop.status).toBe(200);
+    const token = desktop.body.device_token as string;
+    const minted = await asDesktop('/api/relay/pairing/codes', token);
+    expect(minted.body).toEqual({ code: expect.stringMatching(/^\d{6}$/), expires_at: expect.any(Number) });
+    const claim = await postJson(claimUrl(), { code: minted.body.code }, 'demo');
+    expect(claim.body).toMatchObject({
+      desktop_id: desktop.body.desktop_id,
+      desktop_name: 'Lab',
+      desktop_os: 'Linux',
+    });
+    const phone = await register(desktop.body.desktop_id as string);
+    expect(await asDesktop('/api/relay/devices/revoke', token, { device_id: phone.body.device_id })).toEqual({
+      status: 200,
+      body: { revoked: true },
+    });
+    expect(sb.relay.pairedPhones(desktop.body.desktop_id as string)).toEqual([]);
+  });
+
+  it.each(['/api/relay/pairing/codes', '/api/relay/devices/revoke'])(
+    'refuses %s without a desktop token',
+    async (path) => {
+      expect((await asDesktop(path, 'mock-demo')).status).toBe(401);
+    },
+  );
+});
+
 describe('HTTP surface', () => {
   beforeAll(async () => {
     sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, desktops: 1 });
