@@ -30,8 +30,11 @@ module.exports = defineConfig([
     ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**'],
   },
   {
+    rules: { 'no-restricted-syntax': noSecretLogs },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-syntax': noSecretLogs,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
