@@ -4,8 +4,9 @@ import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
 import { AuthUser } from './services/auth';
 import { RelayConfig } from './services/relayConfig';
 import { Session } from './services/session';
+import { preloadTestIconFonts } from './widgets/testing';
 
-import { QuorvelRemoteApp } from './main';
+import { _QuorvelRemoteAppState, _Stage, QuorvelRemoteApp, startUp } from './main';
 
 /** The phone's socket to the relay, opened and closed by the test instead of a network. */
 class FakeSocket {
@@ -64,18 +65,123 @@ async function pairDesktop(desktopId: string, name: string, cachedSnapshot: bool
 }
 
 describe('QuorvelRemoteApp', () => {
-  it('shows the splash, then sign-in, on a first start', async () => {
+  beforeAll(preloadTestIconFonts);
+
+  it('shows the splash, then sign-in, on a first start; notifications start without holding it up', async () => {
+    startUp();
     render(<QuorvelRemoteApp />);
-    expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(await screen.findByText('Log in')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(await screen.findByText('Log in')).toBeOnTheScreen();
+    await waitFor(() => expect(device.notifier.calls).toContain('permission'));
   });
 
   it('asks a signed-in user with no desktop to pair, and goes back to sign-in', async () => {
     await Session.saveUser(user);
     render(<QuorvelRemoteApp />);
-    expect(await screen.findByText('Connect your desktop')).toBeTruthy();
+    expect(await screen.findByText('Connect your desktop')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByText('Log in')).toBeTruthy();
+    expect(await screen.findByText('Log in')).toBeOnTheScreen();
     expect(await Session.loadUser()).toEqual(user);
+  });
+
+  it('shows the shell at once from a cached snapshot, on a desktop that has one while the active one connects', async () => {
+    await pairDesktop('a', 'Alpha', false);
+    await pairDesktop('b', 'Beta', true);
+    render(<QuorvelRemoteApp />);
+    expect(await screen.findByText('Beta · connecting')).toBeOnTheScreen();
+    expect(screen.getByText('Quorvel')).toBeOnTheScreen();
+    // Both links are being brought up, not only the one shown.
+    expect(FakeSocket.all.map((s) => s.url).sort()).toEqual([
+      'ws://127.0.0.1:9/relay?token=device-a',
+      'ws://127.0.0.1:9/relay?token=device-b',
+    ]);
+  });
+
+  it('shows the connecting screen while no desktop has a snapshot yet', async () => {
+    await pairDesktop('a', 'Alpha', false);
+    render(<QuorvelRemoteApp />);
+    expect(await screen.findByText('Connecting to Alpha…')).toBeOnTheScreen();
+  });
+
+  it('forgets the only desktop when it revokes this phone and asks to pair, still signed in', async () => {
+    await Session.saveUser(user);
+    await pairDesktop('a', 'Alpha', true);
+    render(<QuorvelRemoteApp />);
+    expect(await screen.findByText('Alpha · connecting')).toBeOnTheScreen();
+    await waitFor(() => expect(FakeSocket.all).toHaveLength(1));
+    const socket = FakeSocket.all[0]!;
+    await act(async () => socket.open());
+    act(() => socket.closeFromRelay(4403));
+    expect(await screen.findByText('Connect your desktop')).toBeOnTheScreen();
+    await waitFor(() => expect(device.secureStore.contents()).not.toHaveProperty('qv_snapshot_a'));
+    expect(await Session.loadPairings()).toEqual([]);
+    expect(await Session.loadUser()).toEqual(user);
+  });
+});
+
+describe('the root state', () => {
+  it('signs out: every link closes, the store forgets user and pairings, and sign-in follows', async () => {
+    await Session.saveUser(user);
+    await pairDesktop('a', 'Alpha', true);
+    await pairDesktop('b', 'Beta', false);
+    const root = new _QuorvelRemoteAppState();
+    root.attach();
+    await waitFor(() => expect(root.stage).toBe(_Stage.app));
+    await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
+    FakeSocket.all.forEach((socket) => socket.open());
+
+    root._logout();
+    expect(root.stage).toBe(_Stage.login);
+    expect(root.fleet).toBeNull();
+    expect(root.user).toBeNull();
+    await waitFor(() => expect(FakeSocket.all.every((s) => s.readyState === 3)).toBe(true));
+    await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
+    expect(await Session.loadUser()).toBeNull();
+    root.detach();
+  });
+
+  it('unpairing the last desktop leads to pairing; pairing another opens a page that back closes', async () => {
+    await pairDesktop('a', 'Alpha', true);
+    const root = new _QuorvelRemoteAppState();
+    root.attach();
+    await waitFor(() => expect(root.stage).toBe(_Stage.app));
+
+    const closed = root._pairAnother();
+    expect(root._pairAnother()).toBe(closed);
+    expect(root.page).not.toBeNull();
+    root.page!.close();
+    await closed;
+    expect(root.page).toBeNull();
+
+    root._unpairDesktop('a');
+    expect(root.stage).toBe(_Stage.pair);
+    expect(root.fleet?.isEmpty).toBe(true);
+    await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
+    root.detach();
+  });
+});
+
+describe('start-up with unsafe settings', () => {
+  const saved = process.env.EXPO_PUBLIC_RELAY_URL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_RELAY_URL = saved;
+  });
+
+  it('explains a ConfigError on a full screen instead of crashing', () => {
+    process.env.EXPO_PUBLIC_RELAY_URL = 'ws://relay.example.com/relay';
+    // A fresh module registry, so the settings are read again from the changed environment.
+    jest.resetModules();
+    /* eslint-disable @typescript-eslint/no-require-imports -- both must come from the fresh registry */
+    // The pure entry registers no hooks of its own, which a test body may not do.
+    const testing = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    const { QuorvelRemoteApp: FreshApp } = require('./main') as typeof import('./main');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const view = testing.render(<FreshApp />);
+    // This registry's matchers look at the other renderer: plain queries only.
+    expect(view.getByText("Quorvel Remote can't start")).toBeTruthy();
+    expect(view.getByTestId('config-error-message').props.children).toMatch(
+      /EXPO_PUBLIC_RELAY_URL uses ws:\/\/ for relay\.example\.com/,
+    );
+    testing.cleanup();
   });
 });
