@@ -7,13 +7,15 @@ import { connStateColors } from '../theme';
 export interface ConnChipProps {
   label: string;
   state: ConnState;
+  /** Drawn after the label and a middle dot, never cut short: the label gives way first. */
+  detail?: string;
   /** Without it the chip is a plain badge: no chevron, taps ignored. */
   onTap?: () => void;
   accessibilityLabel?: string;
   testID?: string;
 }
 
-export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: ConnChipProps) {
+export function ConnChip({ label, state, detail, onTap, accessibilityLabel, testID }: ConnChipProps) {
   const colors = connStateColors(state);
   const content = (
     <>
@@ -21,6 +23,11 @@ export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: Co
       <Text numberOfLines={1} style={[styles.label, { color: colors.text }]}>
         {label}
       </Text>
+      {detail !== undefined ? (
+        <Text numberOfLines={1} style={[styles.label, styles.detail, { color: colors.text }]}>
+          {`\u00A0· ${detail}`}
+        </Text>
+      ) : null}
       {onTap ? <Ionicons name="chevron-down" size={14} color={colors.text} /> : null}
     </>
   );
@@ -29,7 +36,7 @@ export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: Co
       <View
         testID={testID}
         accessible
-        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityLabel={accessibilityLabel ?? (detail !== undefined ? `${label} ${detail}` : label)}
         style={[styles.chip, { backgroundColor: colors.background }]}
       >
         {content}
@@ -40,7 +47,7 @@ export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: Co
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel ?? (detail !== undefined ? `${label} ${detail}` : label)}
       onPress={onTap}
       hitSlop={{ top: 8, bottom: 8 }}
       style={({ pressed }) => [
@@ -58,11 +65,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
-    paddingHorizontal: 11,
+    paddingHorizontal: 10,
     minHeight: 30,
     gap: 6,
     flexShrink: 1,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  label: { fontSize: 12.5, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: 12.5, fontWeight: '700', flexShrink: 1, minWidth: 24 },
+  // The text's leading no-break space (kept even where single-line text collapses spaces) separates it.
+  detail: { flexShrink: 0, marginLeft: -6 },
 });

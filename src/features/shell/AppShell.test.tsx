@@ -72,7 +72,7 @@ it.each([
   [ConnState.revoked, 'Studio iMac · revoked'],
 ])('the desktop chip for %s reads "%s"', (state, label) => {
   show({ state });
-  expect(within(screen.getByTestId('desktop-chip')).getByText(label)).toBeOnTheScreen();
+  expect(screen.getByTestId('desktop-chip')).toHaveTextContent(label, { exact: false });
 });
 
 it('keeps all five tab bodies mounted and shows one, with its title', () => {

@@ -126,6 +126,9 @@ export function AppShell(props: AppShellProps) {
         headerTintColor: AppColors.strongText,
         headerTitleStyle: { fontWeight: '700' },
         headerShadowVisible: false,
+        // Otherwise the back control is named after the hidden tabs route ("Tabs, back").
+        headerBackTitle: 'Back',
+        headerBackButtonDisplayMode: 'minimal',
       }}
     >
       <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
@@ -136,7 +139,14 @@ export function AppShell(props: AppShellProps) {
 
   return (
     <ShellContext.Provider value={model}>
-      {hasContainer ? stack : <NavigationContainer theme={AppTheme.navigation}>{stack}</NavigationContainer>}
+      {hasContainer ? (
+        stack
+      ) : (
+        // The page keeps the app's own title; route names ("Tabs") are not titles.
+        <NavigationContainer theme={AppTheme.navigation} documentTitle={{ enabled: false }}>
+          {stack}
+        </NavigationContainer>
+      )}
     </ShellContext.Provider>
   );
 }

@@ -6,11 +6,6 @@ import type { ConnState } from '../../services/connState';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import { ConnChip } from '../../widgets';
 
-/** The chip names the desktop and says its link state in words, not only in colour. */
-export function desktopChipLabel(name: string, state: ConnState): string {
-  return `${name} · ${state}`;
-}
-
 export interface ShellHeaderProps {
   title: string;
   desktopName: string;
@@ -20,18 +15,19 @@ export interface ShellHeaderProps {
 
 export function ShellHeader({ title, desktopName, state, onOpenSwitcher }: ShellHeaderProps) {
   const insets = useSafeAreaInsets();
-  const label = desktopChipLabel(desktopName, state);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="shell-title">
         {title}
       </Text>
       <View style={styles.right}>
+        {/* The state in words too, not only in colour; the name gives way on a narrow header. */}
         <ConnChip
-          label={label}
+          label={desktopName}
+          detail={state}
           state={state}
           onTap={onOpenSwitcher}
-          accessibilityLabel={`${label}. Switch desktop`}
+          accessibilityLabel={`${desktopName}, ${state}. Switch desktop`}
           testID="desktop-chip"
         />
         <Pressable
@@ -53,12 +49,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingLeft: 16,
+    paddingRight: 6,
     paddingBottom: 8,
     backgroundColor: AppColors.pageBackground,
-    gap: 12,
+    gap: 8,
   },
-  title: { flexShrink: 0, color: AppColors.strongText, fontSize: 24, fontWeight: '800' },
+  title: { flexShrink: 0, color: AppColors.strongText, fontSize: 21, fontWeight: '800' },
   right: {
     flex: 1,
     flexDirection: 'row',
