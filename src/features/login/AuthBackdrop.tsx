@@ -59,7 +59,7 @@ export function AuthBackdrop({ children, glow = false }: Props) {
 }
 
 // Stacked translucent discs stand in for a radial gradient, which React Native lacks.
-const GLOW_RINGS = [360, 260, 170, 100];
+const GLOW_RINGS = [360, 320, 280, 240, 200, 160, 120, 80];
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ring: { position: 'absolute', backgroundColor: authColors.mint, opacity: 0.06 },
+  ring: { position: 'absolute', backgroundColor: authColors.mint, opacity: 0.035 },
 });

@@ -174,7 +174,7 @@ describe('PairScreen scanning', () => {
     expect(screen.getByTestId('pair-qr-busy')).toBeOnTheScreen();
   });
 
-  it('ignores junk silently, shows the scan failure text, and tries again on the next valid report', async () => {
+  it('ignores junk silently, shows the scan failure text, and tries the next fresh code', async () => {
     const first = deferred();
     const { pair } = setup();
     pair.mockReturnValueOnce(first.promise).mockReturnValueOnce(new Promise(() => {}));
@@ -188,9 +188,23 @@ describe('PairScreen scanning', () => {
     expect(screen.getByTestId('pair-error')).toHaveTextContent(SCAN_FAILED);
     expect(screen.getByText(/Point your camera at the QR code in/)).toBeOnTheScreen();
 
-    scan('222222');
+    scan('quorvel://pair?c=111111');
+    expect(pair).toHaveBeenCalledTimes(1);
+    scan('111111', '222222');
     expect(pair).toHaveBeenNthCalledWith(2, '222222');
     expect(screen.queryByTestId('pair-error')).toBeNull();
+  });
+
+  it('tries the failed code again once the user switches modes', async () => {
+    const { pair } = setup(() => Promise.reject(new Error('offline')));
+    toQr();
+    scan('777777');
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('tab', { name: 'Enter code' }));
+    toQr();
+    scan('777777');
+    await act(async () => {});
+    expect(pair).toHaveBeenCalledTimes(2);
   });
 
   it('after a failed scan, code entry shows no failure and normal borders', async () => {

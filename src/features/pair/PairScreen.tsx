@@ -43,6 +43,9 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
   const codeRef = useRef('');
   const busyRef = useRef(false);
   const scanLocked = useRef(false);
+  // The camera reports a code that stays in view several times a second: retrying the one that
+  // just failed would hammer the relay into its rate limit, so only a fresh code is tried.
+  const failedScan = useRef<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -101,6 +104,7 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
       setError(textForm(e));
       setCode('');
       setBusy(false);
+      failedScan.current = found;
       scanLocked.current = false;
     }
     // After a success the lock stays: the caller is moving on and later frames must not pair again.
@@ -117,7 +121,7 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
       const raw = barcode.rawValue;
       if (typeof raw !== 'string') continue;
       const found = codeFromScan(raw);
-      if (found === null) continue;
+      if (found === null || found === failedScan.current) continue;
       scanLocked.current = true;
       codeRef.current = found;
       setCodeState(found);
@@ -133,6 +137,7 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
     setQrMode(nextQrMode);
     setError(null);
     scanLocked.current = false;
+    failedScan.current = null;
   };
 
   const failed = error !== null;
