@@ -7,15 +7,13 @@ import { connStateColors } from '../theme';
 export interface ConnChipProps {
   label: string;
   state: ConnState;
-  /** Drawn after the label and a middle dot, never cut short: the label gives way first. */
-  detail?: string;
   /** Without it the chip is a plain badge: no chevron, taps ignored. */
   onTap?: () => void;
   accessibilityLabel?: string;
   testID?: string;
 }
 
-export function ConnChip({ label, state, detail, onTap, accessibilityLabel, testID }: ConnChipProps) {
+export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: ConnChipProps) {
   const colors = connStateColors(state);
   const content = (
     <>
@@ -23,11 +21,6 @@ export function ConnChip({ label, state, detail, onTap, accessibilityLabel, test
       <Text numberOfLines={1} style={[styles.label, { color: colors.text }]}>
         {label}
       </Text>
-      {detail !== undefined ? (
-        <Text numberOfLines={1} style={[styles.label, styles.detail, { color: colors.text }]}>
-          {`\u00A0· ${detail}`}
-        </Text>
-      ) : null}
       {onTap ? <Ionicons name="chevron-down" size={14} color={colors.text} /> : null}
     </>
   );
@@ -36,7 +29,7 @@ export function ConnChip({ label, state, detail, onTap, accessibilityLabel, test
       <View
         testID={testID}
         accessible
-        accessibilityLabel={accessibilityLabel ?? (detail !== undefined ? `${label} ${detail}` : label)}
+        accessibilityLabel={accessibilityLabel ?? label}
         style={[styles.chip, { backgroundColor: colors.background }]}
       >
         {content}
@@ -47,7 +40,7 @@ export function ConnChip({ label, state, detail, onTap, accessibilityLabel, test
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (detail !== undefined ? `${label} ${detail}` : label)}
+      accessibilityLabel={accessibilityLabel ?? label}
       onPress={onTap}
       hitSlop={{ top: 8, bottom: 8 }}
       style={({ pressed }) => [
@@ -71,7 +64,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  label: { fontSize: 12.5, fontWeight: '700', flexShrink: 1, minWidth: 24 },
-  // The text's leading no-break space (kept even where single-line text collapses spaces) separates it.
-  detail: { flexShrink: 0, marginLeft: -6 },
+  label: { fontSize: 12.5, fontWeight: '700', flexShrink: 1 },
 });

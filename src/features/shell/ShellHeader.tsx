@@ -6,6 +6,11 @@ import type { ConnState } from '../../services/connState';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import { ConnChip } from '../../widgets';
 
+/** The state in words too, not only in colour. */
+export function desktopChipLabel(name: string, state: ConnState): string {
+  return `${name} · ${state}`;
+}
+
 export interface ShellHeaderProps {
   title: string;
   desktopName: string;
@@ -15,16 +20,15 @@ export interface ShellHeaderProps {
 
 export function ShellHeader({ title, desktopName, state, onOpenSwitcher }: ShellHeaderProps) {
   const insets = useSafeAreaInsets();
+  const label = desktopChipLabel(desktopName, state);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="shell-title">
         {title}
       </Text>
       <View style={styles.right}>
-        {/* The state in words too, not only in colour; the name gives way on a narrow header. */}
         <ConnChip
-          label={desktopName}
-          detail={state}
+          label={label}
           state={state}
           onTap={onOpenSwitcher}
           accessibilityLabel={`${desktopName}, ${state}. Switch desktop`}
