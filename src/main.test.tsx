@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Dimensions, Text } from 'react-native';
+
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
 import { AuthUser } from './services/auth';
 import { RelayConfig } from './services/relayConfig';
 import { Session } from './services/session';
 import { preloadTestIconFonts } from './widgets/testing';
 
-import { _QuorvelRemoteAppState, _Stage, QuorvelRemoteApp, startUp } from './main';
+import { _QuorvelRemoteAppState, _ResponsiveShell, _Stage, QuorvelRemoteApp, startUp } from './main';
 
 /** The phone's socket to the relay, opened and closed by the test instead of a network. */
 class FakeSocket {
@@ -88,7 +90,7 @@ describe('QuorvelRemoteApp', () => {
     await pairDesktop('a', 'Alpha', false);
     await pairDesktop('b', 'Beta', true);
     render(<QuorvelRemoteApp />);
-    expect(await screen.findByText('Beta · connecting')).toBeOnTheScreen();
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Beta/);
     expect(screen.getByText('Quorvel')).toBeOnTheScreen();
     // Both links are being brought up, not only the one shown.
     expect(FakeSocket.all.map((s) => s.url).sort()).toEqual([
@@ -107,7 +109,7 @@ describe('QuorvelRemoteApp', () => {
     await Session.saveUser(user);
     await pairDesktop('a', 'Alpha', true);
     render(<QuorvelRemoteApp />);
-    expect(await screen.findByText('Alpha · connecting')).toBeOnTheScreen();
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
     await waitFor(() => expect(FakeSocket.all).toHaveLength(1));
     const socket = FakeSocket.all[0]!;
     await act(async () => socket.open());
@@ -158,6 +160,29 @@ describe('the root state', () => {
     expect(root.fleet?.isEmpty).toBe(true);
     await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
     root.detach();
+  });
+});
+
+describe('the responsive column', () => {
+  const original = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
+
+  it.each([
+    { width: 800, column: true },
+    { width: 593, column: true },
+    { width: 592, column: false },
+    { width: 412, column: false },
+  ])('a window $width wide puts pages in the 560-wide column: $column', ({ width, column }) => {
+    const window = { ...original, width, height: 900 };
+    act(() => Dimensions.set({ window, screen: window }));
+    render(
+      <_ResponsiveShell>
+        <Text>page</Text>
+      </_ResponsiveShell>,
+    );
+    expect(screen.getByText('page')).toBeOnTheScreen();
+    if (column) expect(screen.getByTestId('responsive-column')).toHaveStyle({ width: 560 });
+    else expect(screen.queryByTestId('responsive-column')).toBeNull();
   });
 });
 
