@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Dimensions, Text } from 'react-native';
+import { BackHandler, Dimensions, Text } from 'react-native';
 
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
 import { AuthUser } from './services/auth';
@@ -45,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
 });
 
@@ -105,6 +106,27 @@ describe('QuorvelRemoteApp', () => {
     expect(await screen.findByText('Connecting to Alpha…')).toBeOnTheScreen();
   });
 
+  it('opens the pair screen over the shell for a further desktop; Android back closes only that page', async () => {
+    // Android runs the newest back handler first and stops at the first that takes the press.
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const pressBack = () => [...handlers].reverse().some((handler) => handler() === true);
+
+    await pairDesktop('a', 'Alpha', true);
+    render(<QuorvelRemoteApp />);
+    fireEvent.press(await screen.findByTestId('desktop-chip'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add desktop' }));
+    expect(await screen.findByText('Add another desktop')).toBeOnTheScreen();
+    expect(screen.getByText('Pair this desktop')).toBeOnTheScreen();
+
+    act(() => expect(pressBack()).toBe(true));
+    await waitFor(() => expect(screen.queryByText('Add another desktop')).toBeNull());
+    expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+  });
+
   it('forgets the only desktop when it revokes this phone and asks to pair, still signed in', async () => {
     await Session.saveUser(user);
     await pairDesktop('a', 'Alpha', true);
@@ -142,15 +164,15 @@ describe('the root state', () => {
     root.detach();
   });
 
-  it('unpairing the last desktop leads to pairing; pairing another opens a page that back closes', async () => {
+  it('unpairing the last desktop leads to pairing; a pair-another page completes when it closes', async () => {
     await pairDesktop('a', 'Alpha', true);
     const root = new _QuorvelRemoteAppState();
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
 
     const closed = root._pairAnother();
+    // A second tap while the page is up opens no second page.
     expect(root._pairAnother()).toBe(closed);
-    expect(root.page).not.toBeNull();
     root.page!.close();
     await closed;
     expect(root.page).toBeNull();
