@@ -220,7 +220,8 @@ describe('start-up with unsafe settings', () => {
     jest.resetModules();
     /* eslint-disable @typescript-eslint/no-require-imports -- both must come from the fresh registry */
     // The pure entry registers no hooks of its own, which a test body may not do.
-    const testing = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    const testing =
+      require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
     const { QuorvelRemoteApp: FreshApp } = require('./main') as typeof import('./main');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const view = testing.render(<FreshApp />);

@@ -273,19 +273,19 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
       if (!fleet) return <_Splash />;
       return (
         <View
-            style={styles.fill}
-            // Screen readers must not wander onto the shell beneath the pairing page.
-            importantForAccessibility={page ? 'no-hide-descendants' : 'auto'}
-            accessibilityElementsHidden={page !== null}
-          >
-            <_LiveApp
-              fleet={fleet}
-              user={root.user}
-              onLogout={root._logout}
-              onUnpair={root._unpairDesktop}
-              onPairAnother={root._pairAnother}
-            />
-          </View>
+          style={styles.fill}
+          // Screen readers must not wander onto the shell beneath the pairing page.
+          importantForAccessibility={page ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={page !== null}
+        >
+          <_LiveApp
+            fleet={fleet}
+            user={root.user}
+            onLogout={root._logout}
+            onUnpair={root._unpairDesktop}
+            onPairAnother={root._pairAnother}
+          />
+        </View>
       );
   }
 }
