@@ -1,4 +1,8 @@
-/** Exports the web app with the given settings baked in (Expo inlines EXPO_PUBLIC_* at build time). */
+/**
+ * Exports the web app with the given settings baked in. Expo inlines EXPO_PUBLIC_* while
+ * it transforms, and its transform cache does not key on them: without --clear a build
+ * for one port silently keeps the addresses of an earlier build.
+ */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -13,7 +17,15 @@ export function buildWeb({ relayUrl, accountUrl, outDir }: WebBuildSettings): Pr
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', outDir],
+      [
+        require.resolve('expo/bin/cli', { paths: [root] }),
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        outDir,
+      ],
       {
         cwd: root,
         env: {
