@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   // eslint-disable-next-line no-restricted-syntax -- the sandbox's demo sign-in exists to be shown to whoever runs the demo
   console.log(`  sign in with      ${sandbox.demoUser.email} / ${sandbox.demoUser.password}`);
   for (const desktop of sandbox.desktops) {
-    console.log(`  pair "${desktop.name}" (${desktop.os}) with code ${desktop.currentCode}   QR: ${desktop.qrPayload}`);
+    console.log(
+      `  pair "${desktop.name}" (${desktop.os}) with code ${desktop.currentCode}   QR: ${desktop.qrPayload}`,
+    );
   }
   console.log('Press Ctrl+C to stop.');
 

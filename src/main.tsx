@@ -3,11 +3,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _LiveApp } from './app/LiveApp';
-import { ConfigErrorScreen, startupConfigError } from './app/ConfigErrorScreen';
-import { _ResponsiveShell } from './app/ResponsiveShell';
-import { _Splash } from './app/Splash';
-import { useFontsOrTimeout } from './app/useFontsOrTimeout';
+import { _LiveApp } from './root/LiveApp';
+import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
+import { _ResponsiveShell } from './root/ResponsiveShell';
+import { _Splash } from './root/Splash';
+import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { LoginScreen } from './features/login/LoginScreen';
 import { PairScreen } from './features/pair/PairScreen';
 import { Auth, type AuthUser } from './services/auth';
@@ -20,9 +20,9 @@ import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
 import { AppToastHost } from './widgets';
 
-export { _LiveApp } from './app/LiveApp';
-export { _ResponsiveShell } from './app/ResponsiveShell';
-export { _Splash } from './app/Splash';
+export { _LiveApp } from './root/LiveApp';
+export { _ResponsiveShell } from './root/ResponsiveShell';
+export { _Splash } from './root/Splash';
 
 export const APP_TITLE = 'Quorvel Remote';
 
