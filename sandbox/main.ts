@@ -2,7 +2,7 @@
  * `npm run sandbox`: relay, account service and simulated desktops on loopback, until
  * Ctrl-C. Options: --port N (0 = any free port), --desktops N, --seed N, --code-ttl SECONDS.
  */
-import { DEFAULT_DEMO_PASSWORD } from './accounts';
+import { describeSandbox, keepCodesFresh } from './console';
 import { startSandbox } from './index';
 
 function option(name: string): number | undefined {
@@ -24,42 +24,23 @@ async function main(): Promise<void> {
     seed: option('seed'),
     codeTtlMs: ttl === undefined ? undefined : ttl * 1000,
   });
-  const out: string[] = [
-    '',
-    'Quorvel sandbox running (loopback only)',
-    `  Relay:            ${sandbox.relayUrl}`,
-    `  Account service:  ${sandbox.httpUrl}`,
-    `  Sign in as:       ${sandbox.demoUser.email}`,
-  ];
-  // The demo password is a development setting, not a secret: showing the default lets a
-  // person sign in at all. A password set through the environment is not echoed.
-  out.push(
-    process.env.QUORVEL_DEMO_PASSWORD || process.env.QUORVEL_SANDBOX_USERS
-      ? '  Demo sign-in:     password from your environment settings'
-      : `  Demo sign-in:     ${DEFAULT_DEMO_PASSWORD}   (set QUORVEL_DEMO_PASSWORD to change it)`,
+  console.log(
+    [
+      '',
+      'Quorvel sandbox running (loopback only)',
+      ...describeSandbox(sandbox),
+      '',
+      'Press Ctrl-C to stop.',
+      '',
+    ].join('\n'),
   );
-  out.push('');
-  for (const desktop of sandbox.desktops) {
-    out.push(`  ${desktop.name} (${desktop.os})  id ${desktop.id}`);
-    out.push(`    pairing code ${desktop.currentCode}   QR ${desktop.qrPayload}`);
-  }
-  out.push('', 'Press Ctrl-C to stop.', '');
-  console.log(out.join('\n'));
-
-  // Codes are single-use and expire: show a fresh one whenever the current one is spent.
-  const refresh = setInterval(() => {
-    for (const desktop of sandbox.desktops) {
-      if (!desktop.codeSpent) continue;
-      desktop.mintCode();
-      console.log(`${desktop.name}: new pairing code ${desktop.currentCode}   QR ${desktop.qrPayload}`);
-    }
-  }, 1000);
+  const stopCodes = keepCodesFresh(sandbox);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    clearInterval(refresh);
+    stopCodes();
     void sandbox.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

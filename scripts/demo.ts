@@ -5,6 +5,7 @@
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox';
+import { describeSandbox, keepCodesFresh } from '../sandbox/console';
 import { DEV_DEFAULTS } from '../src/config';
 import { buildWeb } from './buildWeb';
 import { serveStatic } from './staticServer';
@@ -20,20 +21,19 @@ async function main(): Promise<void> {
   const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
   const app = await serveStatic(outDir, APP_PORT).catch(() => serveStatic(outDir, 0));
 
-  console.log('');
-  console.log(`Quorvel Remote is running: open ${app.url}`);
-  console.log(`  sandbox relay     ${sandbox.relayUrl}`);
-  console.log(`  account service   ${sandbox.httpUrl}`);
-  // eslint-disable-next-line no-restricted-syntax -- the sandbox's demo sign-in exists to be shown to whoever runs the demo
-  console.log(`  sign in with      ${sandbox.demoUser.email} / ${sandbox.demoUser.password}`);
-  for (const desktop of sandbox.desktops) {
-    console.log(
-      `  pair "${desktop.name}" (${desktop.os}) with code ${desktop.currentCode}   QR: ${desktop.qrPayload}`,
-    );
-  }
-  console.log('Press Ctrl+C to stop.');
+  console.log(
+    [
+      '',
+      `Quorvel Remote is running: open ${app.url}`,
+      ...describeSandbox(sandbox),
+      '',
+      'Press Ctrl+C to stop.',
+    ].join('\n'),
+  );
+  const stopCodes = keepCodesFresh(sandbox);
 
   const stop = async () => {
+    stopCodes();
     await app.close();
     await sandbox.close();
     process.exit(0);
