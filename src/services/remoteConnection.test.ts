@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { DesktopCommands } from './commands';
 import { ConnState } from './connState';
 import { Notifications } from './notifications';
 import { PairingService } from './pairing';
@@ -144,6 +145,59 @@ describe('RemoteConnection', () => {
     await first;
     await new Promise((r) => setTimeout(r, 200));
     expect(snapshotCommands() - before).toBe(2);
+  });
+
+  it('refreshes on every tick of the 10-second poll while connected', async () => {
+    let tick: (() => void) | undefined;
+    const config = await pairWith();
+    const connection = new RemoteConnection(config, 'Studio', 'macOS', {
+      ...deps,
+      setInterval: (fn, ms) => {
+        if (ms === 10_000) tick = fn;
+        return setInterval(() => {}, 1 << 30);
+      },
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    });
+    open.push(connection);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    await new Promise((r) => setTimeout(r, 50));
+    const before = snapshotCommands();
+    tick!();
+    await until(connection, () => snapshotCommands() === before + 1 || null);
+    tick!();
+    await until(connection, () => snapshotCommands() === before + 2 || null);
+  });
+
+  it('moves a reminder when its post is rescheduled and cancels it when the post stops being pending', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    const post = connection.snapshot.value!.posts.find(
+      (p) => p.status === 'pending' && p.scheduledAt && p.scheduledAt.getTime() > Date.now() + 3_600_000,
+    )!;
+    const id = Notifications.reminderId(config.desktopId, post.id);
+    await until(connection, () => device.notifier.pending().has(id) || null);
+
+    const later = new Date(post.scheduledAt!.getTime() + 24 * 3_600_000);
+    later.setSeconds(0, 0);
+    await DesktopCommands.send(
+      (name, params) => connection.command(name, params),
+      DesktopCommands.reschedulePost(post.id, later),
+    );
+    await connection.refresh();
+    await until(
+      connection,
+      () => device.notifier.pending().get(id)?.at.getTime() === later.getTime() - 5 * 60_000 || null,
+    );
+
+    await DesktopCommands.send(
+      (name, params) => connection.command(name, params),
+      DesktopCommands.cancelPost(post.id),
+    );
+    await connection.refresh();
+    await until(connection, () => !device.notifier.pending().has(id) || null);
   });
 
   it('pages posts and logs with the parameters the desktop expects', async () => {
