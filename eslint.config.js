@@ -43,6 +43,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', deviceFree] },
   },
   {
+    // Node tools: `useMemoryPlatform` is a plain function there, not a React hook.
+    files: ['scripts/**', 'sandbox/**', 'bench/**', 'interop/**', 'e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'sandbox/**', 'e2e/**', 'scripts/**', 'bench/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', test: 'readonly' } },
   },

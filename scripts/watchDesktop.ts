@@ -1,0 +1,94 @@
+/**
+ * `npm run watch-desktop`: runs the phone's services headless in plain Node, on the memory
+ * platform, against a relay, and prints what they produced: the snapshot, the link state,
+ * the notifications shown and scheduled, and what the store holds.
+ *
+ *   npm run watch-desktop                                  an in-process sandbox on a free port
+ *   npm run watch-desktop -- --relay ws://127.0.0.1:8787/relay --code 123456 [--account demo]
+ *                                                          a relay already running (npm run sandbox)
+ */
+import { WebSocket } from 'ws';
+
+import { startSandbox, type Sandbox } from '../sandbox';
+import { useMemoryPlatform } from '../src/platform/testing';
+import { ConnState } from '../src/services/connState';
+import { Notifications } from '../src/services/notifications';
+import { PairingService } from '../src/services/pairing';
+import { RemoteConnection } from '../src/services/remoteConnection';
+import { Session } from '../src/services/session';
+
+function argument(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i === -1 ? undefined : process.argv[i + 1];
+}
+
+function waitFor(check: () => boolean, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const done = check();
+      if (done || Date.now() - started > ms) {
+        clearInterval(timer);
+        resolve(done);
+      }
+    }, 20);
+  });
+}
+
+async function main(): Promise<void> {
+  const device = useMemoryPlatform();
+  await Notifications.init();
+
+  let sandbox: Sandbox | undefined;
+  let relayUrl = argument('relay');
+  let code = argument('code');
+  if (!relayUrl || !code) {
+    sandbox = await startSandbox({ port: 0, quiet: true });
+    relayUrl = sandbox.relayUrl;
+    code = sandbox.desktops[0]!.currentCode;
+  }
+
+  const pairing = await PairingService.pair(code, argument('account') ?? 'demo', { relayUrl });
+  await Session.savePairing(pairing.config, pairing.desktopName, pairing.desktopOs);
+  const connection = new RemoteConnection(pairing.config, pairing.desktopName, pairing.desktopOs, {
+    WebSocket: WebSocket as never,
+  });
+  connection.state.subscribe((state) => console.log(`link: ${state}`));
+  connection.start();
+
+  const connected = await waitFor(
+    () => connection.state.value === ConnState.connected && connection.snapshot.value !== null,
+    15_000,
+  );
+  if (connected && sandbox) {
+    // Let the desktop report a published post, as a real one does after a run.
+    await sandbox.desktops[0]!.emitEvent('event', { kind: 'done' });
+    await waitFor(() => device.notifier.shown.length > 0, 3_000);
+  }
+  await waitFor(() => device.notifier.scheduled.length > 0, 1_000);
+
+  const snapshot = connection.snapshot.value;
+  console.log('');
+  console.log(`desktop: ${pairing.desktopName} (${pairing.desktopOs})`);
+  console.log(`state:   ${connection.state.value}`);
+  if (snapshot) {
+    const byStatus = new Map<string, number>();
+    for (const post of snapshot.posts) byStatus.set(post.status, (byStatus.get(post.status) ?? 0) + 1);
+    console.log(
+      `posts:   ${snapshot.posts.length} (${[...byStatus].map(([s, n]) => `${n} ${s}`).join(', ')})`,
+    );
+    console.log(`accounts: ${snapshot.accounts.length}, log lines: ${snapshot.logs.length}`);
+  }
+  console.log(`notifications shown: ${device.notifier.shown.map((n) => n.title).join(' | ') || 'none'}`);
+  console.log(`reminders scheduled: ${device.notifier.pending().size}`);
+  console.log(`store keys: ${Object.keys(device.secureStore.contents()).join(', ')}`);
+
+  connection.dispose();
+  await sandbox?.close();
+  process.exit(connected ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
