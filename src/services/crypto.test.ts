@@ -1,9 +1,18 @@
 import { Base64FormatError, b64, unb64 } from '../protocol/protocol';
 import vectors from '../protocol/__fixtures__/link.json';
-import { _hkdf32, _lexCompare, Ephemeral, Identity, SessionKey } from './crypto';
-import { NoSecureRandomError, secureRandomBytes } from './cryptoPrimitives';
+import hkdfCases from './__fixtures__/hkdf.json';
+import x25519 from './__fixtures__/x25519.json';
+import xchacha from './__fixtures__/xchacha.json';
+import { _ecdh, _hkdf32, _lexCompare, Ephemeral, Identity, SessionKey } from './crypto';
+import { cryptoPrimitives, NoSecureRandomError, secureRandomBytes } from './cryptoPrimitives';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+// Buffer would silently drop a mistyped digit and shorten the vector instead of failing.
+const hex = (text: string) => {
+  if (!/^(?:[0-9a-f]{2})*$/.test(text)) throw new Error(`not lowercase hex: ${text}`);
+  return Uint8Array.from(Buffer.from(text, 'hex'));
+};
+const toHex = (raw: Uint8Array) => Buffer.from(raw).toString('hex');
 const aad = bytes(vectors.commandAad);
 
 describe('fixed link vectors', () => {
@@ -58,16 +67,86 @@ describe('fixed link vectors', () => {
   });
 });
 
-describe('_hkdf32', () => {
-  // RFC 5869 test case 3 (empty salt and info), first 32 bytes. HMAC zero-pads its key, so
-  // "no salt" (32 zero bytes) must give the same answer.
-  const okm = '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d';
+describe('X25519 published answers', () => {
+  const agree = async (scalar: Uint8Array, u: Uint8Array) =>
+    _ecdh((await Identity._fromPrivateKey(scalar)).keyPair, u);
+
+  it.each(x25519.scalarMult)('$name', async ({ scalar, u, out }) => {
+    expect(toHex(await agree(hex(scalar), hex(u)))).toBe(out);
+  });
+
+  // One round of the iterated test (k = u = 9). The 1,000-round result takes over a second
+  // of pure-JS ladder under Jest, so it is left out.
+  it('gives the published result of one round of the iterated test', async () => {
+    const nine = hex('09' + '00'.repeat(31));
+    expect(toHex(await agree(nine, nine))).toBe(x25519.iteratedOnce);
+  });
+
+  it('reproduces the Diffie-Hellman example from both sides', async () => {
+    const { alicePrivate, alicePublic, bobPrivate, bobPublic, shared } = x25519.exchange;
+    const alice = await Identity._fromPrivateKey(hex(alicePrivate));
+    const bob = await Ephemeral._fromPrivateKey(hex(bobPrivate));
+    expect([toHex(alice.publicKey), toHex(bob.publicKey)]).toEqual([alicePublic, bobPublic]);
+    expect(toHex(await _ecdh(alice.keyPair, hex(bobPublic)))).toBe(shared);
+    expect(toHex(await _ecdh(bob.keyPair, hex(alicePublic)))).toBe(shared);
+  });
+
+  // Each of these sends every private key to the all-zero secret, which would make the pair
+  // secret a constant anyone can compute.
+  it.each(x25519.lowOrderPublicKeys)('refuses the low-order peer key $name', async ({ u }) => {
+    const phone = await Identity._fromPrivateKey(hex(x25519.exchange.alicePrivate));
+    await expect(_ecdh(phone.keyPair, hex(u))).rejects.toThrow();
+    await expect(phone.derivePairSecret(b64(hex(u)), vectors.desktopId, vectors.deviceId)).rejects.toThrow();
+  });
+});
+
+describe('HKDF-SHA-256 published answers', () => {
+  it.each(hkdfCases)('$name: the primitive gives the full output and its 32-byte prefix', async (c) => {
+    const derive = (length: number) =>
+      cryptoPrimitives().hkdfSha256(hex(c.ikm), hex(c.salt), hex(c.info), length);
+    expect(toHex(await derive(c.okm.length / 2))).toBe(c.okm);
+    expect(toHex(await derive(32))).toBe(c.okm.slice(0, 64));
+  });
+
+  // HMAC zero-pads its key to the block size, so an absent salt (HashLen zeros) and an
+  // empty one must agree. _hkdf32 takes a text label, so only the case with empty info
+  // (the others' info bytes are not UTF-8) can go through it.
+  const emptySalt = hkdfCases.find(({ salt, info }) => salt === '' && info === '')!;
   it.each([
     ['an empty salt', new Uint8Array(0)],
-    ['no salt', null],
-  ])('matches the published answer with %s', async (_, salt) => {
-    const out = await _hkdf32(new Uint8Array(22).fill(0x0b), salt, '');
-    expect(Buffer.from(out).toString('hex')).toBe(okm);
+    ['32 zero bytes', new Uint8Array(32)],
+  ])('the primitive gives the empty-salt answer with %s', async (_, salt) => {
+    const out = await cryptoPrimitives().hkdfSha256(hex(emptySalt.ikm), salt, new Uint8Array(0), 42);
+    expect(toHex(out)).toBe(emptySalt.okm);
+  });
+
+  it.each([
+    ['an empty salt', new Uint8Array(0)],
+    ['32 zero bytes', new Uint8Array(32)],
+    ['no salt (null)', null],
+    ['no salt (undefined)', undefined],
+  ])('_hkdf32 gives the first 32 bytes of the empty-salt answer with %s', async (_, salt) => {
+    expect(toHex(await _hkdf32(hex(emptySalt.ikm), salt, ''))).toBe(emptySalt.okm.slice(0, 64));
+  });
+});
+
+describe('XChaCha20-Poly1305 published answer', () => {
+  const key = hex(xchacha.key);
+  const nonce = hex(xchacha.nonce);
+  const vectorAad = hex(xchacha.aad);
+  const plaintext = bytes(xchacha.plaintext);
+
+  it('the primitive returns ciphertext then tag, and opens them', async () => {
+    const sealed = await cryptoPrimitives().xchachaSeal(key, nonce, plaintext, vectorAad);
+    expect(toHex(sealed)).toBe(xchacha.ciphertext + xchacha.tag);
+    expect(await cryptoPrimitives().xchachaOpen(key, nonce, sealed, vectorAad)).toEqual(plaintext);
+  });
+
+  it('SessionKey seals to nonce, ciphertext and tag, and opens that', async () => {
+    const session = new SessionKey(key);
+    const sealedB64 = b64(hex(xchacha.nonce + xchacha.ciphertext + xchacha.tag));
+    expect(await session._sealWithNonce(plaintext, vectorAad, nonce)).toBe(sealedB64);
+    expect(await session.open(sealedB64, vectorAad)).toEqual(plaintext);
   });
 });
 
@@ -106,28 +185,51 @@ describe('SessionKey sealing', () => {
     expect(await key.open(second, aad)).toEqual(plaintext);
   });
 
-  const flipLastByte = (sealed: string) => {
-    const raw = unb64(sealed);
-    raw[raw.length - 1] ^= 1;
-    return b64(raw);
+  // The published vector as we carry it: nonce, ciphertext, tag.
+  const vectorKey = new SessionKey(hex(xchacha.key));
+  const vectorAad = hex(xchacha.aad);
+  const vectorSealed = hex(xchacha.nonce + xchacha.ciphertext + xchacha.tag);
+  const flipped = (raw: Uint8Array, index: number) => {
+    const copy = raw.slice();
+    copy[(index + copy.length) % copy.length] ^= 1;
+    return copy;
   };
+  const withCiphertextBytes = (count: number) =>
+    b64(Uint8Array.of(...vectorSealed.subarray(0, 24 + count), ...vectorSealed.subarray(-16)));
+  // noble's authentication failure; a rejection for any other reason would hide a layout fault.
+  const authFailure = 'invalid tag';
 
   it.each([
+    ['empty text', vectorKey, '', vectorAad, 'ciphertext too short'],
+    ['text that is not base64', vectorKey, '%%%%', vectorAad, Base64FormatError],
+    ['40 bytes (nonce and tag only)', vectorKey, withCiphertextBytes(0), vectorAad, 'ciphertext too short'],
+    ['41 bytes that were never sealed', vectorKey, withCiphertextBytes(1), vectorAad, authFailure],
+    ['another key', new SessionKey(flipped(hex(xchacha.key), 0)), b64(vectorSealed), vectorAad, authFailure],
+    ['an AAD one byte off', vectorKey, b64(vectorSealed), flipped(vectorAad, -1), authFailure],
+    ['no AAD', vectorKey, b64(vectorSealed), new Uint8Array(0), authFailure],
+    ['an altered nonce byte', vectorKey, b64(flipped(vectorSealed, 0)), vectorAad, authFailure],
+    ['an altered ciphertext byte', vectorKey, b64(flipped(vectorSealed, 24)), vectorAad, authFailure],
+    ['an altered tag byte', vectorKey, b64(flipped(vectorSealed, -1)), vectorAad, authFailure],
     [
-      'an AAD one character off',
+      'the link command under an AAD one character off',
+      key,
       vectors.commandSealed,
       bytes('1|env|desk-vector|phone-vector|1700000000001'),
-      key,
+      authFailure,
     ],
-    ['an altered tag', flipLastByte(vectors.commandSealed), aad, key],
-    ['another key', vectors.commandSealed, aad, new SessionKey(unb64(vectors.handshakeKeyB64))],
-  ])('fails authentication with %s', async (_, sealed, otherAad, otherKey) => {
-    await expect(otherKey.open(sealed, otherAad)).rejects.toThrow();
+    [
+      'the link command under another key',
+      new SessionKey(unb64(vectors.handshakeKeyB64)),
+      vectors.commandSealed,
+      aad,
+      authFailure,
+    ],
+  ])('refuses %s', async (_, session, sealed, otherAad, error) => {
+    await expect(session.open(sealed, otherAad)).rejects.toThrow(error);
   });
 
-  it('rejects a pair secret or sealed text that is not base64', async () => {
+  it('rejects a pair secret that is not base64', async () => {
     await expect(SessionKey.fromPairSecret('not*base64')).rejects.toThrow(Base64FormatError);
-    await expect(key.open('%%%%', aad)).rejects.toThrow(Base64FormatError);
   });
 });
 
