@@ -7,11 +7,12 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/sandbox'],
+      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop'],
       testMatch: [
         '<rootDir>/src/{protocol,models,services,platform}/**/*.test.ts',
         '<rootDir>/src/config.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/interop/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
