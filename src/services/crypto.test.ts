@@ -4,7 +4,12 @@ import hkdfCases from './__fixtures__/hkdf.json';
 import x25519 from './__fixtures__/x25519.json';
 import xchacha from './__fixtures__/xchacha.json';
 import { _ecdh, _hkdf32, _lexCompare, Ephemeral, Identity, SessionKey } from './crypto';
-import { cryptoPrimitives, NoSecureRandomError, secureRandomBytes } from './cryptoPrimitives';
+import {
+  cryptoPrimitives,
+  NoSecureRandomError,
+  secureRandomBytes,
+  setCryptoPrimitives,
+} from './cryptoPrimitives';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 // Buffer would silently drop a mistyped digit and shorten the vector instead of failing.
@@ -97,6 +102,17 @@ describe('X25519 published answers', () => {
     const phone = await Identity._fromPrivateKey(hex(x25519.exchange.alicePrivate));
     await expect(_ecdh(phone.keyPair, hex(u))).rejects.toThrow();
     await expect(phone.derivePairSecret(b64(hex(u)), vectors.desktopId, vectors.deviceId)).rejects.toThrow();
+  });
+
+  it('refuses an all-zero secret even from a provider that lets one through', async () => {
+    const noble = cryptoPrimitives();
+    setCryptoPrimitives({ ...noble, x25519SharedSecret: async () => new Uint8Array(32) });
+    try {
+      const phone = await Identity._fromPrivateKey(hex(x25519.exchange.alicePrivate));
+      await expect(_ecdh(phone.keyPair, hex(x25519.exchange.bobPublic))).rejects.toThrow(/all-zero/);
+    } finally {
+      setCryptoPrimitives(noble);
+    }
   });
 });
 

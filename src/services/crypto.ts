@@ -33,7 +33,11 @@ export async function _ecdh(own: X25519KeyPair, peerPublicKey: Uint8Array): Prom
   if (peerPublicKey.length !== KEY_LENGTH) {
     throw new Error(`X25519 public key must be ${KEY_LENGTH} bytes, got ${peerPublicKey.length}`);
   }
-  return cryptoPrimitives().x25519SharedSecret(own.privateKey, peerPublicKey);
+  const shared = await cryptoPrimitives().x25519SharedSecret(own.privateKey, peerPublicKey);
+  // A low-order peer key yields all zeros, a secret anyone can compute. Not every provider
+  // refuses it, so the check lives here rather than in one of them.
+  if (shared.every((byte) => byte === 0)) throw new Error('X25519 key agreement gave an all-zero secret');
+  return shared;
 }
 
 /** Byte-wise order; on a common prefix the shorter string sorts first. */
