@@ -636,3 +636,62 @@ describe('re-registration', () => {
     expect(states).toEqual([ConnState.connecting]);
   });
 });
+
+describe('answers to the same init', () => {
+  /** Seals one desktop "ack" to the phone's latest init; returns the frame and the key it gives the desktop. */
+  async function ack(socket: FakeSocket): Promise<{ frame: unknown; key: SessionKey }> {
+    const init = socket.sentOfKind('env')[0]!;
+    const aad = handshakeAad(DESKTOP, PHONE);
+    const handshakeKey = await SessionKey.fromPairSecret(PAIR_SECRET);
+    const phoneInit = Inner.fromBytes(await handshakeKey.open(init.ct as string, aad));
+    const ephemeral = await Ephemeral.generate();
+    const answer = new Inner({ id: 'hs', k: 'hs', seq: 0, n: 'ack', p: { ephemeral: ephemeral.publicB64 } });
+    return {
+      frame: Envelope.sealed(PHONE, DESKTOP, 1, await handshakeKey.seal(answer.toBytes(), aad)).toJson(),
+      key: await ephemeral.deriveSession((phoneInit.p as { ephemeral: string }).ephemeral, PAIR_SECRET),
+    };
+  }
+
+  async function openSocket(): Promise<Harness & { socket: FakeSocket }> {
+    const harness = makeClient();
+    harness.client.start();
+    await settle();
+    const socket = latest();
+    socket.open();
+    await settle();
+    return { ...harness, socket };
+  }
+
+  // The desktop keeps the session of the last answer it sent; so must the phone, or every
+  // command would be sealed under a key the desktop no longer holds.
+  it.each([
+    { name: 'one after the other', together: false },
+    { name: 'opened side by side', together: true },
+  ])('adopts the later of two answers ($name)', async ({ together }) => {
+    const { client, socket, states } = await openSocket();
+    const first = await ack(socket);
+    const second = await ack(socket);
+    socket.receiveJson(first.frame);
+    if (!together) await settle();
+    socket.receiveJson(second.frame);
+    await settle();
+
+    expect(states).toEqual([ConnState.connecting, ConnState.connected]);
+    void client.command('getSnapshot').catch(() => {});
+    await settle();
+    const [command] = await readCommands(socket, second.key);
+    expect(command).toMatchObject({ k: 'cmd', n: 'getSnapshot', seq: 1 });
+  });
+
+  it('does not restart the replay guard when an answer is repeated', async () => {
+    const { socket, events } = await openSocket();
+    const only = await ack(socket);
+    socket.receiveJson(only.frame);
+    await settle();
+    await desktopSends(socket, only.key, new Inner({ id: 'e', k: 'evt', seq: 1, n: 'event', p: 1 }));
+    socket.receiveJson(only.frame);
+    await settle();
+    await desktopSends(socket, only.key, new Inner({ id: 'e', k: 'evt', seq: 1, n: 'event', p: 1 }));
+    expect(events).toHaveLength(1);
+  });
+});

@@ -107,6 +107,16 @@ export class RelayClient {
   private _subscription: (() => void) | undefined;
   private _session: _Session | undefined;
   private _pendingHandshake: PendingHandshake | undefined;
+  /**
+   * The handshake that produced `_session`, kept while the session lives. When two "init"s
+   * crossed (the desktop came online while the first was on its way), the desktop answers
+   * both and keeps the session of the second answer, while the first answer has already
+   * completed ours: the second, arriving under our session, re-keys it from this.
+   */
+  private _answeredHandshake: PendingHandshake | undefined;
+  /** Sealed envelopes counted as they arrive, and the one whose answer keyed `_session`: the later answer wins. */
+  private _arrivals = 0;
+  private _sessionArrival = 0;
   private readonly _pending = new Map<string, _Pending>();
   private readonly _backoff = new Backoff();
   private readonly _random: () => number;
@@ -388,6 +398,7 @@ export class RelayClient {
     if (!desktop || desktop.online) return;
     this._cancelHandshakeTimer();
     this._session = undefined;
+    this._answeredHandshake = undefined;
     if (!this._stopped) this._setState(ConnState.reconnecting);
     this._trace('Desktop is offline — waiting for it to come online');
   }
@@ -396,6 +407,7 @@ export class RelayClient {
     if (envelope.deviceId !== this.config.desktopId) return;
     if (envelope.online !== true) {
       this._session = undefined;
+      this._answeredHandshake = undefined;
       this._cancelHandshakeTimer();
       if (!this._stopped) this._setState(ConnState.reconnecting);
       this._trace('Desktop went offline', true);
@@ -416,15 +428,17 @@ export class RelayClient {
   private async _onSealed(envelope: Envelope): Promise<void> {
     const ct = envelope.ct;
     if (ct === undefined) return;
+    const arrival = ++this._arrivals;
     const session = this._session;
     if (!session) {
-      await this._finishHandshake(ct);
+      await this._finishHandshake(ct, arrival);
       return;
     }
     let message: Inner;
     try {
       message = Inner.fromBytes(await session.key.open(ct, Envelope.aadOf(envelope)));
     } catch {
+      await this._rekeyFromLateAnswer(ct, arrival);
       return;
     }
     // Opened under a session that has since ended: its replies and events are stale.
@@ -441,29 +455,63 @@ export class RelayClient {
     }
   }
 
-  private async _finishHandshake(ct: string): Promise<void> {
+  /** A later "ack" to our latest "init" replaces a session the desktop no longer holds. */
+  private async _rekeyFromLateAnswer(ct: string, arrival: number): Promise<void> {
+    const answered = this._answeredHandshake;
+    if (!answered) return;
+    let key: SessionKey;
+    try {
+      key = await phoneFinish(answered, ct, this._handshakeAad());
+    } catch {
+      // Not a handshake answer either: an unreadable message, dropped as such.
+      return;
+    }
+    this._adoptLaterAnswer(answered, key, arrival);
+  }
+
+  private _adoptLaterAnswer(answered: PendingHandshake, key: SessionKey, arrival: number): void {
+    if (this._stopped || !this._session || this._answeredHandshake !== answered) return;
+    if (arrival < this._sessionArrival) return;
+    // A repeated answer gives the key we already hold; starting its session afresh would
+    // reset the replay guard and let old messages in again.
+    if (sameBytes(key.keyBytes, this._session.key.keyBytes)) return;
+    this._session = new _Session(key);
+    this._sessionArrival = arrival;
+  }
+
+  private async _finishHandshake(ct: string, arrival: number): Promise<void> {
     const pending = this._pendingHandshake;
     if (!pending) return;
-    const { desktopId, deviceId } = this.config;
     // Only the attempt that is still waiting may act on its outcome: a newer "init" or a drop
     // replaced it, or another answer already completed it.
     const stillWaiting = (): boolean =>
       !this._stopped && this._pendingHandshake === pending && !this._session;
     let key: SessionKey;
     try {
-      key = await phoneFinish(pending, ct, handshakeAad(desktopId, deviceId));
+      key = await phoneFinish(pending, ct, this._handshakeAad());
     } catch {
       if (!stillWaiting()) return;
       this._trace('Handshake could not be opened', true);
       this._drop();
       return;
     }
-    if (!stillWaiting()) return;
+    if (!stillWaiting()) {
+      // Two answers to the same "init" were opened side by side; the one that came later is the
+      // session the desktop kept.
+      this._adoptLaterAnswer(pending, key, arrival);
+      return;
+    }
     this._session = new _Session(key);
+    this._sessionArrival = arrival;
+    this._answeredHandshake = pending;
     this._pendingHandshake = undefined;
     this._cancelHandshakeTimer();
     this._trace('Handshake complete — connected ✓');
     this._setState(ConnState.connected);
+  }
+
+  private _handshakeAad(): Uint8Array {
+    return handshakeAad(this.config.desktopId, this.config.deviceId);
   }
 
   // ------------------------------------------------------------------ loss of the link
@@ -509,6 +557,7 @@ export class RelayClient {
     if (socket) closeQuietly(socket);
     abortOpening?.();
     this._session = undefined;
+    this._answeredHandshake = undefined;
     this._pendingHandshake = undefined;
   }
 
@@ -569,6 +618,10 @@ export class RelayClient {
     if (this._reconnectTimer !== undefined) this._clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 function closeQuietly(socket: WebSocketLike): void {
