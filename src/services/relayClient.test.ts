@@ -512,6 +512,17 @@ describe('relay messages', () => {
     expect(states.at(-1)).toBe(ConnState.reconnecting);
     expect(traceSince(mark)).toEqual([['Desktop is offline — waiting for it to come online', false]]);
     expect(socket.closedByClient).toBe(false);
+
+    // The greeting came before the init was sealed: no handshake time-out may drop the waiting socket.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(socket.closedByClient).toBe(false);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(traceSince(mark)).toEqual([['Desktop is offline — waiting for it to come online', false]]);
+
+    socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
+    await settle();
+    await answerHandshake(socket);
+    expect(states.at(-1)).toBe(ConnState.connected);
   });
 
   it('clears the session when the desktop goes offline and handshakes again on the same socket', async () => {

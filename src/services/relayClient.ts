@@ -114,6 +114,8 @@ export class RelayClient {
    * completed ours: the second, arriving under our session, re-keys it from this.
    */
   private _answeredHandshake: PendingHandshake | undefined;
+  /** The relay said the desktop is away: wait for its presence instead of timing the handshake out. */
+  private _desktopAway = false;
   /** Sealed envelopes counted as they arrive, and the one whose answer keyed `_session`: the later answer wins. */
   private _arrivals = 0;
   private _sessionArrival = 0;
@@ -220,7 +222,9 @@ export class RelayClient {
       socket = await this._open(`${this.config.relayUrl}?token=${encodeURIComponent(this._token)}`, current);
       await this._beginHandshake();
       if (!current() || this._channel !== socket) return;
-      this._armHandshakeTimeout();
+      // The greeting often lands while the init is being sealed; if it said the desktop is
+      // away, a time-out would only drop a socket that is rightly waiting for its presence.
+      if (!this._desktopAway) this._armHandshakeTimeout();
       this._startHeartbeat();
     } catch {
       // A newer attempt, a drop or a dispose already owns the link; this failure is old news.
@@ -399,6 +403,7 @@ export class RelayClient {
     this._cancelHandshakeTimer();
     this._session = undefined;
     this._answeredHandshake = undefined;
+    this._desktopAway = true;
     if (!this._stopped) this._setState(ConnState.reconnecting);
     this._trace('Desktop is offline — waiting for it to come online');
   }
@@ -408,11 +413,13 @@ export class RelayClient {
     if (envelope.online !== true) {
       this._session = undefined;
       this._answeredHandshake = undefined;
+      this._desktopAway = true;
       this._cancelHandshakeTimer();
       if (!this._stopped) this._setState(ConnState.reconnecting);
       this._trace('Desktop went offline', true);
       return;
     }
+    this._desktopAway = false;
     if (this._session) return;
     this._trace('Desktop came online — reconnecting');
     if (!this._channel) {
@@ -559,6 +566,8 @@ export class RelayClient {
     this._session = undefined;
     this._answeredHandshake = undefined;
     this._pendingHandshake = undefined;
+    // A new socket gets a new greeting.
+    this._desktopAway = false;
   }
 
   // ------------------------------------------------------------------ small helpers
