@@ -9,7 +9,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, readJsonObject, sendJson } from './http';
+import { HttpError, readJsonObject, sendHttpError, sendJson } from './http';
 
 export interface SandboxUser {
   /** The account id; the phone uses it as its relay account ("Bearer mock-<id>"). */
@@ -78,11 +78,12 @@ export class AccountService {
       return true;
     }
     try {
-      const body = await readJsonObject(req, (msg) => ({ error: msg }));
+      // "error" is what the app shows; "code" and "msg" are what every sandbox endpoint answers a bad body with.
+      const body = await readJsonObject(req, (code, msg) => ({ error: msg, code, msg }));
       const [status, reply] = this.login(body.email, body.password);
       sendJson(res, status, reply);
     } catch (error) {
-      if (error instanceof HttpError) sendJson(res, error.status, error.body);
+      if (error instanceof HttpError) sendHttpError(res, error);
       else sendJson(res, 500, { error: 'Internal error.' });
     }
     return true;

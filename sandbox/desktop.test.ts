@@ -25,12 +25,12 @@ const doneId = () => sb.desktops[0].model.posts.find((p) => p.status === 'done')
 describe('a paired phone', () => {
   it('claims, registers, handshakes and reads the snapshot', async () => {
     await connect();
-    expect(pairing).toMatchObject({ desktopName: 'Studio iMac', desktopOs: 'macOS 15 Sequoia' });
+    expect(pairing).toMatchObject({ desktopName: 'Studio Mac', desktopOs: 'macOS 15 Sequoia' });
     const reply = await phone.command('getSnapshot');
     expect(reply.succeeded).toBe(true);
     const snapshot = reply.p as Record<string, unknown>;
     expect(snapshot).toMatchObject({
-      device: { name: 'Studio iMac', os: 'macOS 15 Sequoia' },
+      device: { name: 'Studio Mac', os: 'macOS 15 Sequoia' },
       auto_mode: true,
       headless: false,
     });

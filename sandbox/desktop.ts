@@ -84,7 +84,8 @@ export class SimDesktop {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _helloWaiters: (() => void)[] = [];
   private readonly _phones = new Map<string, PhoneLink>();
-  private readonly _failNext = new Map<string, InnerError>();
+  /** One forced outcome per command name, spent by the next command of that name. */
+  private readonly _forced = new Map<string, { err: InnerError } | { result: unknown }>();
   private readonly _log: (line: string) => void;
 
   private constructor(opts: SimDesktopOptions, identity: Identity) {
@@ -359,10 +360,13 @@ export class SimDesktop {
     const name = inner.n ?? '';
     this.received.push({ phoneId: phone.deviceId, name, params: inner.p, seq: inner.seq });
     let reply: Inner;
-    const forced = this._failNext.get(name);
-    if (forced) {
-      this._failNext.delete(name);
-      reply = new Inner({ id: inner.id, k: 'res', ok: false, err: forced });
+    // A forced outcome replaces the command altogether: the model is left as it was.
+    const forced = this._forced.get(name);
+    this._forced.delete(name);
+    if (forced && 'err' in forced) {
+      reply = new Inner({ id: inner.id, k: 'res', ok: false, err: forced.err });
+    } else if (forced) {
+      reply = new Inner({ id: inner.id, k: 'res', ok: true, p: forced.result });
     } else if (name === 'restart') {
       reply = new Inner({ id: inner.id, k: 'res', ok: true });
     } else {
@@ -435,7 +439,15 @@ export class SimDesktop {
 
   /** The next command of this name fails with this code and message. */
   failNext(command: string, code: string, msg: string): void {
-    this._failNext.set(command, new InnerError(code, msg));
+    this._forced.set(command, { err: new InnerError(code, msg) });
+  }
+
+  /**
+   * The next command of this name succeeds with exactly `result` as "p" (any JSON value: a
+   * reply missing a member, a list instead of an object; undefined or null leaves "p" out).
+   */
+  replyNext(command: string, result: unknown): void {
+    this._forced.set(command, { result });
   }
 
   /** Sends this text frame as it is through the relay (which routes or refuses it). */

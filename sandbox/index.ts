@@ -26,8 +26,10 @@ export interface SandboxOptions {
   codeTtlMs?: number;
   /** Seed of the demo data and desktop ids; default 1. */
   seed?: number;
-  /** No log lines on stdout. */
+  /** No log lines at all. */
   quiet?: boolean;
+  /** Where log lines go unless `quiet`; default stdout. */
+  log?: (line: string) => void;
   /** Replaces the users from the environment (QUORVEL_SANDBOX_USERS / QUORVEL_DEMO_PASSWORD). */
   users?: SandboxUser[];
   /** Claims per client address and account per minute; default 10. */
@@ -49,6 +51,8 @@ export interface Sandbox {
   /** http://127.0.0.1:PORT (relay API and account service) */
   readonly httpUrl: string;
   readonly demoUser: { email: string; password: string };
+  /** Everyone the account service knows, as configured (passwords included: a development setting). */
+  readonly users: readonly SandboxUser[];
   readonly desktops: SimDesktop[];
   readonly relay: Relay;
   /** Closes every socket (1001) and stops listening; pairings and tokens are kept. */
@@ -60,7 +64,7 @@ export interface Sandbox {
 }
 
 const DESKTOP_PROFILES = [
-  { name: 'Studio iMac', os: 'macOS 15 Sequoia' },
+  { name: 'Studio Mac', os: 'macOS 15 Sequoia' },
   { name: 'Office PC', os: 'Windows 11 Pro' },
   { name: 'Media Laptop', os: 'Ubuntu 24.04' },
 ];
@@ -87,7 +91,7 @@ function stopListening(server: Server): Promise<void> {
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
   const seed = options.seed ?? 1;
   const account = options.account ?? 'demo';
   const users = options.users ?? usersFromEnvironment();
@@ -97,11 +101,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
     if (req.method === 'OPTIONS') return sendPreflight(res);
-    void (async () => {
+    (async () => {
       if (await accounts.handleHttp(req, res, path)) return;
       if (await relay.handleHttp(req, res, path)) return;
       sendJson(res, 404, { code: 'NOT_FOUND', msg: `no route ${path}` });
-    })();
+    })().catch((error: unknown) => {
+      // One bad request must never take the sandbox down with an unhandled rejection.
+      log(`sandbox: internal error on ${path}: ${String(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendJson(res, 500, { code: 'INTERNAL', msg: 'internal error' });
+    });
   });
   server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
 
@@ -145,6 +154,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     relayUrl,
     httpUrl,
     demoUser: { email: demo?.email ?? '', password: demo?.password ?? '' },
+    users: accounts.users,
     desktops,
     relay,
     async stopRelay() {

@@ -1,8 +1,10 @@
 /**
  * `npm run sandbox`: relay, account service and simulated desktops on loopback, until
- * Ctrl-C. Options: --port N (0 = any free port), --desktops N, --seed N, --code-ttl SECONDS.
+ * Ctrl-C. Options: --port N (0 = any free port), --desktops N, --seed N, --code-ttl SECONDS,
+ * --json (the first line of stdout is one JSON object for scripts; everything else goes to
+ * stderr).
  */
-import { describeSandbox, keepCodesFresh } from './console';
+import { describeSandbox, keepCodesFresh, sandboxJson } from './console';
 import { startSandbox } from './index';
 
 function option(name: string): number | undefined {
@@ -17,14 +19,19 @@ function option(name: string): number | undefined {
 }
 
 async function main(): Promise<void> {
+  const json = process.argv.includes('--json');
+  // With --json, stdout carries that one line alone, so a script can read it and stop reading.
+  const print = json ? (line: string) => console.error(line) : (line: string) => console.log(line);
   const ttl = option('code-ttl');
   const sandbox = await startSandbox({
     port: option('port'),
     desktops: option('desktops'),
     seed: option('seed'),
     codeTtlMs: ttl === undefined ? undefined : ttl * 1000,
+    log: print,
   });
-  console.log(
+  if (json) process.stdout.write(sandboxJson(sandbox) + '\n');
+  print(
     [
       '',
       'Quorvel sandbox running (loopback only)',
@@ -34,7 +41,7 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  const stopCodes = keepCodesFresh(sandbox);
+  const stopCodes = keepCodesFresh(sandbox, print);
 
   let stopping = false;
   const stop = () => {

@@ -125,7 +125,7 @@ describe('routing', () => {
     const again = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
     const hello = await again.next((f) => f.t === 'hello');
     expect(hello.peers).toEqual([
-      { device_id: sb.desktops[0].id, kind: 'desktop', name: 'Studio iMac', online: false },
+      { device_id: sb.desktops[0].id, kind: 'desktop', name: 'Studio Mac', online: false },
     ]);
   });
 

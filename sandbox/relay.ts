@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { HttpError, readJsonObject, remoteAddress, sendJson } from './http';
+import { HttpError, readJsonObject, remoteAddress, sendHttpError, sendJson } from './http';
 
 export type DeviceKind = 'phone' | 'desktop';
 
@@ -69,6 +69,8 @@ const CODE_RE = /^\d{6}$/;
 export const CLOSE_REVOKED = 4403;
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_GOING_AWAY = 1001;
+/** Largest frame a socket may send; a bigger one closes that socket alone with 1009. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -107,6 +109,13 @@ function accountOf(req: IncomingMessage): string {
   return match[1];
 }
 
+/** A frame held back by `delayFramesTo`, bound to the socket it was meant for. */
+interface HeldFrame {
+  readonly ws: WebSocket;
+  readonly data: string | Uint8Array;
+  readonly dueAt: number;
+}
+
 export class Relay {
   private readonly _devices = new Map<string, Device>();
   private readonly _byToken = new Map<string, string>();
@@ -115,7 +124,12 @@ export class Relay {
   /** Unconsumed claims, per "account|desktopId": each allows one phone registration until it expires. */
   private readonly _grants = new Map<string, number[]>();
   private readonly _claimLog = new Map<string, number[]>();
-  private readonly _wss = new WebSocketServer({ noServer: true });
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly _deviceOf = new WeakMap<WebSocket, string>();
+  private readonly _delayMs = new Map<string, number>();
+  private readonly _duplicated = new Set<string>();
+  private readonly _held = new Map<string, HeldFrame[]>();
+  private readonly _heldTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _codeTtlMs: number;
   private readonly _grantTtlMs: number;
   private readonly _claimLimit: number;
@@ -224,14 +238,42 @@ export class Relay {
   sendRawTo(deviceId: string, data: string | Uint8Array): boolean {
     const socket = this._sockets.get(deviceId);
     if (!socket || socket.readyState !== WebSocket.OPEN) return false;
-    socket.send(data, { binary: typeof data !== 'string' });
+    this._transmit(socket, data);
     return true;
+  }
+
+  // ----------------------------------------------------------------- fault switches (tests)
+
+  /**
+   * Cuts the device's socket without a close frame, as a lost network does: the device
+   * sees 1006, its group gets "presence" offline. A simulated desktop reconnects by itself.
+   */
+  dropSocket(deviceId: string): boolean {
+    const socket = this._sockets.get(deviceId);
+    if (!socket) return false;
+    socket.terminate();
+    return true;
+  }
+
+  /** Holds every frame to the device for `ms` before sending it, in order; 0 turns it off. */
+  delayFramesTo(deviceId: string, ms: number): void {
+    if (ms > 0) this._delayMs.set(deviceId, ms);
+    else this._delayMs.delete(deviceId);
+  }
+
+  /** Sends every frame to the device twice, back to back. */
+  duplicateFramesTo(deviceId: string, on = true): void {
+    if (on) this._duplicated.add(deviceId);
+    else this._duplicated.delete(deviceId);
   }
 
   /** Closes every socket (state is kept), e.g. when the relay stops. */
   closeAll(code = CLOSE_GOING_AWAY, reason = 'relay going away'): void {
     const sockets = [...this._wss.clients];
     this._sockets.clear();
+    for (const timer of this._heldTimers.values()) clearTimeout(timer);
+    this._heldTimers.clear();
+    this._held.clear();
     for (const socket of sockets) socket.close(code, reason);
   }
 
@@ -253,10 +295,10 @@ export class Relay {
       return true;
     }
     try {
-      const body = await readJsonObject(req, (msg) => ({ code: 'BAD_REQUEST', msg }));
+      const body = await readJsonObject(req, (code, msg) => ({ code, msg }));
       sendJson(res, 200, route(body));
     } catch (error) {
-      if (error instanceof HttpError) sendJson(res, error.status, error.body);
+      if (error instanceof HttpError) sendHttpError(res, error);
       else {
         this._log(`relay: internal error on ${path}: ${String(error)}`);
         sendJson(res, 500, { code: 'INTERNAL', msg: 'internal error' });
@@ -418,6 +460,7 @@ export class Relay {
       ws.close(CLOSE_REVOKED, 'revoked by desktop');
       return;
     }
+    this._deviceOf.set(ws, device.id);
     const previous = this._sockets.get(device.id);
     this._sockets.set(device.id, ws);
     if (previous) previous.close(CLOSE_REPLACED, 'replaced by a newer connection');
@@ -428,7 +471,9 @@ export class Relay {
       this._sockets.delete(device.id);
       this._presence(device, false);
     });
-    ws.on('error', () => ws.terminate());
+    // After an error ws sends its own close frame (1009 for an oversized frame) and closes
+    // the socket; the 'close' handler above does the rest.
+    ws.on('error', () => {});
 
     this._send(ws, {
       v: 1,
@@ -500,7 +545,7 @@ export class Relay {
       return this._err(ws, 'PEER_OFFLINE', 'that device is offline');
     }
     // Forward the sender's own bytes; only a frame without "from" is rewritten, to add it.
-    target.send(from == null ? JSON.stringify(withFrom(frame, sender.id)) : text);
+    this._transmit(target, from == null ? JSON.stringify(withFrom(frame, sender.id)) : text);
   }
 
   // ----------------------------------------------------------------- groups and presence
@@ -542,12 +587,59 @@ export class Relay {
   }
 
   private _send(ws: WebSocket, message: Record<string, unknown>): void {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+    this._transmit(ws, JSON.stringify(message));
+  }
+
+  /** Every frame to a device leaves through here, so the fault switches see them all. */
+  private _transmit(ws: WebSocket, data: string | Uint8Array): void {
+    const deviceId = this._deviceOf.get(ws);
+    const copies = deviceId !== undefined && this._duplicated.has(deviceId) ? 2 : 1;
+    const delay = deviceId === undefined ? 0 : (this._delayMs.get(deviceId) ?? 0);
+    for (let i = 0; i < copies; i++) {
+      // Frames still held go first, even once the delay is off: order is never changed.
+      if (deviceId !== undefined && (delay > 0 || this._held.has(deviceId))) {
+        this._hold(deviceId, { ws, data, dueAt: Date.now() + delay });
+      } else {
+        write(ws, data);
+      }
+    }
+  }
+
+  private _hold(deviceId: string, frame: HeldFrame): void {
+    const queue = this._held.get(deviceId);
+    if (queue) return void queue.push(frame);
+    this._held.set(deviceId, [frame]);
+    this._releaseHeld(deviceId);
+  }
+
+  private _releaseHeld(deviceId: string): void {
+    const queue = this._held.get(deviceId);
+    if (!queue || queue.length === 0) {
+      this._held.delete(deviceId);
+      this._heldTimers.delete(deviceId);
+      return;
+    }
+    const timer = setTimeout(
+      () => {
+        const now = Date.now();
+        while (queue.length > 0 && queue[0].dueAt <= now) {
+          const frame = queue.shift()!;
+          write(frame.ws, frame.data);
+        }
+        this._releaseHeld(deviceId);
+      },
+      Math.max(0, queue[0].dueAt - Date.now()),
+    );
+    this._heldTimers.set(deviceId, timer);
   }
 
   private _err(ws: WebSocket, code: string, msg: string): void {
     this._send(ws, { v: 1, t: 'err', ts: this._now(), msg, code });
   }
+}
+
+function write(ws: WebSocket, data: string | Uint8Array): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(data, { binary: typeof data !== 'string' });
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

@@ -127,8 +127,10 @@ export class TestPhone {
     });
   }
 
+  /** Text as it is, bytes as a binary frame, anything else as JSON text. */
   send(frame: unknown): void {
-    this._ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    if (typeof frame === 'string' || frame instanceof Uint8Array) this._ws.send(frame);
+    else this._ws.send(JSON.stringify(frame));
   }
 
   async handshake(ms = 3000): Promise<void> {
