@@ -59,7 +59,8 @@ const snapshotCommands = (index = 0) =>
   sandbox.desktops[index]!.received.filter((c) => c.name === 'getSnapshot').length;
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, quiet: true, autoTickMs: 0 });
+  // Every test pairs afresh, more often than a person could: lift the claim rate limit.
+  sandbox = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, claimLimit: 1000 });
 });
 
 afterAll(async () => {
@@ -219,6 +220,20 @@ describe('RemoteConnection', () => {
         { page: 1, limit: 30 },
       ]),
     );
+  });
+
+  it.each([
+    { name: 'without "total"', reply: { posts: [{ id: 1 }, { id: 2 }] }, count: 2, total: 2 },
+    { name: 'that is a list', reply: [{ id: 1 }], count: 0, total: 0 },
+    { name: 'without "posts"', reply: { total: 7 }, count: 0, total: 7 },
+  ])('reads a posts page $name', async ({ reply, count, total }) => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    sandbox.desktops[0]!.replyNext('getPosts', reply);
+    const page = await connection.fetchPosts(0);
+    expect([page.posts.length, page.total]).toEqual([count, total]);
   });
 
   it('stops polling when the link leaves "connected" and fails waiting commands on dispose', async () => {
