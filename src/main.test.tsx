@@ -91,7 +91,7 @@ describe('QuorvelRemoteApp', () => {
     await pairDesktop('a', 'Alpha', false);
     await pairDesktop('b', 'Beta', true);
     render(<QuorvelRemoteApp />);
-    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Beta/);
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Beta\b.*\bconnecting\b/);
     expect(screen.getByText('Quorvel')).toBeOnTheScreen();
     // Both links are being brought up, not only the one shown.
     expect(FakeSocket.all.map((s) => s.url).sort()).toEqual([

@@ -6,6 +6,11 @@ import { connStateColors } from '../theme';
 
 export interface ConnChipProps {
   label: string;
+  /**
+   * Drawn after the label and never shortened: on a narrow header the label gives way first,
+   * so a long desktop name cannot hide the link state.
+   */
+  detail?: string;
   state: ConnState;
   /** Without it the chip is a plain badge: no chevron, taps ignored. */
   onTap?: () => void;
@@ -13,14 +18,20 @@ export interface ConnChipProps {
   testID?: string;
 }
 
-export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: ConnChipProps) {
+export function ConnChip({ label, detail, state, onTap, accessibilityLabel, testID }: ConnChipProps) {
   const colors = connStateColors(state);
+  const spoken = accessibilityLabel ?? (detail ? `${label}, ${detail}` : label);
   const content = (
     <>
       <View style={[styles.dot, { backgroundColor: colors.dot }]} />
-      <Text numberOfLines={1} style={[styles.label, { color: colors.text }]}>
+      <Text numberOfLines={1} style={[styles.label, styles.shrinks, { color: colors.text }]}>
         {label}
       </Text>
+      {detail ? (
+        <Text numberOfLines={1} style={[styles.label, styles.detail, { color: colors.text }]}>
+          {`· ${detail}`}
+        </Text>
+      ) : null}
       {onTap ? <Ionicons name="chevron-down" size={14} color={colors.text} /> : null}
     </>
   );
@@ -29,7 +40,7 @@ export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: Co
       <View
         testID={testID}
         accessible
-        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityLabel={spoken}
         style={[styles.chip, { backgroundColor: colors.background }]}
       >
         {content}
@@ -40,7 +51,7 @@ export function ConnChip({ label, state, onTap, accessibilityLabel, testID }: Co
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={spoken}
       onPress={onTap}
       hitSlop={{ top: 8, bottom: 8 }}
       style={({ pressed }) => [
@@ -64,5 +75,8 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  label: { fontSize: 12.5, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: 12.5, fontWeight: '700' },
+  shrinks: { flexShrink: 1, minWidth: 0 },
+  // The chip's gap is wider than a space; the separator sits closer to the name it follows.
+  detail: { flexShrink: 0, marginLeft: -2 },
 });

@@ -96,6 +96,18 @@ describe('ConnChip', () => {
     expect(screen.UNSAFE_queryAllByType(Ionicons)).toHaveLength(0);
     expect(flat(screen.getByText('Studio')).color).toBe(StatusSets.success.text);
   });
+
+  it('with a detail shortens only the label, and says both', () => {
+    render(
+      <ConnChip label="Office PC" detail="reconnecting" state={ConnState.reconnecting} onTap={jest.fn()} />,
+    );
+    expect(screen.getByRole('button', { name: 'Office PC, reconnecting' })).toBeOnTheScreen();
+    expect(flat(screen.getByText('Office PC'))).toMatchObject({ flexShrink: 1, minWidth: 0 });
+    expect(flat(screen.getByText('· reconnecting'))).toMatchObject({
+      flexShrink: 0,
+      color: StatusSets.warning.text,
+    });
+  });
 });
 
 describe('PlatformIcon', () => {

@@ -110,7 +110,7 @@ describe('PairScreen code entry', () => {
     expect(boxes()).toEqual(['1', '', '', '', '', '']);
   });
 
-  it('shows its own failure text, empties the boxes and clears the failure on the next key', async () => {
+  async function failOnce() {
     const attempt = deferred();
     setup(() => attempt.promise);
     tap('999999');
@@ -118,16 +118,65 @@ describe('PairScreen code entry', () => {
     await act(async () =>
       attempt.reject(new PairingException('Too many attempts. Wait a minute and try again.')),
     );
+  }
 
+  it('shows its own failure text, empties the boxes and disables the button', async () => {
+    await failOnce();
     expect(screen.getByTestId('pair-error')).toHaveTextContent(CODE_FAILED);
     expect(screen.queryByText(/Too many attempts/)).toBeNull();
     expect(boxes()).toEqual(['', '', '', '', '', '']);
     expect(screen.getByTestId('pair-submit')).toBeDisabled();
-    expect(screen.getByTestId('pair-code-0')).toHaveStyle({ borderColor: FailureColor });
+    for (const i of [0, 5])
+      expect(screen.getByTestId(`pair-code-${i}`)).toHaveStyle({ borderColor: FailureColor });
+  });
 
-    tap('⌫');
+  it.each([
+    { key: '⌫', code: '' },
+    { key: '7', code: '7' },
+  ])('after a failure, the first "$key" clears the failure text and borders', async ({ key, code }) => {
+    await failOnce();
+    tap(key);
     expect(screen.queryByTestId('pair-error')).toBeNull();
-    expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: FailureColor });
+    expect(boxes().join('')).toBe(code);
+    for (const i of [0, 5])
+      expect(screen.getByTestId(`pair-code-${i}`)).not.toHaveStyle({ borderColor: FailureColor });
+  });
+
+  it.each([
+    { keys: '', code: '', enabled: false },
+    { keys: '⌫', code: '', enabled: false },
+    { keys: '12345', code: '12345', enabled: false },
+    { keys: '123456', code: '123456', enabled: true },
+    { keys: '1234567', code: '123456', enabled: true },
+    { keys: '123456⌫', code: '12345', enabled: false },
+    { keys: '12⌫⌫⌫3', code: '3', enabled: false },
+  ])('keypad "$keys" gives "$code"', ({ keys, code, enabled }) => {
+    setup();
+    tap(keys);
+    expect(boxes().join('')).toBe(code);
+    if (enabled) expect(screen.getByTestId('pair-submit')).toBeEnabled();
+    else expect(screen.getByTestId('pair-submit')).toBeDisabled();
+  });
+
+  it('lays out the keypad as a phone does, with a blank cell that is no key', () => {
+    setup();
+    expect(screen.getAllByTestId(/^pair-key-/).map((key) => key.props.accessibilityLabel)).toEqual([
+      ...'123456789',
+      '0',
+      'Delete last digit',
+    ]);
+  });
+
+  it('puts the keyboard focus on the first code box whenever code entry appears', () => {
+    setup();
+    const focusedOnAppear = () =>
+      [0, 1, 2, 3, 4, 5].filter((i) => screen.getByTestId(`pair-code-${i}`).props.autoFocus === true);
+    expect(focusedOnAppear()).toEqual([0]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Scan QR' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Enter code' }));
+    expect(focusedOnAppear()).toEqual([0]);
+    // The boxes never raise the soft keyboard; the keypad is the way in on a phone.
+    expect(screen.getByTestId('pair-code-0').props.showSoftInputOnFocus).toBe(false);
   });
 
   it('runs onBack from the back button and from the hardware back key', () => {

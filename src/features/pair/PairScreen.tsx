@@ -6,7 +6,7 @@ import { MIN_TOUCH } from '../../theme';
 import { AuthBackdrop, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
-import { codeFromScan } from './codeFromScan';
+import { _codeFromScan } from './codeFromScan';
 import { ModeToggle } from './ModeToggle';
 import { QrScanner } from './QrScanner';
 import type { ScanDetection } from './scannerTypes';
@@ -120,7 +120,7 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
     for (const barcode of detection.barcodes) {
       const raw = barcode.rawValue;
       if (typeof raw !== 'string') continue;
-      const found = codeFromScan(raw);
+      const found = _codeFromScan(raw);
       if (found === null || found === failedScan.current) continue;
       scanLocked.current = true;
       codeRef.current = found;

@@ -1,6 +1,6 @@
-import { codeFromScan } from './codeFromScan';
+import { _codeFromScan } from './codeFromScan';
 
-describe('codeFromScan', () => {
+describe('_codeFromScan', () => {
   it.each([
     ['123456', '123456'],
     ['  123456 \n', '123456'],
@@ -22,6 +22,6 @@ describe('codeFromScan', () => {
     ['hello', null],
     ['', null],
   ] satisfies [string, string | null][])('%j gives %j', (raw, code) => {
-    expect(codeFromScan(raw)).toBe(code);
+    expect(_codeFromScan(raw)).toBe(code);
   });
 });

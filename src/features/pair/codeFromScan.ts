@@ -5,7 +5,7 @@ const SIX_DIGITS = /^[0-9]{6}$/;
  * parameter "c" holds them. Anything else yields null; scanned text is untrusted, so
  * nothing but a well-formed code is ever acted on.
  */
-export function codeFromScan(raw: string): string | null {
+export function _codeFromScan(raw: string): string | null {
   const text = raw.trim();
   const c = queryParameter(text, 'c');
   if (c !== null && SIX_DIGITS.test(c)) return c;

@@ -6,7 +6,9 @@ import { ConnState } from '../../services/connState';
 import { Observable } from '../../services/observable';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { MoreScreen } from '../more/MoreScreen';
+import { PostsScreen } from '../posts/PostsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell, type AppShellProps } from './AppShell';
@@ -65,14 +67,16 @@ const visibleTabs = () =>
   ['home', 'posts', 'compose', 'messaging', 'more'].filter((key) => screen.queryByTestId(`shell-tab-${key}`));
 
 it.each([
-  [ConnState.connected, 'Studio iMac · connected'],
-  [ConnState.connecting, 'Studio iMac · connecting'],
-  [ConnState.reconnecting, 'Studio iMac · reconnecting'],
-  [ConnState.offline, 'Studio iMac · offline'],
-  [ConnState.revoked, 'Studio iMac · revoked'],
-])('the desktop chip for %s reads "%s"', (state, label) => {
+  ConnState.connected,
+  ConnState.connecting,
+  ConnState.reconnecting,
+  ConnState.offline,
+  ConnState.revoked,
+])('the desktop chip names the desktop and says %s in words', (state) => {
   show({ state });
-  expect(screen.getByTestId('desktop-chip')).toHaveTextContent(label, { exact: false });
+  const chip = screen.getByTestId('desktop-chip');
+  expect(chip).toHaveTextContent(new RegExp(`^Studio iMac\\b.*· ${state}\\b`));
+  expect(chip).toHaveAccessibleName(`Studio iMac, ${state}. Switch desktop`);
 });
 
 it('keeps all five tab bodies mounted and shows one, with its title', () => {
@@ -175,4 +179,112 @@ it('after a post is sent, shows the posts tab and refreshes', async () => {
   await act(() => screen.UNSAFE_getByType(ComposeScreen).props.onSent());
   expect(visibleTabs()).toEqual(['posts']);
   expect(props.onRefresh).toHaveBeenCalledTimes(1);
+});
+
+/** The desktop the switcher checks, read by opening and closing it as a user would. */
+function checkedDesktop(): string | null {
+  fireEvent.press(screen.getByTestId('desktop-chip'));
+  const checked = screen
+    .queryAllByTestId(/^switcher-check-/)
+    .map((check) => String(check.props.testID).replace('switcher-check-', ''));
+  fireEvent.press(screen.getByRole('button', { name: 'Close desktop switcher' }));
+  expect(checked.length).toBeLessThanOrEqual(1);
+  return checked[0] ?? null;
+}
+
+describe('the shown desktop across rebuilds', () => {
+  const [a, b, c] = devices as [Device, Device, Device];
+  it.each([
+    { case: 'a given id is taken at start', start: { activeId: 'b' }, checked: 'b' },
+    { case: 'no given id starts on the first desktop', start: { activeId: '' }, checked: 'a' },
+    { case: 'no id and no desktops start on none', start: { activeId: '', devices: [] }, checked: null },
+    { case: 'a new given id wins', rebuild: { activeId: 'c' }, checked: 'c' },
+    {
+      case: 'an empty given id keeps the shown one',
+      rebuild: { activeId: '', devices: [c, a] },
+      checked: 'a',
+    },
+    { case: 'a list without the shown one falls to its first', rebuild: { devices: [c, b] }, checked: 'c' },
+    { case: 'an empty list leaves none', rebuild: { activeId: '', devices: [] }, checked: null },
+    {
+      case: 'a choice in the sheet stays while its desktop is listed',
+      choose: 'c',
+      rebuild: { activeId: '', devices: [b, c] },
+      checked: 'c',
+    },
+    {
+      case: 'a chosen desktop that goes falls to the first',
+      choose: 'c',
+      rebuild: { activeId: '', devices: [b, a] },
+      checked: 'b',
+    },
+    {
+      case: 'the given id overrides a choice it differs from',
+      choose: 'c',
+      rebuild: { devices: [...devices] },
+      checked: 'a',
+    },
+  ] satisfies {
+    case: string;
+    start?: Partial<AppShellProps>;
+    choose?: string;
+    rebuild?: Partial<AppShellProps>;
+    checked: string | null;
+  }[])('$case', ({ start, choose, rebuild, checked }) => {
+    const view = show(start);
+    if (choose !== undefined) {
+      fireEvent.press(screen.getByTestId('desktop-chip'));
+      fireEvent.press(screen.getByTestId(`switcher-row-${choose}`));
+    }
+    if (rebuild) view.rerender(rebuild);
+    expect(checkedDesktop()).toBe(checked);
+  });
+});
+
+describe('opening the posts tab with a filter', () => {
+  const posts = () => {
+    const { filter, filterRequest } = screen.UNSAFE_getByType(PostsScreen).props;
+    return { filter, filterRequest };
+  };
+  const openPosts = (filter: string) =>
+    act(() => screen.UNSAFE_getByType(HomeScreen).props.onOpenPosts(filter));
+
+  it.each([
+    { opens: [], shown: ['home'], filter: 'scheduled', filterRequest: 0 },
+    { opens: ['failed'], shown: ['posts'], filter: 'failed', filterRequest: 1 },
+    { opens: ['failed', 'failed'], shown: ['posts'], filter: 'failed', filterRequest: 2 },
+    { opens: ['failed', 'published'], shown: ['posts'], filter: 'published', filterRequest: 2 },
+  ])(
+    'after $opens the posts body is told $filter, request $filterRequest',
+    ({ opens, shown, filter, filterRequest }) => {
+      show();
+      for (const f of opens) openPosts(f);
+      expect(visibleTabs()).toEqual(shown);
+      expect(posts()).toEqual({ filter, filterRequest });
+    },
+  );
+
+  it.each([
+    { case: 'a fresh desktop list', rebuild: { devices: [...devices] } },
+    {
+      case: 'a switch of the shown desktop',
+      rebuild: {
+        activeId: 'b',
+        snapshot: new Snapshot({ name: 'Office PC', os: 'Windows 11' }),
+        state: ConnState.reconnecting,
+      },
+    },
+  ] satisfies { case: string; rebuild: Partial<AppShellProps> }[])(
+    'keeps the tab, the filter and its request through $case',
+    ({ rebuild }) => {
+      const view = show();
+      openPosts('failed');
+      fireEvent.press(screen.getByRole('tab', { name: 'Messaging' }));
+      view.rerender(rebuild);
+      expect(visibleTabs()).toEqual(['messaging']);
+      expect(posts()).toEqual({ filter: 'failed', filterRequest: 1 });
+      fireEvent.press(screen.getByRole('tab', { name: 'Posts' }));
+      expect(posts()).toEqual({ filter: 'failed', filterRequest: 1 });
+    },
+  );
 });

@@ -244,10 +244,7 @@ function ShellTabs() {
           setSwitcherOpen(false);
           if (id !== activeId) shell.onDevicesChanged(devices, id);
         }}
-        onAddDesktop={() => {
-          setSwitcherOpen(false);
-          props.onPairAnother();
-        }}
+        onAddDesktop={props.onPairAnother}
       />
     </View>
   );

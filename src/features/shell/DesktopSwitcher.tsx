@@ -1,10 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
+import { useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../../models';
 import { ConnState } from '../../services/connState';
 import { AppColors, FailureColor, MIN_TOUCH, StatusSets, SuccessColor, WarningColor } from '../../theme';
+
+import { SHEET_REPORTS_DISMISS } from './sheetDismissal';
 
 function dotColor(state: ConnState): string {
   if (state === ConnState.connected) return SuccessColor;
@@ -18,6 +21,7 @@ export interface DesktopSwitcherProps {
   activeId: string;
   onClose: () => void;
   onChoose: (desktopId: string) => void;
+  /** Called once the sheet has closed, so the page it opens keeps the keyboard focus. */
   onAddDesktop: () => void;
 }
 
@@ -31,8 +35,28 @@ export function DesktopSwitcher({
   onAddDesktop,
 }: DesktopSwitcherProps) {
   const insets = useSafeAreaInsets();
+  const afterClose = useRef<(() => void) | null>(null);
+
+  const addDesktop = () => {
+    onClose();
+    if (SHEET_REPORTS_DISMISS) afterClose.current = onAddDesktop;
+    else onAddDesktop();
+  };
+  const onDismiss = () => {
+    const pending = afterClose.current;
+    afterClose.current = null;
+    pending?.();
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onDismiss={onDismiss}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -86,7 +110,7 @@ export function DesktopSwitcher({
               testID="switcher-add"
               accessibilityRole="button"
               accessibilityLabel="Add desktop"
-              onPress={onAddDesktop}
+              onPress={addDesktop}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <View style={styles.addIcon}>

@@ -6,11 +6,6 @@ import type { ConnState } from '../../services/connState';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import { ConnChip } from '../../widgets';
 
-/** The state in words too, not only in colour. */
-export function desktopChipLabel(name: string, state: ConnState): string {
-  return `${name} · ${state}`;
-}
-
 export interface ShellHeaderProps {
   title: string;
   desktopName: string;
@@ -20,7 +15,6 @@ export interface ShellHeaderProps {
 
 export function ShellHeader({ title, desktopName, state, onOpenSwitcher }: ShellHeaderProps) {
   const insets = useSafeAreaInsets();
-  const label = desktopChipLabel(desktopName, state);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="shell-title">
@@ -28,7 +22,9 @@ export function ShellHeader({ title, desktopName, state, onOpenSwitcher }: Shell
       </Text>
       <View style={styles.right}>
         <ConnChip
-          label={label}
+          label={desktopName}
+          // The state in words too, not only in colour; it stays whole while a long name gives way.
+          detail={state}
           state={state}
           onTap={onOpenSwitcher}
           accessibilityLabel={`${desktopName}, ${state}. Switch desktop`}

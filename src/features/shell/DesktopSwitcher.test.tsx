@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { Device } from '../../models';
+import { ConnState } from '../../services/connState';
+import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
+
+import { DesktopSwitcher, type DesktopSwitcherProps } from './DesktopSwitcher';
+
+// As in a browser: the sheet tells when its closing slide has ended.
+jest.mock('./sheetDismissal', () => ({ SHEET_REPORTS_DISMISS: true }));
+
+beforeAll(preloadTestIconFonts);
+
+it('"Add desktop" opens the pairing page only once the sheet is gone, so the page keeps the focus', () => {
+  const props: DesktopSwitcherProps = {
+    visible: true,
+    devices: [
+      new Device({
+        id: 'a',
+        name: 'Studio iMac',
+        os: '',
+        connState: ConnState.connected,
+        autoMode: false,
+        headless: false,
+      }),
+    ],
+    activeId: 'a',
+    onClose: jest.fn(),
+    onChoose: jest.fn(),
+    onAddDesktop: jest.fn(),
+  };
+  const view = render(
+    <SafeAreaTestProvider>
+      <DesktopSwitcher {...props} />
+    </SafeAreaTestProvider>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Add desktop' }));
+  expect(props.onClose).toHaveBeenCalledTimes(1);
+  expect(props.onAddDesktop).not.toHaveBeenCalled();
+
+  view.rerender(
+    <SafeAreaTestProvider>
+      <DesktopSwitcher {...props} visible={false} />
+    </SafeAreaTestProvider>,
+  );
+  const dismissed = () => act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
+  dismissed();
+  expect(props.onAddDesktop).toHaveBeenCalledTimes(1);
+  // A later close by a tap outside opens nothing.
+  dismissed();
+  expect(props.onAddDesktop).toHaveBeenCalledTimes(1);
+});

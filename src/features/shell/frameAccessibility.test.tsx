@@ -1,0 +1,101 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { Device, Snapshot } from '../../models';
+import { ConnState } from '../../services/connState';
+import { ConnTrace } from '../../services/connTrace';
+import { Observable } from '../../services/observable';
+import { AppSwitch, ConnChip, FilledButton, TextButton } from '../../widgets';
+import { preloadTestIconFonts, SafeAreaTestProvider, touchTargetFaults } from '../../widgets/testing';
+import { ConnectingScreen } from '../connecting';
+import { LoginScreen } from '../login/LoginScreen';
+import { PairScreen } from '../pair/PairScreen';
+
+import { AppShell } from './AppShell';
+
+beforeAll(preloadTestIconFonts);
+
+const never = () => new Promise<never>(() => {});
+
+function shell(): ReactElement {
+  const snapshot = new Snapshot({ name: 'Studio iMac', os: 'macOS 14' });
+  return (
+    <AppShell
+      snapshot={snapshot}
+      state={ConnState.reconnecting}
+      devices={[
+        new Device({
+          id: 'a',
+          name: 'Studio iMac',
+          os: 'macOS 14',
+          connState: ConnState.connected,
+          autoMode: false,
+          headless: false,
+        }),
+        new Device({
+          id: 'b',
+          name: 'Office PC',
+          os: '',
+          connState: ConnState.offline,
+          autoMode: false,
+          headless: false,
+        }),
+      ]}
+      user={null}
+      command={never}
+      onLogout={jest.fn()}
+      onReconnect={jest.fn()}
+      onReconnectDesktop={jest.fn()}
+      onRefresh={never}
+      fetchPosts={never}
+      fetchLogs={never}
+      snapshotListenable={new Observable<Snapshot | null>(snapshot)}
+      activeId="a"
+      onSelectDesktop={jest.fn()}
+      onUnpair={jest.fn()}
+      onPairAnother={jest.fn()}
+    />
+  );
+}
+
+it.each([
+  {
+    frame: 'the shell with its switcher open',
+    ui: shell,
+    then: () => fireEvent.press(screen.getByTestId('desktop-chip')),
+  },
+  { frame: 'the pair screen', ui: () => <PairScreen addingAnother onPair={never} onBack={jest.fn()} /> },
+  { frame: 'the sign-in screen', ui: () => <LoginScreen onLogin={never} /> },
+  {
+    frame: 'the connecting screen',
+    ui: () => (
+      <ConnectingScreen
+        state={ConnState.offline}
+        desktopName="Studio iMac"
+        onReconnect={jest.fn()}
+        onUnpair={jest.fn()}
+        trace={new ConnTrace().lines}
+      />
+    ),
+  },
+  {
+    frame: 'the shared controls',
+    ui: () => (
+      <View>
+        <AppSwitch value={false} onChanged={jest.fn()} accessibilityLabel="Auto mode" />
+        <FilledButton label="Reconnect" onPress={jest.fn()} />
+        <TextButton label="Pair a different desktop" onPress={jest.fn()} />
+        <ConnChip label="Studio iMac" detail="connected" state={ConnState.connected} onTap={jest.fn()} />
+      </View>
+    ),
+  },
+] satisfies { frame: string; ui: () => ReactElement; then?: () => void }[])(
+  'every control of $frame has a role, a spoken name and a hit area of at least 44',
+  ({ ui, then }) => {
+    render(<SafeAreaTestProvider>{ui()}</SafeAreaTestProvider>);
+    then?.();
+    // The hosted screens inside the tabs are walked by their own tests.
+    expect(touchTargetFaults(screen.UNSAFE_root, /^shell-tab-/)).toEqual([]);
+  },
+);
