@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BackHandler, Dimensions, Text } from 'react-native';
+import { useState } from 'react';
 
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
 import { AuthUser } from './services/auth';
@@ -205,6 +206,26 @@ describe('the responsive column', () => {
     expect(screen.getByText('page')).toBeOnTheScreen();
     if (column) expect(screen.getByTestId('responsive-column')).toHaveStyle({ width: 560 });
     else expect(screen.queryByTestId('responsive-column')).toBeNull();
+  });
+
+  it('keeps the page mounted when the window crosses the width (a phone turned sideways)', () => {
+    let mounts = 0;
+    function Page() {
+      useState(() => ++mounts);
+      return <Text>page</Text>;
+    }
+    const narrow = { ...original, width: 412, height: 900 };
+    const wide = { ...original, width: 900, height: 412 };
+    act(() => Dimensions.set({ window: narrow, screen: narrow }));
+    render(
+      <_ResponsiveShell>
+        <Page />
+      </_ResponsiveShell>,
+    );
+    act(() => Dimensions.set({ window: wide, screen: wide }));
+    expect(screen.getByTestId('responsive-column')).toBeOnTheScreen();
+    act(() => Dimensions.set({ window: narrow, screen: narrow }));
+    expect(mounts).toBe(1);
   });
 });
 

@@ -20,7 +20,11 @@ export function usePageSize(): PageSize {
   return useContext(PageSizeContext) ?? { width: window.width, height: window.height };
 }
 
-/** On a wide window (a browser, a tablet) every page sits in a phone-wide centred column. */
+/**
+ * On a wide window (a browser, a tablet, a phone turned sideways) every page sits in a
+ * phone-wide centred column. Both layouts keep the same two views, so crossing the width
+ * restyles the page instead of remounting it: the open tab and anything typed survive.
+ */
 export function ResponsiveShell({ children }: { children?: ReactNode }) {
   const { width, height } = useWindowDimensions();
   const wide = width > WIDE_WINDOW;
@@ -31,21 +35,17 @@ export function ResponsiveShell({ children }: { children?: ReactNode }) {
   if (children == null || children === false) return null;
   return (
     <PageSizeContext.Provider value={size}>
-      {wide ? (
-        <View style={styles.backdrop}>
-          <View testID="responsive-column" style={styles.column}>
-            {children}
-          </View>
+      <View style={wide ? styles.backdrop : styles.fill}>
+        <View testID={wide ? 'responsive-column' : undefined} style={wide ? styles.column : styles.fill}>
+          {children}
         </View>
-      ) : (
-        <View style={styles.fill}>{children}</View>
-      )}
+      </View>
     </PageSizeContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, alignSelf: 'stretch' },
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: AppColors.border },
   column: { flex: 1, width: COLUMN_WIDTH, overflow: 'hidden' },
 });
