@@ -22,6 +22,20 @@ export const authColors = {
   disabledFill: 'rgba(255,255,255,0.12)',
 } as const;
 
+/** The full-width green action button of both pages, and its label. */
+export const authButton = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    borderRadius: 12,
+    paddingVertical: 15,
+    backgroundColor: authColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+});
+
 type Props = {
   children: ReactNode;
   /** The soft mint glow in the top-right corner of the sign-in page. */

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AuthBackdrop, authColors } from './AuthBackdrop';
+import { AuthBackdrop, authButton, authColors } from './AuthBackdrop';
 import { LoginField } from './LoginField';
 
 export type LoginScreenProps = {
@@ -151,18 +151,9 @@ const styles = StyleSheet.create({
   titleAccent: { color: authColors.mint, marginLeft: 10 },
   subtitle: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 32 },
   error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginBottom: 12 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderRadius: 12,
-    paddingVertical: 15,
-    backgroundColor: authColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
+  button: { ...authButton.button, marginTop: 8 },
   buttonPressed: { opacity: 0.85 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  buttonLabel: authButton.label,
   privacy: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },
   lock: { marginTop: 2, marginRight: 8 },
   privacyText: { flex: 1, color: authColors.faintText, fontSize: 12, lineHeight: 17 },

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from '../../theme';
-import { AuthBackdrop, authColors } from '../login/AuthBackdrop';
+import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
 import { _codeFromScan } from './codeFromScan';
@@ -263,16 +263,8 @@ const styles = StyleSheet.create({
   error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginTop: 14, minHeight: 18 },
   errorSpace: { height: 32 },
   centred: { textAlign: 'center' },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 52,
-    borderRadius: 12,
-    paddingVertical: 15,
-    backgroundColor: authColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: authButton.button,
   buttonDisabled: { backgroundColor: authColors.disabledFill },
-  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  buttonLabel: authButton.label,
   buttonLabelDisabled: { color: authColors.faintText },
 });
