@@ -226,6 +226,8 @@ describe('RemoteConnection', () => {
     { name: 'without "total"', reply: { posts: [{ id: 1 }, { id: 2 }] }, count: 2, total: 2 },
     { name: 'that is a list', reply: [{ id: 1 }], count: 0, total: 0 },
     { name: 'without "posts"', reply: { total: 7 }, count: 0, total: 7 },
+    { name: 'with null "posts" and "total"', reply: { posts: null, total: null }, count: 0, total: 0 },
+    { name: 'with a fractional "total"', reply: { posts: [{ id: 1 }], total: 12.9 }, count: 1, total: 12 },
   ])('reads a posts page $name', async ({ reply, count, total }) => {
     const config = await pairWith();
     const connection = connect(config);
@@ -234,6 +236,21 @@ describe('RemoteConnection', () => {
     sandbox.desktops[0]!.replyNext('getPosts', reply);
     const page = await connection.fetchPosts(0);
     expect([page.posts.length, page.total]).toEqual([count, total]);
+  });
+
+  it.each([
+    { name: '"posts" that is not a list', command: 'getPosts', reply: { posts: { id: 1 }, total: 1 } },
+    { name: 'a "total" that is text', command: 'getPosts', reply: { posts: [{ id: 1 }], total: '1' } },
+    { name: 'an element that is not an object', command: 'getPosts', reply: { posts: [{ id: 1 }, 2] } },
+    { name: '"logs" that is text', command: 'getLogs', reply: { logs: 'none', total: 0 } },
+  ])('fails a page with $name', async ({ command, reply }) => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    sandbox.desktops[0]!.replyNext(command, reply);
+    const page = command === 'getLogs' ? connection.fetchLogs(0) : connection.fetchPosts(0);
+    await expect(page).rejects.toThrow(TypeError);
   });
 
   it('stops polling when the link leaves "connected" and fails waiting commands on dispose', async () => {

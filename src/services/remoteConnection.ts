@@ -4,6 +4,7 @@
  * notifications and reminders derived from it. Screens talk to a desktop only through this.
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
+import { readList, readOptionalInt } from '../models/json';
 import { ConnState } from './connState';
 import { Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from './observable';
@@ -177,10 +178,16 @@ export class RemoteConnection {
   }
 }
 
-function readPage<T>(reply: unknown, key: string, read: (json: unknown) => T): { items: T[]; total: number } {
+/**
+ * A reply that is not an object is an empty page; inside one, absent or null members take
+ * their defaults and a member of the wrong type fails the whole page.
+ */
+function readPage<T>(
+  reply: unknown,
+  key: string,
+  read: (json: unknown) => T,
+): { items: readonly T[]; total: number } {
   if (!isJsonObject(reply)) return { items: [], total: 0 };
-  const list = reply[key];
-  const items = Array.isArray(list) ? list.map(read) : [];
-  const total = typeof reply.total === 'number' ? Math.trunc(reply.total) : items.length;
-  return { items, total };
+  const items = readList(reply, key, read);
+  return { items, total: readOptionalInt(reply, 'total') ?? items.length };
 }
