@@ -184,6 +184,41 @@ describe('user and snapshots', () => {
     expect(await Session.loadSnapshot('d1')).toEqual({ name: 'x' });
   });
 
+  it('ends clearAll only once every deletion has ended, then reports the one that failed', async () => {
+    let finishPairings: () => void = () => {};
+    const deleted: string[] = [];
+    installPlatform({
+      ...device,
+      secureStore: {
+        get: async () => null,
+        set: async () => {},
+        delete: (key) => {
+          if (key === 'qv_user') return Promise.reject(new Error('user delete failed'));
+          if (key === 'qv_pairings') {
+            return new Promise<void>((resolve) => {
+              finishPairings = () => {
+                deleted.push(key);
+                resolve();
+              };
+            });
+          }
+          deleted.push(key);
+          return Promise.resolve();
+        },
+      },
+    });
+    let settled = false;
+    const clearing = Session.clearAll().finally(() => {
+      settled = true;
+    });
+    clearing.catch(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    finishPairings();
+    await expect(clearing).rejects.toThrow('user delete failed');
+    expect(deleted.sort()).toEqual(['qv_pairing', 'qv_pairings']);
+  });
+
   it('round-trips a snapshot of 5,000 posts through the sealed file store', async () => {
     const files = new Map<string, Uint8Array>();
     const fileOps: FileOps = {

@@ -145,7 +145,14 @@ export class Session {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
     return Session._serial(async () => {
       const s = store();
-      await Promise.all([s.delete(USER_KEY), s.delete(PAIRINGS_KEY), s.delete(LEGACY_PAIRING_KEY)]);
+      // Settled, not raced: a failing deletion must not end the call while the others still run.
+      const results = await Promise.allSettled([
+        s.delete(USER_KEY),
+        s.delete(PAIRINGS_KEY),
+        s.delete(LEGACY_PAIRING_KEY),
+      ]);
+      const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failure) throw failure.reason;
     });
   }
 
