@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { PairingException } from '../../services/pairing';
 import { FailureColor } from '../../theme';
+import { authColors } from '../login/AuthBackdrop';
 import { PairScreen } from './PairScreen';
 import type { QrScannerProps, ScanDetection } from './scannerTypes';
 
@@ -79,6 +80,17 @@ describe('PairScreen code entry', () => {
     expect(screen.getByTestId('pair-spinner')).toBeOnTheScreen();
     tap('⌫');
     expect(boxes()[5]).toBe('6');
+  });
+
+  it.each([
+    { when: 'with five digits', keys: '12345', press: false, background: authColors.disabledFill },
+    { when: 'with six digits', keys: '123456', press: false, background: authColors.primary },
+    { when: 'while pairing', keys: '123456', press: true, background: authColors.disabledFill },
+  ])('the button background $when', ({ keys, press, background }) => {
+    setup();
+    tap(keys);
+    if (press) fireEvent.press(screen.getByTestId('pair-submit'));
+    expect(screen.getByTestId('pair-submit')).toHaveStyle({ backgroundColor: background });
   });
 
   it.each([

@@ -212,7 +212,8 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
             accessibilityState={{ disabled: !canPair, busy }}
             disabled={!canPair}
             onPress={() => void pair()}
-            style={[styles.button, canPair || busy ? null : styles.buttonDisabled]}
+            // Busy counts as disabled too: the spinner sits on the faint background.
+            style={[styles.button, canPair ? null : styles.buttonDisabled]}
           >
             {busy ? (
               <ActivityIndicator testID="pair-spinner" size="small" color="#FFFFFF" />
