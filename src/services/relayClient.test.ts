@@ -694,6 +694,20 @@ describe('answers to the same init', () => {
     expect(command).toMatchObject({ k: 'cmd', n: 'getSnapshot', seq: 1 });
   });
 
+  it('takes a message sealed right behind the answer as the first of the session', async () => {
+    const { socket, states, events } = await openSocket();
+    const answer = await ack(socket);
+    const ts = 7;
+    const event = new Inner({ id: 'e', k: 'evt', seq: 1, n: 'event', p: { kind: 'done' } });
+    const sealed = await answer.key.seal(event.toBytes(), Envelope.aad(1, 'env', PHONE, DESKTOP, ts));
+    socket.receiveJson(answer.frame);
+    socket.receiveJson(Envelope.sealed(PHONE, DESKTOP, ts, sealed).toJson());
+    await settle();
+    expect(states).toEqual([ConnState.connecting, ConnState.connected]);
+    expect(events).toEqual([[DESKTOP, 'event', { kind: 'done' }]]);
+    expect(socket.closedByClient).toBe(false);
+  });
+
   it('does not restart the replay guard when an answer is repeated', async () => {
     const { socket, events } = await openSocket();
     const only = await ack(socket);

@@ -114,11 +114,9 @@ export class RelayClient {
    * completed ours: the second, arriving under our session, re-keys it from this.
    */
   private _answeredHandshake: PendingHandshake | undefined;
+  private _inbound: Promise<void> = Promise.resolve();
   /** The relay said the desktop is away: wait for its presence instead of timing the handshake out. */
   private _desktopAway = false;
-  /** Sealed envelopes counted as they arrive, and the one whose answer keyed `_session`: the later answer wins. */
-  private _arrivals = 0;
-  private _sessionArrival = 0;
   private readonly _pending = new Map<string, _Pending>();
   private readonly _backoff = new Backoff();
   private readonly _random: () => number;
@@ -388,9 +386,15 @@ export class RelayClient {
       case 'presence':
         this._onPresence(envelope);
         return;
-      case 'env':
-        await this._onSealed(envelope);
+      case 'env': {
+        // One sealed envelope at a time, in arrival order: a desktop may seal its first event
+        // right behind its handshake answer, and that event must wait for the session the
+        // answer creates instead of being taken for a second, unreadable answer.
+        const turn = this._inbound.then(() => this._onSealed(envelope));
+        this._inbound = turn.catch(ignore);
+        await turn;
         return;
+      }
       default:
         // "pong", "err" and kinds we do not know.
         return;
@@ -435,17 +439,16 @@ export class RelayClient {
   private async _onSealed(envelope: Envelope): Promise<void> {
     const ct = envelope.ct;
     if (ct === undefined) return;
-    const arrival = ++this._arrivals;
     const session = this._session;
     if (!session) {
-      await this._finishHandshake(ct, arrival);
+      await this._finishHandshake(ct);
       return;
     }
     let message: Inner;
     try {
       message = Inner.fromBytes(await session.key.open(ct, Envelope.aadOf(envelope)));
     } catch {
-      await this._rekeyFromLateAnswer(ct, arrival);
+      await this._rekeyFromLateAnswer(ct);
       return;
     }
     // Opened under a session that has since ended: its replies and events are stale.
@@ -462,10 +465,14 @@ export class RelayClient {
     }
   }
 
-  /** A later "ack" to our latest "init" replaces a session the desktop no longer holds. */
-  private async _rekeyFromLateAnswer(ct: string, arrival: number): Promise<void> {
+  /**
+   * A later "ack" to our latest "init" replaces a session the desktop no longer holds.
+   * Envelopes are handled in arrival order, so the answer seen last is the one the desktop kept.
+   */
+  private async _rekeyFromLateAnswer(ct: string): Promise<void> {
     const answered = this._answeredHandshake;
-    if (!answered) return;
+    const session = this._session;
+    if (!answered || !session) return;
     let key: SessionKey;
     try {
       key = await phoneFinish(answered, ct, this._handshakeAad());
@@ -473,24 +480,18 @@ export class RelayClient {
       // Not a handshake answer either: an unreadable message, dropped as such.
       return;
     }
-    this._adoptLaterAnswer(answered, key, arrival);
-  }
-
-  private _adoptLaterAnswer(answered: PendingHandshake, key: SessionKey, arrival: number): void {
-    if (this._stopped || !this._session || this._answeredHandshake !== answered) return;
-    if (arrival < this._sessionArrival) return;
+    if (this._stopped || this._session !== session || this._answeredHandshake !== answered) return;
     // A repeated answer gives the key we already hold; starting its session afresh would
     // reset the replay guard and let old messages in again.
-    if (sameBytes(key.keyBytes, this._session.key.keyBytes)) return;
+    if (sameBytes(key.keyBytes, session.key.keyBytes)) return;
     this._session = new _Session(key);
-    this._sessionArrival = arrival;
   }
 
-  private async _finishHandshake(ct: string, arrival: number): Promise<void> {
+  private async _finishHandshake(ct: string): Promise<void> {
     const pending = this._pendingHandshake;
     if (!pending) return;
     // Only the attempt that is still waiting may act on its outcome: a newer "init" or a drop
-    // replaced it, or another answer already completed it.
+    // replaced it meanwhile.
     const stillWaiting = (): boolean =>
       !this._stopped && this._pendingHandshake === pending && !this._session;
     let key: SessionKey;
@@ -502,14 +503,8 @@ export class RelayClient {
       this._drop();
       return;
     }
-    if (!stillWaiting()) {
-      // Two answers to the same "init" were opened side by side; the one that came later is the
-      // session the desktop kept.
-      this._adoptLaterAnswer(pending, key, arrival);
-      return;
-    }
+    if (!stillWaiting()) return;
     this._session = new _Session(key);
-    this._sessionArrival = arrival;
     this._answeredHandshake = pending;
     this._pendingHandshake = undefined;
     this._cancelHandshakeTimer();
