@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { PairingException, PairingService } from '../src/services/pairing';
 import { ConnState, RelayClient, RelayCommandError } from '../src/services/relayClient';
 import type { RelayConfig } from '../src/services/relayConfig';
+import { waitFor } from '../src/services/testing/waitFor';
 import { CLAIM_PATH, DEVICES_PATH, type Peer, SNAPSHOT, startPeer } from './peer/peer';
 
 const B64 = '[A-Za-z0-9_-]+';
@@ -16,14 +17,6 @@ let client: RelayClient | undefined;
 let states: ConnState[];
 let events: [string, string, unknown][];
 let intervals: Map<number, { callback: () => void; ms: number }>;
-
-async function waitFor(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const lastState = (): ConnState | undefined => states[states.length - 1];

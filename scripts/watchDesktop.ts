@@ -16,24 +16,19 @@ import { Notifications } from '../src/services/notifications';
 import { PairingService } from '../src/services/pairing';
 import { RemoteConnection } from '../src/services/remoteConnection';
 import { Session } from '../src/services/session';
+import { waitFor } from '../src/services/testing/waitFor';
 
 function argument(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i === -1 ? undefined : process.argv[i + 1];
 }
 
-function waitFor(check: () => boolean, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const started = Date.now();
-    const timer = setInterval(() => {
-      const done = check();
-      if (done || Date.now() - started > ms) {
-        clearInterval(timer);
-        resolve(done);
-      }
-    }, 20);
-  });
-}
+/** Whether `check` comes true within `ms`; the script reports either way. */
+const reached = (check: () => boolean, ms: number): Promise<boolean> =>
+  waitFor(check, 'the desktop', ms).then(
+    () => true,
+    () => false,
+  );
 
 async function main(): Promise<void> {
   const device = useMemoryPlatform();
@@ -56,16 +51,16 @@ async function main(): Promise<void> {
   connection.state.subscribe((state) => console.log(`link: ${state}`));
   connection.start();
 
-  const connected = await waitFor(
+  const connected = await reached(
     () => connection.state.value === ConnState.connected && connection.snapshot.value !== null,
     15_000,
   );
   if (connected && sandbox) {
     // Let the desktop report a published post, as a real one does after a run.
     await sandbox.desktops[0]!.emitEvent('event', { kind: 'done' });
-    await waitFor(() => device.notifier.shown.length > 0, 3_000);
+    await reached(() => device.notifier.shown.length > 0, 3_000);
   }
-  await waitFor(() => device.notifier.scheduled.length > 0, 1_000);
+  await reached(() => device.notifier.scheduled.length > 0, 1_000);
 
   const snapshot = connection.snapshot.value;
   console.log('');

@@ -13,6 +13,7 @@ import { ConnTrace } from './connTrace';
 import { Ephemeral, Identity, SessionKey } from './crypto';
 import { ConnState, RelayClient, type RelayClientDeps } from './relayClient';
 import { RelayConfig } from './relayConfig';
+import { waitFor } from './testing/waitFor';
 
 jest.setTimeout(15_000);
 
@@ -39,14 +40,6 @@ function recordingSocket(urls: string[]): RelayClientDeps['WebSocket'] {
       urls.push(url);
     }
   };
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 const traceMark = (): number => ConnTrace.instance.lines.value.length;

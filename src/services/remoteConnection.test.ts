@@ -13,6 +13,7 @@ import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
 import { RemoteConnection } from './remoteConnection';
 import { Session } from './session';
+import { waitFor } from './testing/waitFor';
 
 const deps = { WebSocket: WebSocket as never };
 
@@ -32,28 +33,11 @@ function connect(config: RelayConfig, name = 'Studio'): RemoteConnection {
   return connection;
 }
 
-function until<T>(
+const until = <T>(
   connection: RemoteConnection,
   pick: (c: RemoteConnection) => T | null | undefined | false,
   ms = 5000,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const value = pick(connection);
-      if (value) {
-        clearInterval(timer);
-        clearTimeout(deadline);
-        resolve(value);
-      }
-    };
-    const timer = setInterval(check, 10);
-    const deadline = setTimeout(() => {
-      clearInterval(timer);
-      reject(new Error('condition not reached in time'));
-    }, ms);
-    check();
-  });
-}
+): Promise<T> => waitFor(() => pick(connection), 'the connection', ms);
 
 const snapshotCommands = (index = 0) =>
   sandbox.desktops[index]!.received.filter((c) => c.name === 'getSnapshot').length;
