@@ -79,3 +79,14 @@ export function touchTargetFaults(root: TestNode, skip?: RegExp): string[] {
   walk(root);
   return faults;
 }
+
+/** A promise the test settles by hand, to hold a screen in its busy state. */
+export function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -2,17 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthException } from '../../services/auth';
+import { deferred } from '../../widgets/testing';
 import { LoginScreen, loginFailureText } from './LoginScreen';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-email'), email);

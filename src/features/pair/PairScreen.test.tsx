@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { PairingException } from '../../services/pairing';
 import { FailureColor } from '../../theme';
+import { deferred } from '../../widgets/testing';
 import { authColors } from '../login/AuthBackdrop';
 import { PairScreen } from './PairScreen';
 import type { QrScannerProps, ScanDetection } from './scannerTypes';
@@ -19,16 +20,6 @@ jest.mock('./QrScanner', () => ({
 
 const CODE_FAILED = "That code didn't work. Check the desktop.";
 const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(onPair: (code: string) => Promise<void> = () => new Promise(() => {}), addingAnother = false) {
   const pair = jest.fn(onPair);
