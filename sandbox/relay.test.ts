@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { startSandbox, type Sandbox } from './index';
-import { pairPhone, postJson, TestPhone, type Pairing } from './testPhone';
+import { pairPhone, reRegisterPhone, TestPhone, type Pairing } from './testPhone';
 
 let sb: Sandbox;
 beforeEach(async () => {
@@ -40,18 +40,7 @@ describe('socket upgrade', () => {
 
   it('refuses a token replaced by re-registration', async () => {
     const pairing = await pairPhone(sb.httpUrl, sb.desktops[0].currentCode);
-    const again = await postJson(
-      `${sb.httpUrl}/api/relay/devices`,
-      {
-        name: 'Android phone',
-        platform: 'android',
-        pubkey: pairing.phonePubkey,
-        kind: 'phone',
-        device_id: pairing.deviceId,
-        desktop_id: pairing.desktopId,
-      },
-      'demo',
-    );
+    const again = await reRegisterPhone(sb.httpUrl, pairing);
     expect(again.status).toBe(200);
     expect(await upgradeStatus(`${sb.relayUrl}?token=${pairing.deviceToken}`)).toBe(401);
     expect(await upgradeStatus(`${sb.relayUrl}?token=${again.body.device_token as string}`)).toBe(101);
@@ -134,18 +123,7 @@ describe('routing', () => {
     expect(await phone.closed).toBe(4403);
     const again = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
     expect(await again.closed).toBe(4403);
-    const reRegister = await postJson(
-      `${sb.httpUrl}/api/relay/devices`,
-      {
-        name: 'Android phone',
-        platform: 'android',
-        pubkey: pairing.phonePubkey,
-        kind: 'phone',
-        device_id: pairing.deviceId,
-        desktop_id: pairing.desktopId,
-      },
-      'demo',
-    );
+    const reRegister = await reRegisterPhone(sb.httpUrl, pairing);
     expect(reRegister).toMatchObject({ status: 403, body: { code: 'REVOKED' } });
   });
 

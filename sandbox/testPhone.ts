@@ -61,6 +61,22 @@ export async function pairPhone(httpUrl: string, code: string, account = 'demo')
   };
 }
 
+/** The app's re-registration before each connection, with the body it sends. */
+export function reRegisterPhone(httpUrl: string, pairing: Pairing, account = 'demo'): Promise<HttpReply> {
+  return postJson(
+    `${httpUrl}/api/relay/devices`,
+    {
+      name: 'Android phone',
+      platform: 'android',
+      pubkey: pairing.phonePubkey,
+      kind: 'phone',
+      device_id: pairing.deviceId,
+      desktop_id: pairing.desktopId,
+    },
+    account,
+  );
+}
+
 type Frame = Record<string, unknown>;
 
 export class TestPhone {
