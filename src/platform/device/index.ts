@@ -6,10 +6,18 @@ import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
 
-/** Android: sealed files in the app's private documents folder, excluded from backups by app.json. */
+let folder: Directory | undefined;
+
+/**
+ * Android: sealed files in the app's private documents folder, excluded from backups by
+ * app.json. Made once per run, not checked again on every read and write.
+ */
 function storeFolder(): Directory {
-  const folder = new Directory(Paths.document, 'qv_store');
-  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  if (!folder) {
+    const made = new Directory(Paths.document, 'qv_store');
+    if (!made.exists) made.create({ intermediates: true, idempotent: true });
+    folder = made;
+  }
   return folder;
 }
 
