@@ -4,6 +4,8 @@
  * --json (the first line of stdout is one JSON object for scripts; everything else goes to
  * stderr).
  */
+import { adoptCryptoProvider } from '../src/services/cryptoAdoption';
+import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
 import { describeSandbox, keepCodesFresh, sandboxJson } from './console';
 import { startSandbox } from './index';
 
@@ -19,6 +21,10 @@ function option(name: string): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // The desktops seal with Node's native crypto, checked against the link vectors first.
+  await adoptCryptoProvider({ name: 'node:crypto', load: nodeCryptoPrimitives }, (line) =>
+    console.error(line),
+  );
   const json = process.argv.includes('--json');
   // With --json, stdout carries that one line alone, so a script can read it and stop reading.
   const print = json ? (line: string) => console.error(line) : (line: string) => console.log(line);

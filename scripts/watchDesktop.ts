@@ -12,6 +12,8 @@ import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { useMemoryPlatform } from '../src/platform/testing';
 import { ConnState } from '../src/services/connState';
+import { adoptCryptoProvider } from '../src/services/cryptoAdoption';
+import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
 import { Notifications } from '../src/services/notifications';
 import { PairingService } from '../src/services/pairing';
 import { RemoteConnection } from '../src/services/remoteConnection';
@@ -32,6 +34,9 @@ const reached = (check: () => boolean, ms: number): Promise<boolean> =>
 
 async function main(): Promise<void> {
   const device = useMemoryPlatform();
+  await adoptCryptoProvider({ name: 'node:crypto', load: nodeCryptoPrimitives }, (line) =>
+    console.error(line),
+  );
   await Notifications.init();
 
   let sandbox: Sandbox | undefined;

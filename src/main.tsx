@@ -11,6 +11,7 @@ import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { LoginScreen } from './features/login/LoginScreen';
 import { PairScreen } from './features/pair/PairScreen';
 import { Auth, type AuthUser } from './services/auth';
+import { adoptCryptoProvider } from './services/cryptoAdoption';
 import { ConnState } from './services/connState';
 import { DesktopFleet } from './services/desktopFleet';
 import { Notifications } from './services/notifications';
@@ -19,6 +20,7 @@ import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
 import { DeviceOverlays } from './platform/device/DeviceOverlays';
+import { platform } from './platform/registry';
 import { AppToastHost, ConfirmDialogHost } from './widgets';
 
 export { _LiveApp } from './root/LiveApp';
@@ -41,6 +43,17 @@ export function startUp(): void {
     Notifications.init().catch(() => {});
   } catch {
     // No notifier registered: the app runs on without notifications.
+  }
+  adoptNativeCrypto();
+}
+
+/** Until (unless) the native provider passes its check, the link and the store run on noble. */
+function adoptNativeCrypto(): void {
+  try {
+    const { cryptoProvider, debugLog } = platform();
+    if (cryptoProvider) void adoptCryptoProvider(cryptoProvider, (line) => debugLog.write(line));
+  } catch {
+    // No platform installed: noble it is.
   }
 }
 

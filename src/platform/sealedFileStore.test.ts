@@ -1,3 +1,5 @@
+import { nobleCrypto, setCryptoPrimitives } from '../services/cryptoPrimitives';
+import { nodeCryptoPrimitives } from '../services/nodeCrypto';
 import { type FileOps, type KeyVault, SealedFileStore } from './sealedFileStore';
 
 class MemoryFiles implements FileOps {
@@ -135,5 +137,19 @@ describe('SealedFileStore', () => {
     expect(await store.get('k')).toBeNull();
     void store.set('k', 'last');
     expect(await store.get('k')).toBe('last');
+  });
+
+  it('reads under the native provider what it wrote under noble, and back', async () => {
+    const { store } = setup();
+    try {
+      await store.set('qv_user', 'before adoption ✅');
+      setCryptoPrimitives(nodeCryptoPrimitives());
+      expect(await store.get('qv_user')).toBe('before adoption ✅');
+      await store.set('qv_pairings', 'after adoption');
+      setCryptoPrimitives(nobleCrypto);
+      expect(await store.get('qv_pairings')).toBe('after adoption');
+    } finally {
+      setCryptoPrimitives(nobleCrypto);
+    }
   });
 });

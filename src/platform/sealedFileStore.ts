@@ -1,8 +1,8 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { utf8Decode, utf8Encode } from '../protocol/utf8';
+import { cryptoPrimitives } from '../services/cryptoPrimitives';
 import { KeyedQueue } from './keyedQueue';
 import type { SecureStore } from './types';
 
@@ -36,7 +36,8 @@ function defaultRandom(length: number): Uint8Array {
 }
 
 /**
- * Values sealed with AES-256-GCM under one random data key, one file per key. The vault
+ * Values sealed with AES-256-GCM under one random data key, one file per key. The cipher is
+ * the adopted crypto provider's: native once start-up has checked it, noble before. The vault
  * that holds the data key refuses values over 2 KB, and a snapshot is far larger.
  *
  * File names are a hash of the key, so a key made of outside input (a desktop id) can never
@@ -79,7 +80,7 @@ export class SealedFileStore implements SecureStore {
     const dataKey = await this._key();
     const sealed = await this._files.read(name);
     if (sealed) {
-      const value = this._open(dataKey, key, sealed);
+      const value = await this._open(dataKey, key, sealed);
       // Sealed under a lost key (a restored backup, a reset key store): it can never be read again.
       if (value === null) await this._files.remove(name);
       return value;
@@ -88,7 +89,7 @@ export class SealedFileStore implements SecureStore {
     // between leaves only the complete new file, which finishes the move now.
     const pending = await this._files.read(name + TEMP_SUFFIX);
     if (!pending) return null;
-    const value = this._open(dataKey, key, pending);
+    const value = await this._open(dataKey, key, pending);
     if (value === null) {
       await this._files.remove(name + TEMP_SUFFIX);
       return null;
@@ -101,7 +102,7 @@ export class SealedFileStore implements SecureStore {
     const name = SealedFileStore.fileNameFor(key);
     const dataKey = await this._key();
     const nonce = this._random(NONCE_LENGTH);
-    const sealed = gcm(dataKey, nonce, this._aad(key)).encrypt(utf8Encode(value));
+    const sealed = await cryptoPrimitives().aesGcmSeal(dataKey, nonce, utf8Encode(value), this._aad(key));
     const bytes = new Uint8Array(1 + NONCE_LENGTH + sealed.length);
     bytes[0] = FORMAT_VERSION;
     bytes.set(nonce, 1);
@@ -110,11 +111,12 @@ export class SealedFileStore implements SecureStore {
     await this._files.move(name + TEMP_SUFFIX, name);
   }
 
-  private _open(dataKey: Uint8Array, key: string, bytes: Uint8Array): string | null {
+  private async _open(dataKey: Uint8Array, key: string, bytes: Uint8Array): Promise<string | null> {
     if (bytes.length < 1 + NONCE_LENGTH + 16 || bytes[0] !== FORMAT_VERSION) return null;
     try {
       const nonce = bytes.subarray(1, 1 + NONCE_LENGTH);
-      const plain = gcm(dataKey, nonce, this._aad(key)).decrypt(bytes.subarray(1 + NONCE_LENGTH));
+      const sealed = bytes.subarray(1 + NONCE_LENGTH);
+      const plain = await cryptoPrimitives().aesGcmOpen(dataKey, nonce, sealed, this._aad(key));
       return utf8Decode(plain);
     } catch {
       return null;

@@ -1,3 +1,5 @@
+import type { CryptoProviderCandidate } from '../services/cryptoAdoption';
+
 /**
  * The contracts between the app's core and the device. Services see only these; the
  * Android, web and memory implementations are checked against them with `satisfies`.
@@ -81,4 +83,6 @@ export interface Platform {
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
   readonly dateTimePicker: DateTimePicker;
+  /** A native crypto provider to check and adopt at start-up; absent where noble is all there is. */
+  readonly cryptoProvider?: CryptoProviderCandidate;
 }

@@ -9,31 +9,39 @@
  */
 import { b64, unb64 } from '../protocol/protocol';
 import { utf8Encode } from '../protocol/utf8';
-import { cryptoPrimitives, type X25519KeyPair } from './cryptoPrimitives';
+import { type CryptoPrimitives, cryptoPrimitives, type X25519KeyPair } from './cryptoPrimitives';
 
 const KEY_LENGTH = 32;
 const NONCE_LENGTH = 24;
 const TAG_LENGTH = 16;
 
-const PAIR_LABEL = 'qv-remote/v1/pair';
-const HANDSHAKE_LABEL = 'qv-remote/v1/handshake';
-const SESSION_LABEL = 'qv-remote/v1/session';
+export const PAIR_LABEL = 'qv-remote/v1/pair';
+export const HANDSHAKE_LABEL = 'qv-remote/v1/handshake';
+export const SESSION_LABEL = 'qv-remote/v1/session';
+
+// The last argument of the derivation steps below lets a provider be checked before it is
+// adopted (see cryptoSelfTest.ts); the app always uses the adopted one.
 
 /** HKDF-SHA-256 to 32 bytes; no salt means 32 zero bytes. */
 export async function _hkdf32(
   ikm: Uint8Array,
   salt: Uint8Array | null | undefined,
   info: string,
+  primitives: CryptoPrimitives = cryptoPrimitives(),
 ): Promise<Uint8Array> {
-  return cryptoPrimitives().hkdfSha256(ikm, salt ?? new Uint8Array(KEY_LENGTH), utf8Encode(info), KEY_LENGTH);
+  return primitives.hkdfSha256(ikm, salt ?? new Uint8Array(KEY_LENGTH), utf8Encode(info), KEY_LENGTH);
 }
 
 /** The 32-byte X25519 shared secret with a peer's raw public key. */
-export async function _ecdh(own: X25519KeyPair, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+export async function _ecdh(
+  own: X25519KeyPair,
+  peerPublicKey: Uint8Array,
+  primitives: CryptoPrimitives = cryptoPrimitives(),
+): Promise<Uint8Array> {
   if (peerPublicKey.length !== KEY_LENGTH) {
     throw new Error(`X25519 public key must be ${KEY_LENGTH} bytes, got ${peerPublicKey.length}`);
   }
-  const shared = await cryptoPrimitives().x25519SharedSecret(own.privateKey, peerPublicKey);
+  const shared = await primitives.x25519SharedSecret(own.privateKey, peerPublicKey);
   // A low-order peer key yields all zeros, a secret anyone can compute. Not every provider
   // refuses it, so the check lives here rather than in one of them.
   if (shared.every((byte) => byte === 0)) throw new Error('X25519 key agreement gave an all-zero secret');
@@ -49,7 +57,12 @@ export function _lexCompare(a: Uint8Array, b: Uint8Array): number {
   return a.length - b.length;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
+/** The session salt: both ephemeral public keys, smaller first, so either side gets the same. */
+export function _sessionSalt(own: Uint8Array, peer: Uint8Array): Uint8Array {
+  return _lexCompare(own, peer) <= 0 ? concat(own, peer) : concat(peer, own);
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {
@@ -109,8 +122,7 @@ export class Ephemeral extends X25519Holder {
     const peer = unb64(peerEphemeralB64);
     const pairSecret = unb64(pairSecretB64);
     const shared = await _ecdh(this.keyPair, peer);
-    const own = this.keyPair.publicKey;
-    const salt = _lexCompare(own, peer) <= 0 ? concat(own, peer) : concat(peer, own);
+    const salt = _sessionSalt(this.keyPair.publicKey, peer);
     return new SessionKey(await _hkdf32(concat(shared, pairSecret), salt, SESSION_LABEL));
   }
 }

@@ -1,9 +1,10 @@
 /**
- * The only door from the link's key handling to a cryptography library. Pure-JS X25519
- * costs tens of milliseconds of JS thread on Hermes, so a native provider may replace the
- * noble-backed default on Android without touching the protocol: swap it with
- * `setCryptoPrimitives` once at start-up.
+ * The only door from the link's key handling (and the Android store's cipher) to a
+ * cryptography library. Pure-JS X25519 costs tens of milliseconds of JS thread on Hermes,
+ * so a native provider may replace the noble-backed default without touching the protocol:
+ * `adoptCryptoProvider` swaps it in at start-up once it has reproduced the link vectors.
  */
+import { gcm } from '@noble/ciphers/aes.js';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
@@ -17,6 +18,8 @@ export interface X25519KeyPair {
 }
 
 export interface CryptoPrimitives {
+  /** Which library answers; shown in the debug log and the benchmarks, never a secret. */
+  readonly name: string;
   /** A fresh key pair from the secure random source. */
   x25519KeyPair(): Promise<X25519KeyPair>;
   /** The key pair of a known private key (how fixed vectors are reproduced). */
@@ -34,6 +37,10 @@ export interface CryptoPrimitives {
   ): Promise<Uint8Array>;
   /** Rejects with an authentication error for a wrong key, wrong AAD or altered byte. */
   xchachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /** AES-256-GCM with a 12-byte nonce: returns ciphertext followed by the 16-byte tag. */
+  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /** Rejects for a wrong key, wrong AAD or altered byte. */
+  aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }
@@ -58,6 +65,7 @@ export function secureRandomBytes(length: number): Uint8Array {
 }
 
 export const nobleCrypto: CryptoPrimitives = {
+  name: 'noble',
   async x25519KeyPair() {
     const privateKey = secureRandomBytes(32);
     return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
@@ -77,6 +85,12 @@ export const nobleCrypto: CryptoPrimitives = {
   async xchachaOpen(key, nonce, sealed, aad) {
     return xchacha20poly1305(key, nonce, aad).decrypt(sealed);
   },
+  async aesGcmSeal(key, nonce, plaintext, aad) {
+    return gcm(key, nonce, aad).encrypt(plaintext);
+  },
+  async aesGcmOpen(key, nonce, sealed, aad) {
+    return gcm(key, nonce, aad).decrypt(sealed);
+  },
   randomBytes: secureRandomBytes,
 };
 
@@ -86,7 +100,10 @@ export function cryptoPrimitives(): CryptoPrimitives {
   return current;
 }
 
-/** Replaces the provider process-wide; call before the first key is made. */
+/**
+ * Replaces the provider process-wide. Keys are plain bytes, so work already started under
+ * the old provider finishes correctly; the app calls this only through `adoptCryptoProvider`.
+ */
 export function setCryptoPrimitives(primitives: CryptoPrimitives): void {
   current = primitives;
 }

@@ -2,6 +2,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ExpoNotifications from 'expo-notifications';
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import type { CryptoProviderCandidate } from '../../services/cryptoAdoption';
+import { type NodeCryptoApi, nodeStyleCrypto } from '../../services/nodeStyleCrypto';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
@@ -108,11 +110,25 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+/**
+ * react-native-quick-crypto speaks Node's crypto API over OpenSSL (Nitro modules). Loaded
+ * only when start-up asks, so a build without the native module (Expo Go) still opens.
+ */
+const cryptoProvider: CryptoProviderCandidate = {
+  name: 'react-native-quick-crypto',
+  load() {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const quickCrypto = require('react-native-quick-crypto') as NodeCryptoApi;
+    return nodeStyleCrypto(quickCrypto, 'react-native-quick-crypto');
+  },
+};
+
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore: new SealedFileStore(files, vault),
     notifier,
     debugLog,
     dateTimePicker,
+    cryptoProvider,
   } satisfies Platform);
 }
