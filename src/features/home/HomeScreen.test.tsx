@@ -13,13 +13,7 @@ import {
   TOAST_DURATION_MS,
   UNREACHABLE_TEXT,
 } from '../../widgets';
-import {
-  deferred,
-  preloadTestIconFonts,
-  SafeAreaTestProvider,
-  touchTargetFaults,
-} from '../../widgets/testing';
-import { AppShell, type AppShellProps } from '../shell/AppShell';
+import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { greetingFor, relativeTime } from './clockTexts';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';

@@ -52,14 +52,16 @@ export function HomeScreen({
         />
       }
     >
-      <RefreshButton refreshing={refreshing} onRefresh={refresh} />
-      <View>
-        <Text testID="home-greeting" style={styles.greeting}>
-          {greetingFor(now.getHours())}
-        </Text>
-        <Text accessibilityRole="header" style={styles.heading}>
-          Your desktop, remotely
-        </Text>
+      <View style={styles.top}>
+        <View style={styles.titles}>
+          <Text testID="home-greeting" style={styles.greeting}>
+            {greetingFor(now.getHours())}
+          </Text>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Your desktop, remotely
+          </Text>
+        </View>
+        <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       </View>
       <DesktopCard snapshot={snapshot} state={state} command={command} onReconnect={onReconnect} />
       <StatGrid stats={snapshot.stats} onOpenPosts={onOpenPosts} />
@@ -95,6 +97,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   // flexGrow keeps the list pullable when its content is shorter than the screen.
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titles: { flex: 1 },
   greeting: { color: StatusSets.success.text, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
   heading: { ...AppTheme.text.title, marginTop: 4 },
   nextUp: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
