@@ -289,7 +289,10 @@ describe('a desktop that answers and goes away at once', () => {
     for (let round = 0; round < 12; round++) {
       await waitFor(() => phone.states.at(-1) === ConnState.connected, `connected before round ${round}`);
       await expect(phone.client.command('restart')).resolves.toBeUndefined();
-      await waitFor(() => phone.states.at(-1) === ConnState.reconnecting, `the desktop gone in round ${round}`);
+      await waitFor(
+        () => phone.states.at(-1) === ConnState.reconnecting,
+        `the desktop gone in round ${round}`,
+      );
     }
   });
 });

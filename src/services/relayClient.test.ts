@@ -16,6 +16,7 @@ import {
 } from './relayClient';
 import { RelayConfig } from './relayConfig';
 import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
+import { stalledBody } from './testing/tinyHttpServer';
 
 const DESKTOP = 'dk_1';
 const PHONE = 'ph_1';
@@ -557,7 +558,10 @@ describe('relay messages', () => {
   });
 
   it.each([
-    { what: 'a presence saying the desktop left', then: (socket: FakeSocket) => socket.receiveJson(wentAway) },
+    {
+      what: 'a presence saying the desktop left',
+      then: (socket: FakeSocket) => socket.receiveJson(wentAway),
+    },
     { what: 'the socket closing', then: (socket: FakeSocket) => socket.serverClose(1006) },
   ])('delivers a reply that arrived right before $what', async ({ then }) => {
     const { client, socket, key, states } = await connected();
@@ -678,12 +682,6 @@ describe('re-registration', () => {
       line ? [['Connecting to desktop…', false], line] : [['Connecting to desktop…', false]],
     );
   });
-
-  /** A body whose first bytes arrive and whose end never does. */
-  const stalledBody = (): ReadableStream<Uint8Array> =>
-    new ReadableStream({
-      start: (controller) => controller.enqueue(new TextEncoder().encode('{"device_token":')),
-    });
 
   it.each([
     {

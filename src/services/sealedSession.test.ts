@@ -92,8 +92,12 @@ describe('commands and what comes back', () => {
       ['dk_1', 'ph_1'],
     ]);
     // Replies may come in any order; each finds its own command.
-    await session.receive(await sealFromDesktop(ENDS, key, new Inner({ id: b!.id, k: 'res', seq: 1, p: 'b' })));
-    await session.receive(await sealFromDesktop(ENDS, key, new Inner({ id: a!.id, k: 'res', seq: 2, p: 'a' })));
+    await session.receive(
+      await sealFromDesktop(ENDS, key, new Inner({ id: b!.id, k: 'res', seq: 1, p: 'b' })),
+    );
+    await session.receive(
+      await sealFromDesktop(ENDS, key, new Inner({ id: a!.id, k: 'res', seq: 2, p: 'a' })),
+    );
     await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
   });
 
@@ -101,7 +105,11 @@ describe('commands and what comes back', () => {
     const { session, key } = await opened();
     const event = new Inner({ id: 'e1', k: 'evt', seq: 4, n: 'event', p: { post_id: 1 } });
     const envelope = await sealFromDesktop(ENDS, key, event);
-    expect(await session.receive(envelope)).toEqual({ kind: 'event', name: 'event', payload: { post_id: 1 } });
+    expect(await session.receive(envelope)).toEqual({
+      kind: 'event',
+      name: 'event',
+      payload: { post_id: 1 },
+    });
     expect(await session.receive(envelope)).toEqual({ kind: 'none' });
     const older = new Inner({ id: 'e0', k: 'evt', seq: 3, p: 0 });
     expect(await session.receive(await sealFromDesktop(ENDS, key, older))).toEqual({ kind: 'none' });
