@@ -412,7 +412,7 @@ describe('commands', () => {
     latest().open();
     await settle();
     const before = latest().sent.length;
-    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     expect(latest().sent).toHaveLength(before);
   });
 
@@ -607,7 +607,7 @@ describe('relay messages', () => {
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: false });
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
-    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE');
+    await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
     await settle();
     expect(socket.sentOfKind('env')).toHaveLength(2);

@@ -51,7 +51,6 @@ export class RelayTimeoutError extends Error {
 }
 
 export const COMMAND_TIMEOUT_MS = 10_000;
-const OFFLINE_MESSAGE = 'OFFLINE: no session with desktop';
 
 /** What one sealed envelope meant to the link. */
 export type SealedOutcome =
@@ -146,7 +145,8 @@ export class SealedSession {
   /** Sends one sealed command through `send` and completes with the reply's "p". */
   async command(name: string, params: unknown, send: (envelope: Envelope) => void): Promise<unknown> {
     const session = this._session;
-    if (!session) throw new Error(OFFLINE_MESSAGE);
+    // A refusal with a code, so screens tell it apart by the code and not by its words.
+    if (!session) throw new RelayCommandError('OFFLINE', 'no session with desktop');
     const id = this._newCommandId();
     const inner = Inner.cmd(id, name, params, session.counter.bump());
     const ts = this._deps.now();
