@@ -25,12 +25,7 @@ export class DesktopFleet {
   addPairing(pairing: StoredPairing): void {
     const id = pairing.config.desktopId;
     this._detach(id);
-    const connection = new RemoteConnection(
-      pairing.config,
-      pairing.desktopName,
-      pairing.desktopOs,
-      this._deps,
-    );
+    const connection = new RemoteConnection(pairing.config, pairing.desktopName, pairing.desktopOs, this._deps);
     this._byId.set(id, connection);
     this._order.push(id);
     this._activeId ??= id;
