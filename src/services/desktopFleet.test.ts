@@ -109,6 +109,18 @@ describe('DesktopFleet', () => {
     expect(notified).toBe(before + 1);
   });
 
+  it('keeps only the active desktop on screen, through switching and removal', () => {
+    fleet.addPairing(pairing('A'));
+    fleet.addPairing(pairing('B'));
+    fleet.addPairing(pairing('C'));
+    const onScreen = () => fleet.connections.filter((c) => c.onScreen).map((c) => c.desktopId);
+    expect(onScreen()).toEqual(['A']);
+    fleet.setActive('C');
+    expect(onScreen()).toEqual(['C']);
+    fleet.remove('C');
+    expect(onScreen()).toEqual(['A']);
+  });
+
   it('dispose stops every member and notifies nobody', () => {
     fleet.addPairing(pairing('A'));
     const a = fleet.byId('A')!;

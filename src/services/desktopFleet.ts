@@ -29,6 +29,7 @@ export class DesktopFleet {
     this._byId.set(id, connection);
     this._order.push(id);
     this._activeId ??= id;
+    connection.setOnScreen(id === this._activeId);
     const offState = connection.state.subscribe(() => this._bump());
     const offSnapshot = connection.snapshot.subscribe(() => this._bump());
     this._unsubscribe.set(id, () => {
@@ -42,12 +43,14 @@ export class DesktopFleet {
   remove(desktopId: string): void {
     this._detach(desktopId);
     if (this._activeId === desktopId) this._activeId = this._order[0] ?? null;
+    this._markOnScreen();
     this._bump();
   }
 
   setActive(desktopId: string): void {
     if (!this._byId.has(desktopId) || this._activeId === desktopId) return;
     this._activeId = desktopId;
+    this._markOnScreen();
     this._bump();
   }
 
@@ -98,6 +101,11 @@ export class DesktopFleet {
     this._unsubscribe.get(desktopId)?.();
     this._unsubscribe.delete(desktopId);
     connection?.dispose();
+  }
+
+  /** The active desktop is the one on screen: it polls every 10 seconds, the others every 60. */
+  private _markOnScreen(): void {
+    for (const [id, connection] of this._byId) connection.setOnScreen(id === this._activeId);
   }
 
   private _bump(): void {

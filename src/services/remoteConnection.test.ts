@@ -11,6 +11,7 @@ import { ConnState } from './connState';
 import { Notifications } from './notifications';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
+import { HEARTBEAT_MS } from './relayClient';
 import { RemoteConnection } from './remoteConnection';
 import { Session } from './session';
 import { waitFor } from './testing/waitFor';
@@ -144,8 +145,13 @@ describe('RemoteConnection', () => {
     const joined = [connection.refresh(), connection.refresh(), connection.refresh()];
     await first;
     expect(snapshotCommands() - before).toBe(1);
-    // A pull made while a refresh ran ends only once the snapshot it asked for is here.
+    // A pull made while a refresh ran ends only once the snapshot it asked for is here; it
+    // differs, since one like the last would rightly change nothing.
     const seen = connection.snapshot.value;
+    sandbox.desktops[0]!.replyNext('getSnapshot', {
+      ...sandbox.desktops[0]!.snapshot(),
+      device: { name: 'Later', os: 'macOS' },
+    });
     await Promise.all(joined);
     expect(snapshotCommands() - before).toBe(2);
     expect(connection.snapshot.value).not.toBe(seen);
@@ -173,6 +179,62 @@ describe('RemoteConnection', () => {
     await until(connection, () => snapshotCommands() === before + 1 || null);
     tick!();
     await until(connection, () => snapshotCommands() === before + 2 || null);
+  });
+
+  it('does nothing for a snapshot reply like the last one: no reading, store write, reminder sync or notification', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    await connection.refresh();
+    const first = connection.snapshot.value;
+    const writes = jest.spyOn(device.secureStore, 'set');
+    const syncs = jest.spyOn(Notifications, 'syncScheduleReminders');
+    let published = 0;
+    connection.snapshot.subscribe(() => published++);
+    try {
+      await connection.refresh();
+      await connection.refresh();
+      expect(connection.snapshot.value).toBe(first);
+      expect([published, writes.mock.calls.length, syncs.mock.calls.length]).toEqual([0, 0, 0]);
+
+      const changed = { ...sandbox.desktops[0]!.snapshot(), device: { name: 'Renamed', os: 'macOS' } };
+      sandbox.desktops[0]!.replyNext('getSnapshot', changed);
+      await connection.refresh();
+      expect(connection.snapshot.value?.name).toBe('Renamed');
+      expect(published).toBe(1);
+      await until(connection, () => syncs.mock.calls.length === 1 || null);
+      expect(writes.mock.calls.map(([key]) => key)).toContain(`qv_snapshot_${config.desktopId}`);
+      expect(await Session.loadSnapshot(config.desktopId)).toEqual(changed);
+    } finally {
+      writes.mockRestore();
+      syncs.mockRestore();
+    }
+  });
+
+  it('polls every 10 seconds on screen and every 60 off screen, refreshing at once when it comes back', async () => {
+    const periods: number[] = [];
+    const config = await pairWith();
+    const connection = new RemoteConnection(config, 'Studio', 'macOS', {
+      ...deps,
+      setInterval: (_fn, ms) => {
+        periods.push(ms);
+        return setInterval(() => {}, 1 << 30);
+      },
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    });
+    open.push(connection);
+    connection.setOnScreen(false);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000]);
+    await new Promise((r) => setTimeout(r, 50));
+    const before = snapshotCommands();
+    connection.setOnScreen(true);
+    await until(connection, () => snapshotCommands() === before + 1 || null);
+    connection.setOnScreen(false);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000, 10_000, 60_000]);
+    expect(snapshotCommands()).toBe(before + 1);
   });
 
   it('moves a reminder when its post is rescheduled and cancels it when the post stops being pending', async () => {

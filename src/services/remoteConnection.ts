@@ -13,6 +13,8 @@ import type { RelayConfig } from './relayConfig';
 import { Session } from './session';
 
 export const REFRESH_PERIOD_MS = 10_000;
+/** Desktops the user is not looking at; their events still refresh them at once. */
+export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
 export const POSTS_PAGE_SIZE = 10;
 export const LOGS_PAGE_SIZE = 30;
 const SNAPSHOT_COMMAND = 'getSnapshot';
@@ -43,6 +45,9 @@ export class RemoteConnection {
   private _inFlight: Promise<void> | null = null;
   private _followUp: Promise<void> | null = null;
   private _poll: unknown = null;
+  private _onScreen = true;
+  /** The last snapshot reply that was read, as JSON text: an identical one changes nothing. */
+  private _lastSnapshotText: string | null = null;
   private _disposed = false;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
@@ -72,6 +77,23 @@ export class RemoteConnection {
   /** Completes once a snapshot asked for now has arrived (or the asking failed). */
   refresh(): Promise<void> {
     return this._refresh();
+  }
+
+  /**
+   * Whether the user is looking at this desktop: it is then refreshed every 10 seconds, else
+   * every 60. One that comes on screen is refreshed at once, since its snapshot may be a minute old.
+   */
+  get onScreen(): boolean {
+    return this._onScreen;
+  }
+
+  setOnScreen(onScreen: boolean): void {
+    if (this._disposed || onScreen === this._onScreen) return;
+    this._onScreen = onScreen;
+    if (this._poll === null) return;
+    this._stopPolling();
+    this._startPolling();
+    if (onScreen) void this._refresh();
   }
 
   reconnect(): void {
@@ -123,10 +145,15 @@ export class RemoteConnection {
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();
-      this._poll ??= this._setInterval(() => void this._refresh(), REFRESH_PERIOD_MS);
+      if (this._poll === null) this._startPolling();
     } else {
       this._stopPolling();
     }
+  }
+
+  private _startPolling(): void {
+    const period = this._onScreen ? REFRESH_PERIOD_MS : BACKGROUND_REFRESH_PERIOD_MS;
+    this._poll = this._setInterval(() => void this._refresh(), period);
   }
 
   private _stopPolling(): void {
@@ -155,12 +182,16 @@ export class RemoteConnection {
   private async _fetchSnapshot(): Promise<void> {
     try {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
-      if (isJsonObject(reply) && !this._disposed) {
-        const snapshot = Snapshot.fromJson(reply);
-        this.snapshot.value = snapshot;
-        void Session.saveSnapshot(this.desktopId, reply).catch(() => {});
-        void this._syncReminders(snapshot).catch(() => {});
-      }
+      if (!isJsonObject(reply) || this._disposed) return;
+      // Most replies repeat the last one. Then there is nothing to read, store, remind of or
+      // reload: comparing the text costs a fraction of reading the records.
+      const text = JSON.stringify(reply);
+      if (text === this._lastSnapshotText) return;
+      const snapshot = Snapshot.fromJson(reply);
+      this._lastSnapshotText = text;
+      this.snapshot.value = snapshot;
+      void Session.saveSnapshot(this.desktopId, reply, text).catch(() => {});
+      void this._syncReminders(snapshot).catch(() => {});
     } catch {
       // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
     }

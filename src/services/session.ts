@@ -152,8 +152,9 @@ export class Session {
     return isJsonObject(value) ? value : null;
   }
 
-  static async saveSnapshot(desktopId: string, json: JsonObject): Promise<void> {
-    await store().set(snapshotKey(desktopId), JSON.stringify(json));
+  /** `text` is the object's JSON text when the caller has already made it. */
+  static async saveSnapshot(desktopId: string, json: JsonObject, text = JSON.stringify(json)): Promise<void> {
+    await store().set(snapshotKey(desktopId), text);
   }
 
   static async clearSnapshot(desktopId: string): Promise<void> {
