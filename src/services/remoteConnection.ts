@@ -11,6 +11,7 @@ import { Observable } from './observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import { Session } from './session';
+import { SnapshotIntake } from './snapshotIntake';
 
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
@@ -46,8 +47,7 @@ export class RemoteConnection {
   private _followUp: Promise<void> | null = null;
   private _poll: unknown = null;
   private _onScreen = true;
-  /** The last snapshot reply that was read, as JSON text: an identical one changes nothing. */
-  private _lastSnapshotText: string | null = null;
+  private readonly _intake = new SnapshotIntake();
   private _disposed = false;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
@@ -183,12 +183,10 @@ export class RemoteConnection {
     try {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
       if (!isJsonObject(reply) || this._disposed) return;
-      // Most replies repeat the last one. Then there is nothing to read, store, remind of or
-      // reload: comparing the text costs a fraction of reading the records.
-      const text = JSON.stringify(reply);
-      if (text === this._lastSnapshotText) return;
-      const snapshot = Snapshot.fromJson(reply);
-      this._lastSnapshotText = text;
+      // Most replies repeat the last one, and then change nothing.
+      const reading = this._intake.read(reply);
+      if (!reading) return;
+      const { snapshot, text } = reading;
       this.snapshot.value = snapshot;
       void Session.saveSnapshot(this.desktopId, reply, text).catch(() => {});
       void this._syncReminders(snapshot).catch(() => {});
