@@ -189,7 +189,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: AppColors.surface,
   },
-  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3, minWidth: 48, alignItems: 'center' },
+  // One width for every level, so the messages line up.
+  badge: { borderRadius: 6, paddingVertical: 3, width: 56, alignItems: 'center' },
   badgeText: { fontSize: 10.5, fontWeight: '800', letterSpacing: 0.5 },
   rowText: { flex: 1, gap: 4 },
   message: { color: AppColors.bodyText, fontSize: 14, lineHeight: 19 },

@@ -197,7 +197,9 @@ function ChannelChip({
       testID={`compose-channel-${name}`}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected, disabled: locked }}
+      // aria props, which the web build also reads (it ignores accessibilityState).
+      aria-checked={selected}
+      aria-disabled={locked}
       disabled={locked}
       onPress={onPress}
       style={({ pressed }) => [
