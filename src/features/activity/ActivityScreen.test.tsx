@@ -11,6 +11,10 @@ import { preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 import { ActivityScreen, type ActivityScreenProps } from './ActivityScreen';
 
 beforeAll(preloadTestIconFonts);
+// The list draws more rows on a timer after every update; on real time that redraw could land
+// between two steps of a slow test, outside act(). Nothing here waits on a timer.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const entry = (id: number, level = 'info') =>
   new LogEntry(id, level, `Line ${id}`, `2025-03-07 09:${String(id % 60).padStart(2, '0')}:00`);
