@@ -45,14 +45,18 @@ async function openFromMore(page: Page, row: 'more-activity' | 'more-accounts'):
 const postsTitled = (title: string) => desktop.model.posts.filter((post) => post.title === title);
 
 describe('compose', () => {
-  it('schedules a post on two channels at a picked time, then shows the posts tab', async () => {
+  it('schedules a post on two channels at a picked time, and Posts shows it under "Scheduled"', async () => {
     const page = await pairedPage(world, desktop);
+    // Leave the posts tab on a filter the new post is not under.
+    await page.getByTestId('tab-posts').click();
+    await page.getByTestId('posts-tab-failed').click();
     await openCompose(page);
     const title = `Spring launch ${Date.now()}`;
     await write(page, ['x', 'instagram'], title, 'Doors open at nine.');
 
+    // Far ahead, so the newest-first list shows it on its first page.
     const at = new Date();
-    at.setDate(at.getDate() + 1);
+    at.setDate(at.getDate() + 300);
     await page.getByTestId('compose-schedule').click();
     await page.getByTestId('picker-date').fill(dayText(at));
     await page.getByTestId('picker-time').fill('09:05');
@@ -64,10 +68,13 @@ describe('compose', () => {
     await page.getByTestId('compose-send').click();
     await toast(page, 'Scheduled on desktop');
     await page.getByTestId('shell-title').filter({ hasText: 'Posts' }).waitFor();
-    expect(postsTitled(title).map((post) => [post.platform, post.schedule_time, post.status])).toEqual([
+    const made = postsTitled(title);
+    expect(made.map((post) => [post.platform, post.schedule_time, post.status])).toEqual([
       ['x', `${dayText(at)} 09:05`, 'pending'],
       ['instagram', `${dayText(at)} 09:05`, 'pending'],
     ]);
+    for (const post of made)
+      await page.getByTestId(`post-card-${post.id}`).filter({ hasText: title }).waitFor();
     // The form starts empty again for the next post.
     await openCompose(page);
     await expect(page.getByTestId('compose-title').inputValue()).resolves.toBe('');
