@@ -1,8 +1,9 @@
+import { inProcessLocks } from './keyedQueue';
 import { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
-export { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+export { MemoryDebugLog, MemoryFiles, MemoryNotifier, MemorySecureStore, MemoryVault } from './memory';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
@@ -17,6 +18,7 @@ export interface MemoryPlatform extends Platform {
 export function useMemoryPlatform(): MemoryPlatform {
   const parts: MemoryPlatform = {
     secureStore: new MemorySecureStore(),
+    locks: inProcessLocks(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
   };

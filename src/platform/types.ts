@@ -13,6 +13,15 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * Mutual exclusion over every copy of the app that shares one store: on the web every tab
+ * of the browser profile, on a phone the one app process.
+ */
+export interface Locks {
+  /** Runs `task` while holding the lock `name`; holders of one name take turns in request order. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
 export interface NotificationChannelSpec {
   readonly id: string;
   readonly name: string;
@@ -53,6 +62,7 @@ export interface DebugLog {
 
 export interface Platform {
   readonly secureStore: SecureStore;
+  readonly locks: Locks;
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
 }

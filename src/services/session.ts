@@ -7,6 +7,8 @@ const USER_KEY = 'qv_user';
 const PAIRINGS_KEY = 'qv_pairings';
 const LEGACY_PAIRING_KEY = 'qv_pairing';
 const SNAPSHOT_PREFIX = 'qv_snapshot_';
+/** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
+const PAIRINGS_LOCK = 'qv_pairings';
 
 /**
  * The pairing map as stored: desktop id → the entry's JSON text, in stored order. Kept as
@@ -76,9 +78,6 @@ function encodeMap(map: PairingMap): string {
 
 /** The phone's persistent state, over the platform's secure store; holds nothing in memory. */
 export class Session {
-  /** Read-modify-write cycles of the pairing map run one after another, never interleaved. */
-  private static _mapQueue: Promise<unknown> = Promise.resolve();
-
   static async loadUser(): Promise<AuthUser | null> {
     const text = await store().get(USER_KEY);
     if (!text) return null;
@@ -125,6 +124,26 @@ export class Session {
     });
   }
 
+  /**
+   * Keeps the token the relay issued at re-registration with the pairing, so the next start
+   * opens with it: the relay retires the old one as it issues the new. A pairing removed
+   * meanwhile stays removed, and an entry we cannot read is left as it is.
+   */
+  static updateDeviceToken(desktopId: string, deviceToken: string): Promise<void> {
+    return Session._serial(async () => {
+      const map = await Session._loadPairingMap();
+      const entry = map.get(desktopId);
+      const pairing = entry === undefined ? null : Session._decodePairing(decodeJson(entry));
+      if (!pairing || pairing.config.deviceToken === deviceToken) return;
+      const config = new RelayConfig({ ...pairing.config.toJson(), deviceToken });
+      map.set(
+        desktopId,
+        JSON.stringify(Session._encodePairing(config, pairing.desktopName, pairing.desktopOs)),
+      );
+      await Session._writePairingMap(map);
+    });
+  }
+
   static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
     const text = await store().get(snapshotKey(desktopId));
     if (!text) return null;
@@ -156,10 +175,9 @@ export class Session {
     });
   }
 
+  /** Read-modify-write cycles of the pairing map run one after another, never interleaved, also across tabs. */
   private static _serial<T>(task: () => Promise<T>): Promise<T> {
-    const result = Session._mapQueue.then(task);
-    Session._mapQueue = result.catch(() => undefined);
-    return result;
+    return platform().locks.exclusive(PAIRINGS_LOCK, task);
   }
 
   private static async _loadPairingMap(): Promise<PairingMap> {

@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ExpoNotifications from 'expo-notifications';
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { inProcessLocks } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
@@ -110,6 +111,8 @@ const debugLog = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore: new SealedFileStore(files, vault),
+    // One app process owns the store: nothing outside it can interleave with its updates.
+    locks: inProcessLocks(),
     notifier,
     debugLog,
   } satisfies Platform);
