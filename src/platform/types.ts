@@ -22,10 +22,17 @@ export interface Locks {
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
+/**
+ * What a secure lock screen shows of a channel's notifications: "private" shows that one
+ * arrived and hides its title and body until the phone is unlocked.
+ */
+export type LockScreenVisibility = 'private' | 'public';
+
 export interface NotificationChannelSpec {
   readonly id: string;
   readonly name: string;
   readonly description: string;
+  readonly lockScreen: LockScreenVisibility;
 }
 
 export interface LocalNotification {

@@ -63,6 +63,10 @@ const notifier = {
         name: channel.name,
         description: channel.description,
         importance: ExpoNotifications.AndroidImportance.HIGH,
+        lockscreenVisibility:
+          channel.lockScreen === 'private'
+            ? ExpoNotifications.AndroidNotificationVisibility.PRIVATE
+            : ExpoNotifications.AndroidNotificationVisibility.PUBLIC,
       });
     }
     await ExpoNotifications.requestPermissionsAsync();
