@@ -18,6 +18,8 @@ export type PairScreenProps = {
   /** Pairs with the desktop showing this code; rejects on any failure. */
   onPair: (code: string) => Promise<void>;
   onBack: () => void;
+  /** The desktop whose revocation led here, named so the user learns why the app came back. */
+  revokedBy?: string;
 };
 
 const CODE_FAILED = "That code didn't work. Check the desktop.";
@@ -31,7 +33,7 @@ function textForm(error: unknown): string {
   }
 }
 
-export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
+export function PairScreen({ addingAnother, onPair, onBack, revokedBy }: PairScreenProps) {
   const [code, setCodeState] = useState('');
   const [qrMode, setQrMode] = useState(false);
   const [busy, setBusyState] = useState(false);
@@ -162,6 +164,14 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
           {addingAnother ? 'Add another desktop' : 'Connect your desktop'}
         </Text>
         <Text style={styles.instruction}>Open Quorvel on your desktop › Settings › Remote.</Text>
+        {revokedBy !== undefined ? (
+          <View testID="pair-revoked" style={styles.notice} accessibilityRole="alert">
+            <Ionicons name="information-circle" size={18} color={authColors.mint} />
+            <Text style={styles.noticeText}>
+              {`${revokedBy} revoked this phone's access. To use it again, pair it with a fresh code.`}
+            </Text>
+          </View>
+        ) : null}
 
         <ModeToggle qrMode={qrMode} onSelect={selectMode} />
 
@@ -240,6 +250,19 @@ const styles = StyleSheet.create({
   },
   title: { color: authColors.text, fontSize: 28, fontWeight: '800', marginTop: 12 },
   instruction: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: -8,
+    marginBottom: 20,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: authColors.fieldBorder,
+    backgroundColor: authColors.fieldFill,
+  },
+  noticeText: { flex: 1, color: authColors.text, fontSize: 14, lineHeight: 20 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   frame: {
     width: 240,
