@@ -1,5 +1,5 @@
-// Browser flows: the web build and the sandbox, driven in Chromium. One worker, since
-// every file builds and serves its own world on free ports.
+// Browser flows: the web build and the sandbox, driven in Chromium. The web app is built
+// once per run (global setup) for one port; one worker, since each file's sandbox takes it.
 module.exports = {
   displayName: 'e2e',
   testEnvironment: 'node',
@@ -7,6 +7,7 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
   testTimeout: 60_000,
   maxWorkers: 1,
 };

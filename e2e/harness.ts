@@ -1,20 +1,19 @@
 /**
- * One world per browser test file: a sandbox on a free port, a web build that points at
- * it (the settings are baked in at build time), a static server for the build, and a
- * headless Chromium.
+ * One world per browser test file: a sandbox on the port the run's web build points at
+ * (built once by the global setup), a static server for the build, and a headless Chromium.
  */
-import { mkdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
-import { buildWeb } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/findChromium';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
 
-export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+import { ARTIFACTS, readBuildInfo } from './buildInfo';
+
+export { ARTIFACTS };
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 export interface World {
@@ -25,25 +24,8 @@ export interface World {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function openWorld(options: SandboxOptions = {}): Promise<World> {
-  const port = await freePort();
-  const outDir = path.join(ARTIFACTS, `web-${port}`);
-  await buildWeb({
-    relayUrl: `ws://127.0.0.1:${port}/relay`,
-    accountUrl: `http://127.0.0.1:${port}`,
-    outDir,
-  });
+  const { port, outDir } = readBuildInfo();
   const sandbox = await startSandbox({ quiet: true, ...options, port });
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
@@ -82,7 +64,6 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
       await opened.close();
       await server.close();
       await sandbox.close();
-      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }
