@@ -103,6 +103,19 @@ describe('QuorvelRemoteApp', () => {
     ]);
   });
 
+  it('shows a desktop chosen in the switcher as it is, connecting screen and all, with a way back', async () => {
+    await pairDesktop('a', 'Alpha', true);
+    await pairDesktop('b', 'Beta', false);
+    render(<QuorvelRemoteApp />);
+    fireEvent.press(await screen.findByTestId('desktop-chip'));
+    fireEvent.press(screen.getByTestId('switcher-row-b'));
+    expect(await screen.findByText('Connecting to Beta…')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Switch desktop' }));
+    fireEvent.press(screen.getByTestId('switcher-row-a'));
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+  });
+
   it('shows the connecting screen while no desktop has a snapshot yet', async () => {
     await pairDesktop('a', 'Alpha', false);
     render(<QuorvelRemoteApp />);
