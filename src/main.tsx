@@ -18,7 +18,7 @@ import { PairingService } from './services/pairing';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
-import { AppToastHost, showAppToast } from './widgets';
+import { AppToastHost, InertView, showAppToast } from './widgets';
 
 export { _LiveApp } from './root/LiveApp';
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -300,12 +300,8 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
     case _Stage.app:
       if (!fleet) return <_Splash />;
       return (
-        <View
-          style={styles.fill}
-          // Screen readers must not wander onto the shell beneath the pairing page.
-          importantForAccessibility={page ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={page !== null}
-        >
+        // Neither Tab nor a screen reader may wander onto the shell beneath the pairing page.
+        <InertView style={styles.fill} inert={page !== null}>
           <_LiveApp
             fleet={fleet}
             user={root.user}
@@ -313,7 +309,7 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
             onUnpair={root._unpairDesktop}
             onPairAnother={root._pairAnother}
           />
-        </View>
+        </InertView>
       );
   }
 }
