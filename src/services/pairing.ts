@@ -20,6 +20,13 @@ export class PairingResult {
 
 export class PairingException extends Error {
   override name = 'PairingException';
+  /** No answer came at all: the code was never judged, so blaming it would mislead. */
+  readonly unreachable: boolean;
+
+  constructor(message: string, { unreachable = false }: { unreachable?: boolean } = {}) {
+    super(message);
+    this.unreachable = unreachable;
+  }
 
   override toString(): string {
     return this.message;
@@ -114,7 +121,7 @@ export class PairingService {
       });
     } catch (error) {
       if (error instanceof HttpUnreachableError) {
-        throw new PairingException("Can't reach the desktop relay. Is it running?");
+        throw new PairingException("Can't reach the desktop relay. Is it running?", { unreachable: true });
       }
       throw error;
     }

@@ -89,6 +89,8 @@ const traceSince = (mark: number): [string, boolean][] =>
 interface Harness {
   client: RelayClient;
   states: ConnState[];
+  /** The away reason that came with each report in `states`, index for index. */
+  awayReasons: (string | undefined)[];
   events: [string, string, unknown][];
 }
 
@@ -97,6 +99,7 @@ function makeClient(
   fields: Partial<ConstructorParameters<typeof RelayConfig>[0]> = {},
 ): Harness {
   const states: ConnState[] = [];
+  const awayReasons: (string | undefined)[] = [];
   const events: [string, string, unknown][] = [];
   const config = new RelayConfig({
     relayUrl: 'ws://relay.test/relay',
@@ -108,15 +111,16 @@ function makeClient(
   });
   const client = new RelayClient(
     config,
-    (desktopId, state) => {
+    (desktopId, state, awayReason) => {
       expect(desktopId).toBe(DESKTOP);
       states.push(state);
+      awayReasons.push(awayReason);
     },
     (desktopId, name, payload) => events.push([desktopId, name, payload]),
     { WebSocket: FakeSocket, random: () => 0.5, now: () => 1_700_000_000_000, ...deps },
   );
   clients.push(client);
-  return { client, states, events };
+  return { client, states, awayReasons, events };
 }
 
 /** Plays the desktop: opens the phone's "init" and answers it; returns the session key both now hold. */
@@ -501,7 +505,7 @@ describe('relay messages', () => {
   });
 
   it('waits on the open socket while hello lists the desktop offline', async () => {
-    const { client, states } = makeClient();
+    const { client, states, awayReasons } = makeClient();
     client.start();
     await settle();
     const socket = latest();
@@ -510,6 +514,8 @@ describe('relay messages', () => {
     socket.receiveJson({ v: 1, t: 'hello', peers: [{ device_id: DESKTOP, kind: 'desktop', online: false }] });
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
+    // The report says why, in the trace's words, so a screen can tell waiting from a drop.
+    expect(awayReasons.at(-1)).toBe('Desktop is offline — waiting for it to come online');
     expect(traceSince(mark)).toEqual([['Desktop is offline — waiting for it to come online', false]]);
     expect(socket.closedByClient).toBe(false);
 
@@ -523,14 +529,16 @@ describe('relay messages', () => {
     await settle();
     await answerHandshake(socket);
     expect(states.at(-1)).toBe(ConnState.connected);
+    expect(awayReasons.at(-1)).toBeUndefined();
   });
 
   it('clears the session when the desktop goes offline and handshakes again on the same socket', async () => {
-    const { client, socket, states } = await connected();
+    const { client, socket, states, awayReasons } = await connected();
     const mark = traceMark();
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: false });
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
+    expect(awayReasons.at(-1)).toBe('Desktop went offline');
     await expect(client.command('getStatus')).rejects.toThrow('OFFLINE');
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
     await settle();

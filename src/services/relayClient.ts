@@ -50,7 +50,11 @@ export interface RelayClientDeps {
   readonly clearInterval?: (handle: TimerHandle) => void;
 }
 
-export type StateCallback = (desktopId: string, state: ConnState) => void;
+/**
+ * `awayReason` comes with a `reconnecting` that the relay caused by saying the desktop is away
+ * (its trace line); any later report without one means the link is no longer merely waiting.
+ */
+export type StateCallback = (desktopId: string, state: ConnState, awayReason?: string) => void;
 export type EventCallback = (desktopId: string, name: string, payload: unknown) => void;
 
 /** The desktop answered a command with failure. Its text form is "CODE: message". */
@@ -408,8 +412,9 @@ export class RelayClient {
     this._session = undefined;
     this._answeredHandshake = undefined;
     this._desktopAway = true;
-    if (!this._stopped) this._setState(ConnState.reconnecting);
-    this._trace('Desktop is offline — waiting for it to come online');
+    const reason = 'Desktop is offline — waiting for it to come online';
+    if (!this._stopped) this._setState(ConnState.reconnecting, reason);
+    this._trace(reason);
   }
 
   private _onPresence(envelope: Envelope): void {
@@ -419,8 +424,9 @@ export class RelayClient {
       this._answeredHandshake = undefined;
       this._desktopAway = true;
       this._cancelHandshakeTimer();
-      if (!this._stopped) this._setState(ConnState.reconnecting);
-      this._trace('Desktop went offline', true);
+      const reason = 'Desktop went offline';
+      if (!this._stopped) this._setState(ConnState.reconnecting, reason);
+      this._trace(reason, true);
       return;
     }
     this._desktopAway = false;
@@ -567,8 +573,8 @@ export class RelayClient {
 
   // ------------------------------------------------------------------ small helpers
 
-  private _setState(state: ConnState): void {
-    this.onState(this.config.desktopId, state);
+  private _setState(state: ConnState, awayReason?: string): void {
+    this.onState(this.config.desktopId, state, awayReason);
   }
 
   private _trace(text: string, bad = false): void {

@@ -270,4 +270,25 @@ describe('RemoteConnection', () => {
     connection.dispose();
     await expect(waiting).rejects.toThrow('client disposed');
   });
+
+  it('says why it waits while the relay reports the desktop away, and forgets it once connected', async () => {
+    const config = await pairWith(1);
+    const desktop = sandbox.desktops[1]!;
+    await desktop.goOffline();
+    const connection = connect(config);
+    try {
+      connection.start();
+      await until(connection, (c) => c.awayReason.value !== null);
+      expect(connection.awayReason.value).toBe('Desktop is offline — waiting for it to come online');
+      expect(connection.state.value).toBe(ConnState.reconnecting);
+      // A reconnect asked for by the user starts from a clean slate, not from the old reason.
+      connection.reconnect();
+      expect(connection.awayReason.value).toBeNull();
+      await until(connection, (c) => c.awayReason.value !== null);
+    } finally {
+      await desktop.goOnline();
+    }
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    expect(connection.awayReason.value).toBeNull();
+  });
 });

@@ -35,6 +35,11 @@ export class RemoteConnection {
   readonly desktopOs: string;
   readonly snapshot = new Observable<Snapshot | null>(null);
   readonly state = new Observable<ConnState>(ConnState.connecting);
+  /**
+   * While the relay reports the desktop away: its words for it, as in the trace. Only ever set
+   * with `reconnecting`, and written before the state so that state listeners read both agreed.
+   */
+  readonly awayReason = new Observable<string | null>(null);
 
   private readonly _config: RelayConfig;
   private readonly _client: RelayClient;
@@ -54,7 +59,7 @@ export class RemoteConnection {
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
     this._client = new RelayClient(
       config,
-      (_id, state) => this._onConnState(state),
+      (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
       deps,
     );
@@ -74,6 +79,7 @@ export class RemoteConnection {
   }
 
   reconnect(): void {
+    this.awayReason.value = null;
     this.state.value = ConnState.connecting;
     this._client.reconnect();
   }
@@ -102,6 +108,7 @@ export class RemoteConnection {
     this._client.dispose();
     this.snapshot.dispose();
     this.state.dispose();
+    this.awayReason.dispose();
   }
 
   private async _primeFromCache(): Promise<void> {
@@ -116,8 +123,9 @@ export class RemoteConnection {
     }
   }
 
-  private _onConnState(next: ConnState): void {
+  private _onConnState(next: ConnState, awayReason: string | null): void {
     if (this._disposed) return;
+    this.awayReason.value = awayReason;
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();
