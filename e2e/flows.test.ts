@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
+import { chip, expectConnected, newestPhone, signIn, typeCode } from './steps';
 
 let world: World;
 
@@ -18,42 +19,13 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function signIn(page: Page, password = world.sandbox.demoUser.password): Promise<void> {
-  await page.getByTestId('login-email').fill(world.sandbox.demoUser.email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
-/** Types the code on the keyboard; six digits only enable the button, so press it too. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByTestId('pair-code-0').click();
-  await page.keyboard.type(code);
-  await page.getByTestId('pair-submit').click();
-}
-
-const chip = (page: Page) => page.getByTestId('desktop-chip');
-
 /** Signs in and pairs the desktop; ends in the shell with the desktop connected. */
 async function pairedPage(desktop: SimDesktop): Promise<Page> {
   const { page } = await world.newPage();
-  await signIn(page);
+  await signIn(page, world.sandbox);
   await typeCode(page, desktop.mintCode());
   await expectConnected(page, desktop);
   return page;
-}
-
-async function expectConnected(page: Page, desktop: SimDesktop): Promise<void> {
-  await page
-    .getByTestId('desktop-chip')
-    .filter({ hasText: desktop.name })
-    .filter({ hasText: 'connected' })
-    .waitFor();
-}
-
-/** The phone this browser registered with the desktop: the one paired most recently. */
-function newestPhone(desktop: SimDesktop): string {
-  const phones = desktop.pairedPhones();
-  return phones[phones.length - 1]!.deviceId;
 }
 
 describe('signing in and pairing', () => {
@@ -63,7 +35,7 @@ describe('signing in and pairing', () => {
     await page.getByTestId('login-email').waitFor();
     await screenshot(page, 'sign-in');
 
-    await signIn(page);
+    await signIn(page, world.sandbox);
     await page.getByTestId('pair-code-0').waitFor();
     await screenshot(page, 'pair');
 
@@ -84,7 +56,7 @@ describe('signing in and pairing', () => {
 
   it('a wrong code says so and empties the boxes', async () => {
     const { page } = await world.newPage();
-    await signIn(page);
+    await signIn(page, world.sandbox);
     await typeCode(page, '000000');
     await page.getByText("That code didn't work. Check the desktop.").waitFor();
     for (let i = 0; i < 6; i++)
@@ -93,7 +65,7 @@ describe('signing in and pairing', () => {
 
   it("a wrong password shows the account service's message", async () => {
     const { page } = await world.newPage();
-    await signIn(page, 'not the password');
+    await signIn(page, world.sandbox, 'not the password');
     await expect(page.getByTestId('login-error').textContent()).resolves.toMatch(/\S/);
     const shown = await page.getByTestId('login-error').textContent();
     const reply = await fetch(`${world.sandbox.httpUrl}/api/users/login`, {

@@ -130,6 +130,9 @@ export class Relay {
   private readonly _duplicated = new Set<string>();
   private readonly _held = new Map<string, HeldFrame[]>();
   private readonly _heldTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** While set, answers to first-time phone registrations wait for it (see `holdRegistrations`). */
+  private _registrationGate: Promise<void> | null = null;
+  private _registrationsWaiting = 0;
   private readonly _codeTtlMs: number;
   private readonly _grantTtlMs: number;
   private readonly _claimLimit: number;
@@ -267,6 +270,26 @@ export class Relay {
     else this._duplicated.delete(deviceId);
   }
 
+  /**
+   * Holds the answers to first-time phone registrations (the last step of pairing) until the
+   * returned function is called, then lets them all go at once: phones pairing side by side
+   * then store their pairings at the same moment. Re-registrations are not held.
+   */
+  holdRegistrations(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this._registrationGate = gate;
+    return () => {
+      if (this._registrationGate === gate) this._registrationGate = null;
+      release();
+    };
+  }
+
+  /** How many registration answers are being held now. */
+  get registrationsWaiting(): number {
+    return this._registrationsWaiting;
+  }
+
   /** Closes every socket (state is kept), e.g. when the relay stops. */
   closeAll(code = CLOSE_GOING_AWAY, reason = 'relay going away'): void {
     const sockets = [...this._wss.clients];
@@ -296,7 +319,13 @@ export class Relay {
     }
     try {
       const body = await readJsonObject(req, (code, msg) => ({ code, msg }));
-      sendJson(res, 200, route(body));
+      const answer = route(body);
+      const gate = this._registrationGate;
+      if (gate && path === '/api/relay/devices' && body.device_id == null) {
+        this._registrationsWaiting++;
+        await gate.finally(() => this._registrationsWaiting--);
+      }
+      sendJson(res, 200, answer);
     } catch (error) {
       if (error instanceof HttpError) sendHttpError(res, error);
       else {
