@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, PHONE_VIEWPORT, type World } from './harness';
-import { chip, expectConnected, signIn, typeCode } from './steps';
+import { chip, expectConnected, newestPhone, signIn, typeCode } from './steps';
 
 let world: World;
 
@@ -85,6 +85,31 @@ describe('two tabs of one profile', () => {
       await Promise.all([expectConnected(a, first), expectConnected(b, second)]);
 
       await storedDesktops(context, [first, second]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a pairing revoked while the app was closed', () => {
+  it('starts on the pair screen, told which desktop revoked it', async () => {
+    const desktop = world.sandbox.desktops[1]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await openTab(context);
+      await signIn(page, world.sandbox);
+      await typeCode(page, desktop.mintCode());
+      await expectConnected(page, desktop);
+      await page.close();
+
+      expect(desktop.revokePhone(newestPhone(desktop))).toBe(true);
+
+      const again = await openTab(context);
+      await again.getByTestId('pair-code-0').waitFor();
+      // The notice also holds its icon's glyph.
+      await expect(again.getByTestId('pair-revoked').textContent()).resolves.toContain(
+        `${desktop.name} revoked this phone's access. To use it again, pair it with a fresh code.`,
+      );
     } finally {
       await context.close();
     }
