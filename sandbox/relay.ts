@@ -109,6 +109,18 @@ function accountOf(req: IncomingMessage): string {
   return match[1];
 }
 
+/** Sees a device's traffic at the relay, as a hostile relay would; see `Relay.tap`. */
+export interface FrameTap {
+  /**
+   * Every frame the relay would send to the device. Nothing reaches the device unless the
+   * tap passes it to `deliver`, which it may call any number of times, with this frame or
+   * any other, now or later.
+   */
+  toDevice(frame: string | Uint8Array, deliver: (frame: string | Uint8Array) => void): void;
+  /** Every text frame the device sends, before the relay routes it. */
+  fromDevice?(frame: string): void;
+}
+
 /** A frame held back by `delayFramesTo`, bound to the socket it was meant for. */
 interface HeldFrame {
   readonly ws: WebSocket;
@@ -133,6 +145,7 @@ export class Relay {
   /** Connections whose upgrade is being left unanswered; destroyed when the relay closes. */
   private readonly _stalled = new Set<Duplex>();
   private readonly _held = new Map<string, HeldFrame[]>();
+  private readonly _taps = new Map<string, FrameTap>();
   private readonly _heldTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** While set, answers to first-time phone registrations wait for it (see `holdRegistrations`). */
   private _registrationGate: Promise<void> | null = null;
@@ -287,6 +300,12 @@ export class Relay {
   stallUpgradesOf(deviceId: string, on = true): void {
     if (on) this._stallingUpgrades.add(deviceId);
     else this._stallingUpgrades.delete(deviceId);
+  }
+
+  /** Puts the device's traffic through `tap` (a hostile relay in tests); null takes it away. */
+  tap(deviceId: string, tap: FrameTap | null): void {
+    if (tap) this._taps.set(deviceId, tap);
+    else this._taps.delete(deviceId);
   }
 
   /**
@@ -566,6 +585,7 @@ export class Relay {
     if (this._sockets.get(device.id) !== ws || this._silenced.has(device.id)) return;
     if (isBinary) return this._err(ws, 'BAD_FRAME', 'frames are JSON text');
     const text = rawText(data);
+    this._taps.get(device.id)?.fromDevice?.(text);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -649,6 +669,13 @@ export class Relay {
 
   /** Every frame to a device leaves through here, so the fault switches see them all. */
   private _transmit(ws: WebSocket, data: string | Uint8Array): void {
+    const deviceId = this._deviceOf.get(ws);
+    const tap = deviceId === undefined ? undefined : this._taps.get(deviceId);
+    if (tap) return tap.toDevice(data, (frame) => this._transmitUntapped(ws, frame));
+    this._transmitUntapped(ws, data);
+  }
+
+  private _transmitUntapped(ws: WebSocket, data: string | Uint8Array): void {
     const deviceId = this._deviceOf.get(ws);
     if (deviceId !== undefined && this._silenced.has(deviceId)) return;
     const copies = deviceId !== undefined && this._duplicated.has(deviceId) ? 2 : 1;
