@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { chip, expectConnected, newestPhone, signIn, typeCode } from './steps';
+import {
+  chip,
+  expectConnected,
+  newestPhone,
+  pairAnother,
+  signIn as signInTo,
+  switchTo,
+  typeCode,
+  pairedPage as pairIn,
+} from './helpers';
 
 let world: World;
 
@@ -19,14 +28,8 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** Signs in and pairs the desktop; ends in the shell with the desktop connected. */
-async function pairedPage(desktop: SimDesktop): Promise<Page> {
-  const { page } = await world.newPage();
-  await signIn(page, world.sandbox);
-  await typeCode(page, desktop.mintCode());
-  await expectConnected(page, desktop);
-  return page;
-}
+const signIn = (page: Page, password?: string) => signInTo(world, page, password);
+const pairedPage = (desktop: SimDesktop) => pairIn(world, desktop);
 
 describe('signing in and pairing', () => {
   it('signs in, pairs by typed code, shows the connecting screen, then the shell', async () => {
@@ -35,7 +38,7 @@ describe('signing in and pairing', () => {
     await page.getByTestId('login-email').waitFor();
     await screenshot(page, 'sign-in');
 
-    await signIn(page, world.sandbox);
+    await signIn(page);
     await page.getByTestId('pair-code-0').waitFor();
     await screenshot(page, 'pair');
 
@@ -56,7 +59,7 @@ describe('signing in and pairing', () => {
 
   it('a wrong code says so and empties the boxes', async () => {
     const { page } = await world.newPage();
-    await signIn(page, world.sandbox);
+    await signIn(page);
     await typeCode(page, '000000');
     await page.getByText("That code didn't work. Check the desktop.").waitFor();
     for (let i = 0; i < 6; i++)
@@ -65,7 +68,7 @@ describe('signing in and pairing', () => {
 
   it("a wrong password shows the account service's message", async () => {
     const { page } = await world.newPage();
-    await signIn(page, world.sandbox, 'not the password');
+    await signIn(page, 'not the password');
     await expect(page.getByTestId('login-error').textContent()).resolves.toMatch(/\S/);
     const shown = await page.getByTestId('login-error').textContent();
     const reply = await fetch(`${world.sandbox.httpUrl}/api/users/login`, {
@@ -93,20 +96,9 @@ describe('with a paired desktop', () => {
     const [first, second] = world.sandbox.desktops as [SimDesktop, SimDesktop];
     const page = await pairedPage(first);
 
-    await chip(page).click();
-    await page.getByTestId('switcher-add').click();
-    // The sheet slides away first; typing before it is gone would land in the closing sheet.
-    await page.getByTestId('desktop-switcher').waitFor({ state: 'hidden' });
-    await page.getByText('Add another desktop').waitFor();
-    await typeCode(page, second.mintCode());
-    await expectConnected(page, second);
-
-    await chip(page).click();
-    await page.getByTestId(`switcher-row-${first.id}`).click();
-    await expectConnected(page, first);
-    await chip(page).click();
-    await page.getByTestId(`switcher-row-${second.id}`).click();
-    await expectConnected(page, second);
+    await pairAnother(page, second);
+    await switchTo(page, first);
+    await switchTo(page, second);
   });
 
   it('after a reload starts from the stored pairings and shows the cached desktop at once', async () => {

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, PHONE_VIEWPORT, type World } from './harness';
-import { chip, expectConnected, newestPhone, signIn, typeCode } from './steps';
+import { chip, expectConnected, newestPhone, signIn, typeCode } from './helpers';
 
 let world: World;
 
@@ -71,7 +71,7 @@ describe('two tabs of one profile', () => {
     try {
       // Both start up against an empty store at once: each would make a data key of its own.
       const [a, b] = await Promise.all([openTab(context), openTab(context)]);
-      await Promise.all([signIn(a, world.sandbox), signIn(b, world.sandbox)]);
+      await Promise.all([signIn(world, a), signIn(world, b)]);
       await Promise.all([a.getByTestId('pair-code-0').waitFor(), b.getByTestId('pair-code-0').waitFor()]);
 
       // The relay answers both registrations together, so both tabs write the pairing map at once.
@@ -97,7 +97,7 @@ describe('a pairing revoked while the app was closed', () => {
     const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
     try {
       const page = await openTab(context);
-      await signIn(page, world.sandbox);
+      await signIn(world, page);
       await typeCode(page, desktop.mintCode());
       await expectConnected(page, desktop);
       await page.close();

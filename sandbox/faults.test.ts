@@ -106,7 +106,13 @@ describe('stalling upgrades', () => {
   it("takes the device's connection and never answers it, until turned off", async () => {
     sb.relay.stallUpgradesOf(pairing.deviceId);
     const stalled = TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
-    const outcome = await Promise.race([stalled.then(() => 'opened', () => 'refused'), sleep(300)]);
+    const outcome = await Promise.race([
+      stalled.then(
+        () => 'opened',
+        () => 'refused',
+      ),
+      sleep(300),
+    ]);
     expect(outcome).toBeUndefined();
     // The phone already connected is left alone.
     expect(await pongAfter()).toBeLessThan(200);

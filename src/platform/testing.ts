@@ -1,14 +1,22 @@
 import { inProcessLocks } from './keyedQueue';
-import { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
-export { MemoryDebugLog, MemoryFiles, MemoryNotifier, MemorySecureStore, MemoryVault } from './memory';
+export {
+  MemoryDateTimePicker,
+  MemoryDebugLog,
+  MemoryFiles,
+  MemoryNotifier,
+  MemorySecureStore,
+  MemoryVault,
+} from './memory';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
+  readonly dateTimePicker: MemoryDateTimePicker;
 }
 
 /**
@@ -21,6 +29,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     locks: inProcessLocks(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
+    dateTimePicker: new MemoryDateTimePicker(),
   };
   installPlatform(parts);
   return parts;

@@ -165,7 +165,7 @@ describe('over the sandbox relay', () => {
     const mark = traceMark();
     await desktop.goOffline();
     await waitFor(() => phone.states.at(-1) === ConnState.reconnecting, 'reconnecting');
-    await expect(phone.client.command('getLogs')).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(phone.client.command('getLogs')).rejects.toMatchObject({ code: 'OFFLINE' });
     await desktop.goOnline();
     await waitFor(() => phone.states.at(-1) === ConnState.connected, 'connected again');
     expect(phone.urls).toHaveLength(1);
@@ -289,7 +289,10 @@ describe('a desktop that answers and goes away at once', () => {
     for (let round = 0; round < 12; round++) {
       await waitFor(() => phone.states.at(-1) === ConnState.connected, `connected before round ${round}`);
       await expect(phone.client.command('restart')).resolves.toBeUndefined();
-      await waitFor(() => phone.states.at(-1) === ConnState.reconnecting, `the desktop gone in round ${round}`);
+      await waitFor(
+        () => phone.states.at(-1) === ConnState.reconnecting,
+        `the desktop gone in round ${round}`,
+      );
     }
   });
 });

@@ -16,6 +16,7 @@ import {
 } from './relayClient';
 import { RelayConfig } from './relayConfig';
 import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
+import { stalledBody } from './testing/tinyHttpServer';
 
 const DESKTOP = 'dk_1';
 const PHONE = 'ph_1';
@@ -460,7 +461,7 @@ describe('commands', () => {
     latest().open();
     await settle();
     const before = latest().sent.length;
-    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     expect(latest().sent).toHaveLength(before);
   });
 
@@ -659,7 +660,7 @@ describe('relay messages', () => {
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
     expect(awayReasons.at(-1)).toBe('Desktop went offline');
-    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE');
+    await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
     await settle();
     expect(socket.sentOfKind('env')).toHaveLength(2);
@@ -739,12 +740,6 @@ describe('re-registration', () => {
       line ? [['Connecting to desktop…', false], line] : [['Connecting to desktop…', false]],
     );
   });
-
-  /** A body whose first bytes arrive and whose end never does. */
-  const stalledBody = (): ReadableStream<Uint8Array> =>
-    new ReadableStream({
-      start: (controller) => controller.enqueue(new TextEncoder().encode('{"device_token":')),
-    });
 
   it.each([
     {

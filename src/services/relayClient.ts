@@ -226,7 +226,10 @@ export class RelayClient {
         resolve(socket);
       };
       const abort = (): void => settle(new Error('socket abandoned'));
-      const openTimer = this._setTimeout(() => settle(new Error('socket did not open in time')), OPEN_TIMEOUT_MS);
+      const openTimer = this._setTimeout(
+        () => settle(new Error('socket did not open in time')),
+        OPEN_TIMEOUT_MS,
+      );
       this._abortOpening = abort;
       socket.onopen = () => settle();
       socket.onerror = () => settle(new Error('socket error'));

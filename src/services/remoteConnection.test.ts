@@ -95,6 +95,23 @@ describe('RemoteConnection', () => {
     expect([ConnState.connecting, ConnState.reconnecting]).toContain(connection.state.value);
   });
 
+  it('starts from a cache the store fails to read as from none, and the first refresh fills it', async () => {
+    const config = await pairWith();
+    device.secureStore.failOn('get', `qv_snapshot_${config.desktopId}`);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const connection = connect(config);
+      connection.start();
+      const snapshot = await until(connection, (c) => c.snapshot.value);
+      expect(snapshot.name).toBe(sandbox.desktops[0]!.name);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('connects, refreshes, caches the reply as received and schedules reminders for pending posts', async () => {
     const config = await pairWith();
     const connection = connect(config);
@@ -146,10 +163,14 @@ describe('RemoteConnection', () => {
     const before = snapshotCommands();
 
     const first = connection.refresh();
-    void connection.refresh();
-    void connection.refresh();
-    void connection.refresh();
+    const joined = [connection.refresh(), connection.refresh(), connection.refresh()];
     await first;
+    expect(snapshotCommands() - before).toBe(1);
+    // A pull made while a refresh ran ends only once the snapshot it asked for is here.
+    const seen = connection.snapshot.value;
+    await Promise.all(joined);
+    expect(snapshotCommands() - before).toBe(2);
+    expect(connection.snapshot.value).not.toBe(seen);
     await new Promise((r) => setTimeout(r, 200));
     expect(snapshotCommands() - before).toBe(2);
   });

@@ -125,9 +125,10 @@ describe('commands and what comes back', () => {
 
   it('fails at once without a session, and sends nothing', async () => {
     const sent: Envelope[] = [];
-    await expect(newSession().command('getStatus', undefined, (e) => sent.push(e))).rejects.toThrow(
-      'OFFLINE: no session with desktop',
-    );
+    await expect(newSession().command('getStatus', undefined, (e) => sent.push(e))).rejects.toMatchObject({
+      code: 'OFFLINE',
+      message: 'no session with desktop',
+    });
     expect(sent).toEqual([]);
   });
 

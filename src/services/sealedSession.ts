@@ -65,7 +65,6 @@ export const UNANSWERED_LIMIT = 3;
  * re-key the session to a key the desktop no longer holds.
  */
 const REMEMBERED_ANSWERS = 64;
-const OFFLINE_MESSAGE = 'OFFLINE: no session with desktop';
 
 /** What one sealed envelope meant to the link. */
 export type SealedOutcome =
@@ -169,7 +168,8 @@ export class SealedSession {
   /** Sends one sealed command through `send` and completes with the reply's "p". */
   async command(name: string, params: unknown, send: (envelope: Envelope) => void): Promise<unknown> {
     const session = this._session;
-    if (!session) throw new Error(OFFLINE_MESSAGE);
+    // A refusal with a code, so screens tell it apart by the code and not by its words.
+    if (!session) throw new RelayCommandError('OFFLINE', 'no session with desktop');
     const id = this._newCommandId();
     const inner = Inner.cmd(id, name, params, session.counter.bump());
     const ts = this._deps.now();

@@ -1,9 +1,15 @@
 export { AppSwitch, type AppSwitchProps } from './AppSwitch';
 export { AppToastHost, clearAppToasts, queueAppToast, showAppToast, TOAST_DURATION_MS } from './AppToast';
-export { FilledButton, TextButton, type ButtonProps } from './Buttons';
+export { FilledButton, OutlinedButton, TextButton, type ButtonProps, type TextButtonProps } from './Buttons';
 export { ConnChip, type ConnChipProps } from './ConnChip';
 export { InertView, type InertViewProps } from './InertView';
 export { IconFontFamily, loadIconFonts, useIconFonts } from './iconFonts';
 export { PlatformIcon, platformBadge, type PlatformIconProps } from './PlatformIcon';
 export { StatusPill, type StatusPillProps } from './StatusPill';
 export { useObservable, type Readable } from './useObservable';
+export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
+export { confirm, ConfirmDialogHost, dismissConfirm, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
+export { failureText, guardOnline, OFFLINE_TEXT, sendWithoutWaiting, UNREACHABLE_TEXT } from './commandOutcome';
+export { PagedList, usePagedList, type FetchPage, type Page, type PagedListState } from './pagedList';
+export { RefreshButton } from './RefreshButton';
+export { useRefresh } from './useRefresh';

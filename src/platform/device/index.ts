@@ -6,6 +6,7 @@ import { inProcessLocks } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
+import { dateTimePicker } from './dateTimePicker';
 
 let folder: Directory | undefined;
 
@@ -119,5 +120,6 @@ export function installDevicePlatform(): void {
     locks: inProcessLocks(),
     notifier,
     debugLog,
+    dateTimePicker,
   } satisfies Platform);
 }

@@ -1,6 +1,7 @@
 import { inProcessLocks, KeyedQueue } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import type { DebugLog, LocalNotification, LocalNotifier, Locks, Platform, SecureStore } from '../types';
+import { dateTimePicker } from './dateTimePicker';
 
 const DB_NAME = 'qv_secure_store';
 const KEYS = 'keys';
@@ -197,5 +198,5 @@ const debugLog = {
 } satisfies DebugLog;
 
 export function installDevicePlatform(): void {
-  installPlatform({ secureStore, locks, notifier, debugLog } satisfies Platform);
+  installPlatform({ secureStore, locks, notifier, debugLog, dateTimePicker } satisfies Platform);
 }
