@@ -27,10 +27,27 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // tmp/ holds each engineer's TMPDIR (caches, builds, CI clones).
     ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**', 'tmp/**'],
   },
   {
     rules: { 'no-restricted-syntax': noSecretLogs },
+  },
+  {
+    // The barrel pulls the glyph maps of all 19 families into the bundle: import each family used.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one family you use, e.g. import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -3,41 +3,13 @@
  * inner message, compare with the last reply, read the records and write the store (AES-GCM
  * over files), as RemoteConnection does through SnapshotIntake and Session.
  */
-import { type FileOps, type KeyVault, SealedFileStore } from '../src/platform/sealedFileStore';
-import { useMemoryPlatform } from '../src/platform/testing';
+import { SealedFileStore } from '../src/platform/sealedFileStore';
+import { MemoryFiles, MemoryVault, useMemoryPlatform } from '../src/platform/testing';
 import { installPlatform } from '../src/platform/registry';
 import { utf8Decode, utf8Encode } from '../src/protocol/utf8';
 import { Session } from '../src/services/session';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { bigSnapshotReply } from './bigSnapshot';
-
-class MemoryFiles implements FileOps {
-  private readonly _files = new Map<string, Uint8Array>();
-  async read(name: string) {
-    return this._files.get(name) ?? null;
-  }
-  async write(name: string, bytes: Uint8Array) {
-    this._files.set(name, bytes);
-  }
-  async move(from: string, to: string) {
-    const bytes = this._files.get(from);
-    if (bytes) this._files.set(to, bytes);
-    this._files.delete(from);
-  }
-  async remove(name: string) {
-    this._files.delete(name);
-  }
-}
-
-class MemoryVault implements KeyVault {
-  private readonly _values = new Map<string, string>();
-  async get(name: string) {
-    return this._values.get(name) ?? null;
-  }
-  async set(name: string, value: string) {
-    this._values.set(name, value);
-  }
-}
 
 /** The memory platform, but with the Android store's own sealed files. */
 export function installSealedStore(): void {

@@ -4,6 +4,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 
 import type { CryptoProviderCandidate } from '../../services/cryptoAdoption';
 import { type NodeCryptoApi, nodeStyleCrypto } from '../../services/nodeStyleCrypto';
+import { inProcessLocks } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
@@ -65,6 +66,10 @@ const notifier = {
         name: channel.name,
         description: channel.description,
         importance: ExpoNotifications.AndroidImportance.HIGH,
+        lockscreenVisibility:
+          channel.lockScreen === 'private'
+            ? ExpoNotifications.AndroidNotificationVisibility.PRIVATE
+            : ExpoNotifications.AndroidNotificationVisibility.PUBLIC,
       });
     }
     await ExpoNotifications.requestPermissionsAsync();
@@ -126,6 +131,8 @@ const cryptoProvider: CryptoProviderCandidate = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore: new SealedFileStore(files, vault),
+    // One app process owns the store: nothing outside it can interleave with its updates.
+    locks: inProcessLocks(),
     notifier,
     debugLog,
     dateTimePicker,
