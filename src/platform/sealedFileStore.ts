@@ -1,8 +1,9 @@
+import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { utf8Decode, utf8Encode } from '../protocol/utf8';
-import { cryptoPrimitives } from '../services/cryptoPrimitives';
+import { type AesGcm, cryptoPrimitives } from '../services/cryptoPrimitives';
 import { KeyedQueue } from './keyedQueue';
 import type { SecureStore } from './types';
 
@@ -35,6 +36,16 @@ const DATA_KEY_NAME = 'qv_store_data_key';
 const FORMAT_VERSION = 1;
 const NONCE_LENGTH = 12;
 const TEMP_SUFFIX = '.new';
+
+export const nobleAesGcm: AesGcm = {
+  seal: async (key, nonce, plaintext, aad) => gcm(key, nonce, aad).encrypt(plaintext),
+  open: async (key, nonce, sealed, aad) => gcm(key, nonce, aad).decrypt(sealed),
+};
+
+/** The adopted provider's native AES-GCM when it has one: both give the same bytes. */
+function aesGcm(): AesGcm {
+  return cryptoPrimitives().aesGcm ?? nobleAesGcm;
+}
 
 function defaultRandom(length: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
@@ -107,7 +118,7 @@ export class SealedFileStore implements SecureStore {
     const name = SealedFileStore.fileNameFor(key);
     const dataKey = await this._key();
     const nonce = this._random(NONCE_LENGTH);
-    const sealed = await cryptoPrimitives().aesGcmSeal(dataKey, nonce, utf8Encode(value), this._aad(key));
+    const sealed = await aesGcm().seal(dataKey, nonce, utf8Encode(value), this._aad(key));
     const bytes = new Uint8Array(1 + NONCE_LENGTH + sealed.length);
     bytes[0] = FORMAT_VERSION;
     bytes.set(nonce, 1);
@@ -121,7 +132,7 @@ export class SealedFileStore implements SecureStore {
     try {
       const nonce = bytes.subarray(1, 1 + NONCE_LENGTH);
       const sealed = bytes.subarray(1 + NONCE_LENGTH);
-      const plain = await cryptoPrimitives().aesGcmOpen(dataKey, nonce, sealed, this._aad(key));
+      const plain = await aesGcm().open(dataKey, nonce, sealed, this._aad(key));
       return utf8Decode(plain);
     } catch {
       return null;

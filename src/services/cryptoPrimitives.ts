@@ -4,7 +4,6 @@
  * so a native provider may replace the noble-backed default without touching the protocol:
  * `adoptCryptoProvider` swaps it in at start-up once it has reproduced the link vectors.
  */
-import { gcm } from '@noble/ciphers/aes.js';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
@@ -15,6 +14,13 @@ export interface X25519KeyPair {
   readonly privateKey: Uint8Array;
   /** 32 raw bytes. */
   readonly publicKey: Uint8Array;
+}
+
+/** AES-256-GCM with a 12-byte nonce: ciphertext followed by the 16-byte tag. */
+export interface AesGcm {
+  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /** Rejects for a wrong key, wrong AAD or altered byte. */
+  open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface CryptoPrimitives {
@@ -37,10 +43,11 @@ export interface CryptoPrimitives {
   ): Promise<Uint8Array>;
   /** Rejects with an authentication error for a wrong key, wrong AAD or altered byte. */
   xchachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
-  /** AES-256-GCM with a 12-byte nonce: returns ciphertext followed by the 16-byte tag. */
-  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
-  /** Rejects for a wrong key, wrong AAD or altered byte. */
-  aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /**
+   * AES-256-GCM, where the provider has it natively; the Android store uses it then, and its
+   * own noble code otherwise (kept out of the shared default so the web bundle has no AES).
+   */
+  readonly aesGcm?: AesGcm;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }
@@ -84,12 +91,6 @@ export const nobleCrypto: CryptoPrimitives = {
   },
   async xchachaOpen(key, nonce, sealed, aad) {
     return xchacha20poly1305(key, nonce, aad).decrypt(sealed);
-  },
-  async aesGcmSeal(key, nonce, plaintext, aad) {
-    return gcm(key, nonce, aad).encrypt(plaintext);
-  },
-  async aesGcmOpen(key, nonce, sealed, aad) {
-    return gcm(key, nonce, aad).decrypt(sealed);
   },
   randomBytes: secureRandomBytes,
 };

@@ -1,7 +1,9 @@
 import * as nodeCrypto from 'node:crypto';
 
+import { nobleAesGcm } from '../platform/sealedFileStore';
 import { adoptCryptoProvider } from './cryptoAdoption';
 import {
+  type AesGcm,
   type CryptoPrimitives,
   cryptoPrimitives,
   nobleCrypto,
@@ -31,20 +33,28 @@ describe('HChaCha20', () => {
 
 describe('native and noble providers agree', () => {
   const key = native.randomBytes(32);
-  it.each([
-    ['XChaCha20-Poly1305', 'xchachaSeal', 'xchachaOpen', 24],
-    ['AES-256-GCM', 'aesGcmSeal', 'aesGcmOpen', 12],
-  ] as const)(
+  const nativeAes = native.aesGcm!;
+  const pairs = [
+    [
+      'XChaCha20-Poly1305',
+      24,
+      { seal: native.xchachaSeal, open: native.xchachaOpen },
+      { seal: nobleCrypto.xchachaSeal, open: nobleCrypto.xchachaOpen },
+    ],
+    ['AES-256-GCM', 12, nativeAes, nobleAesGcm],
+  ] satisfies [string, number, AesGcm, AesGcm][];
+
+  it.each(pairs)(
     '%s: what one seals the other opens, for empty, small and 200 KB texts',
-    async (_, seal, open, nonceLength) => {
+    async (_, nonceLength, fast, noble) => {
       for (const size of [0, 1, 300, 200 * 1024]) {
         const plaintext = Uint8Array.from({ length: size }, (_, i) => (i * 131 + size) & 0xff);
         const nonce = native.randomBytes(nonceLength);
         const aad = native.randomBytes(size % 7);
-        const fromNative = await native[seal](key, nonce, plaintext, aad);
-        expect(asHex(fromNative)).toBe(asHex(await nobleCrypto[seal](key, nonce, plaintext, aad)));
-        expect(asHex(await nobleCrypto[open](key, nonce, fromNative, aad))).toBe(asHex(plaintext));
-        expect(asHex(await native[open](key, nonce, fromNative, aad))).toBe(asHex(plaintext));
+        const fromNative = await fast.seal(key, nonce, plaintext, aad);
+        expect(asHex(fromNative)).toBe(asHex(await noble.seal(key, nonce, plaintext, aad)));
+        expect(asHex(await noble.open(key, nonce, fromNative, aad))).toBe(asHex(plaintext));
+        expect(asHex(await fast.open(key, nonce, fromNative, aad))).toBe(asHex(plaintext));
       }
     },
   );
@@ -101,7 +111,7 @@ describe('adopting a provider at start-up', () => {
     ],
     [
       'a wrong AES-GCM',
-      () => wrongBy({ aesGcmSeal: async () => new Uint8Array(32) }),
+      () => wrongBy({ aesGcm: { ...native.aesGcm!, seal: async () => new Uint8Array(32) } }),
       /AES-GCM answer differs/,
     ],
     [

@@ -7,7 +7,7 @@ import vectors from '../protocol/__fixtures__/link.json';
 import { aadBytes, unb64 } from '../protocol/protocol';
 import { utf8Encode } from '../protocol/utf8';
 import { _ecdh, _hkdf32, _sessionSalt, concat, HANDSHAKE_LABEL, PAIR_LABEL, SESSION_LABEL } from './crypto';
-import type { CryptoPrimitives } from './cryptoPrimitives';
+import type { AesGcm, CryptoPrimitives } from './cryptoPrimitives';
 
 const NONCE = 24;
 
@@ -70,7 +70,7 @@ export async function checkAgainstLinkVectors(p: CryptoPrimitives): Promise<void
     p.xchachaOpen(handshakeKey, init.subarray(0, NONCE), altered, initAad),
   );
 
-  await checkAesGcm(p);
+  if (p.aesGcm) await checkAesGcm(p.aesGcm);
 }
 
 // AES-256-GCM, zero key and nonce, 16 zero bytes: McGrew and Viega's test case 14.
@@ -80,16 +80,16 @@ function fromHex(hex: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }
 
-async function checkAesGcm(p: CryptoPrimitives): Promise<void> {
+async function checkAesGcm(aes: AesGcm): Promise<void> {
   const key = new Uint8Array(32);
   const nonce = new Uint8Array(12);
-  const sealed = await p.aesGcmSeal(key, nonce, new Uint8Array(16), new Uint8Array(0));
+  const sealed = await aes.seal(key, nonce, new Uint8Array(16), new Uint8Array(0));
   expectSame('AES-GCM answer', sealed, fromHex(GCM_CIPHERTEXT_AND_TAG));
   const aad = utf8Encode('qv-store/1/check');
-  const round = await p.aesGcmSeal(key, nonce, utf8Encode('check'), aad);
-  expectSame('AES-GCM round trip', await p.aesGcmOpen(key, nonce, round, aad), utf8Encode('check'));
+  const round = await aes.seal(key, nonce, utf8Encode('check'), aad);
+  expectSame('AES-GCM round trip', await aes.open(key, nonce, round, aad), utf8Encode('check'));
   await expectRefused(
     'AES-GCM under another AAD',
-    p.aesGcmOpen(key, nonce, round, utf8Encode('qv-store/1/other')),
+    aes.open(key, nonce, round, utf8Encode('qv-store/1/other')),
   );
 }

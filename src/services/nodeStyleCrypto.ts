@@ -172,11 +172,9 @@ export function nodeStyleCrypto(api: NodeCryptoApi, name: string): CryptoPrimiti
         subkey.fill(0);
       }
     },
-    async aesGcmSeal(key, nonce, plaintext, aad) {
-      return seal('aes-256-gcm', key, nonce, plaintext, aad);
-    },
-    async aesGcmOpen(key, nonce, sealed, aad) {
-      return open('aes-256-gcm', key, nonce, sealed, aad);
+    aesGcm: {
+      seal: async (key, nonce, plaintext, aad) => seal('aes-256-gcm', key, nonce, plaintext, aad),
+      open: async (key, nonce, sealed, aad) => open('aes-256-gcm', key, nonce, sealed, aad),
     },
     randomBytes: secureRandomBytes,
   };
