@@ -146,7 +146,7 @@ async function timeToReady(context: BrowserContext, url: string, ready: string):
   return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const msText = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
