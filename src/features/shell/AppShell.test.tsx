@@ -15,6 +15,10 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { AppShell, type AppShellProps } from './AppShell';
 
 beforeAll(preloadTestIconFonts);
+// The posts list batches its cell updates on a 50 ms timer; on a real clock it can fire after a
+// test, outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const device = (id: string, name: string, os: string, connState: ConnState) =>
   new Device({ id, name, os, connState, autoMode: false, headless: false });
@@ -37,7 +41,8 @@ function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
     onReconnect: jest.fn(),
     onReconnectDesktop: jest.fn(),
     onRefresh: jest.fn(async () => {}),
-    fetchPosts: jest.fn(async () => ({ posts: [], total: 0 })),
+    // Never answered: the posts tab loads on creation, and these tests are about the frame.
+    fetchPosts: jest.fn(() => new Promise<never>(() => {})),
     fetchLogs: jest.fn(async () => ({ logs: [], total: 0 })),
     snapshotListenable: new Observable<Snapshot | null>(snapshot),
     activeId: 'a',
