@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const toast = (page: Page) => page.getByTestId('app-toast');
-const tab = (page: Page, name: 'Dashboard' | 'Posts') => page.getByRole('button', { name }).last();
+const tab = (page: Page, name: 'dashboard' | 'posts') => page.getByTestId(`tab-${name}`);
 const cards = (page: Page) => page.locator('[data-testid^="post-card-"]');
 
 async function expectToast(page: Page, text: string | RegExp): Promise<void> {
@@ -42,7 +42,7 @@ function publishable(desktop: SimDesktop, status = 'pending'): PostRecord {
 
 /** Opens the posts tab on a filter and the card of `post`, scrolling the list until it shows. */
 async function openPost(page: Page, post: PostRecord, filter: 'scheduled' | 'failed' | 'all'): Promise<void> {
-  await tab(page, 'Posts').click();
+  await tab(page, 'posts').click();
   await page.getByTestId(`posts-tab-${filter}`).click();
   const card = page.getByTestId(`post-card-${post.id}`);
   await scrollUntilVisible(page, card);
@@ -79,7 +79,7 @@ describe('dashboard and posts', () => {
     await expect(page.getByTestId('posts-tab-failed').getAttribute('aria-selected')).resolves.toBe('true');
     for (const card of await cards(page).all()) await expect(card.textContent()).resolves.toContain('Failed');
 
-    await tab(page, 'Dashboard').click();
+    await tab(page, 'dashboard').click();
     await page.getByTestId('home-stat-scheduled').click();
     await expect(page.getByTestId('posts-tab-scheduled').getAttribute('aria-selected')).resolves.toBe('true');
     await screenshot(page, 'posts');
@@ -88,10 +88,11 @@ describe('dashboard and posts', () => {
   it('pages through "All" to the end', async () => {
     const desktop = world.sandbox.desktops[0]!;
     const page = await pairedPage(world, desktop);
-    await tab(page, 'Posts').click();
+    await tab(page, 'posts').click();
     await page.getByTestId('posts-tab-all').click();
     const total = desktop.model.posts.length;
-    await page.getByTestId('posts-footer').filter({ hasText: `10 of ${total}` }).waitFor();
+    // The first page does not fill a tall window, so more may follow before any scroll.
+    await page.getByTestId('posts-footer').filter({ hasText: ` of ${total}` }).waitFor();
     for (let i = 0; i < 12 && (await cards(page).count()) < total; i++) {
       await page.getByTestId('posts-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(250);
@@ -169,7 +170,7 @@ describe('selection, desktops and offline', () => {
   it('selects three failed posts and runs them with one command', async () => {
     const desktop = world.sandbox.desktops[1]!;
     const page = await pairedPage(world, desktop);
-    await tab(page, 'Posts').click();
+    await tab(page, 'posts').click();
     await page.getByTestId('posts-tab-failed').click();
     await expect(cards(page).count()).resolves.toBeGreaterThanOrEqual(3);
     await page.getByTestId('posts-select').click();
@@ -196,7 +197,7 @@ describe('selection, desktops and offline', () => {
     const page = await pairedPage(world, first);
     await pairAnother(page, second);
     await switchTo(page, first);
-    await tab(page, 'Posts').click();
+    await tab(page, 'posts').click();
     await page.getByTestId('posts-tab-all').click();
     const shownFirst = firstPage(first)[0]!;
     await page.getByTestId(`post-card-${shownFirst.id}`).filter({ hasText: shownFirst.title }).waitFor();
