@@ -59,7 +59,7 @@ async function scrollUntilVisible(page: Page, target: Locator): Promise<void> {
 }
 
 async function backFromDetail(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /back/i }).first().click();
+  await page.getByLabel('Go back').first().click();
   await page.getByTestId('post-detail-screen').waitFor({ state: 'hidden' });
 }
 
@@ -93,11 +93,15 @@ describe('dashboard and posts', () => {
     const total = desktop.model.posts.length;
     // The first page does not fill a tall window, so more may follow before any scroll.
     await page.getByTestId('posts-footer').filter({ hasText: ` of ${total}` }).waitFor();
-    for (let i = 0; i < 12 && (await cards(page).count()) < total; i++) {
+    // Cards are drawn only near the view, so the end shows as the oldest post's card and a
+    // footer with no count left.
+    const all = desktop.model.handle('getPosts', { page: 0, limit: 100 }) as { posts: PostRecord[] };
+    const oldest = page.getByTestId(`post-card-${all.posts.at(-1)!.id}`);
+    for (let i = 0; i < 12 && !(await oldest.isVisible()); i++) {
       await page.getByTestId('posts-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(250);
     }
-    await expect(cards(page).count()).resolves.toBe(total);
+    await oldest.waitFor();
     await expect(page.getByTestId('posts-footer').textContent()).resolves.not.toContain(' of ');
   });
 });
