@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
+import { chip, expectConnected, pairAnother, signIn as signInTo, switchTo, typeCode, pairedPage as pairIn } from './helpers';
 
 let world: World;
 
@@ -18,37 +19,8 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function signIn(page: Page, password = world.sandbox.demoUser.password): Promise<void> {
-  await page.getByTestId('login-email').fill(world.sandbox.demoUser.email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
-/** Types the code on the keyboard; six digits only enable the button, so press it too. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByTestId('pair-code-0').click();
-  await page.keyboard.type(code);
-  await page.getByTestId('pair-submit').click();
-}
-
-const chip = (page: Page) => page.getByTestId('desktop-chip');
-
-/** Signs in and pairs the desktop; ends in the shell with the desktop connected. */
-async function pairedPage(desktop: SimDesktop): Promise<Page> {
-  const { page } = await world.newPage();
-  await signIn(page);
-  await typeCode(page, desktop.mintCode());
-  await expectConnected(page, desktop);
-  return page;
-}
-
-async function expectConnected(page: Page, desktop: SimDesktop): Promise<void> {
-  await page
-    .getByTestId('desktop-chip')
-    .filter({ hasText: desktop.name })
-    .filter({ hasText: 'connected' })
-    .waitFor();
-}
+const signIn = (page: Page, password?: string) => signInTo(world, page, password);
+const pairedPage = (desktop: SimDesktop) => pairIn(world, desktop);
 
 /** The phone this browser registered with the desktop: the one paired most recently. */
 function newestPhone(desktop: SimDesktop): string {
@@ -121,20 +93,9 @@ describe('with a paired desktop', () => {
     const [first, second] = world.sandbox.desktops as [SimDesktop, SimDesktop];
     const page = await pairedPage(first);
 
-    await chip(page).click();
-    await page.getByTestId('switcher-add').click();
-    // The sheet slides away first; typing before it is gone would land in the closing sheet.
-    await page.getByTestId('desktop-switcher').waitFor({ state: 'hidden' });
-    await page.getByText('Add another desktop').waitFor();
-    await typeCode(page, second.mintCode());
-    await expectConnected(page, second);
-
-    await chip(page).click();
-    await page.getByTestId(`switcher-row-${first.id}`).click();
-    await expectConnected(page, first);
-    await chip(page).click();
-    await page.getByTestId(`switcher-row-${second.id}`).click();
-    await expectConnected(page, second);
+    await pairAnother(page, second);
+    await switchTo(page, first);
+    await switchTo(page, second);
   });
 
   it('after a reload starts from the stored pairings and shows the cached desktop at once', async () => {

@@ -228,7 +228,7 @@ describe('relay client against the independent relay and desktop', () => {
     peer.goOffline();
     await waitFor(() => lastState() === ConnState.reconnecting, 'reconnecting');
     const sent = peer.phoneFrames.length;
-    await expect(relay.command('echo', 'c')).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(relay.command('echo', 'c')).rejects.toMatchObject({ code: 'OFFLINE' });
     expect(peer.phoneFrames).toHaveLength(sent);
 
     peer.goOnline();
@@ -304,6 +304,6 @@ describe('relay client against the independent relay and desktop', () => {
     expect(states).toEqual([ConnState.connecting, ConnState.connected, ConnState.revoked]);
     expect(peer.sockets).toHaveLength(1);
     expect(peer.http).toHaveLength(requests);
-    await expect(relay.command('echo', 1)).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(relay.command('echo', 1)).rejects.toMatchObject({ code: 'OFFLINE' });
   });
 });

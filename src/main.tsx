@@ -18,7 +18,8 @@ import { PairingService } from './services/pairing';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
-import { AppToastHost, InertView, showAppToast } from './widgets';
+import { DeviceOverlays } from './platform/device/DeviceOverlays';
+import { AppToastHost, ConfirmDialogHost, InertView, showAppToast } from './widgets';
 
 export { _LiveApp } from './root/LiveApp';
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -373,6 +374,8 @@ export function QuorvelRemoteApp() {
   return (
     <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
       {configError ? <ConfigErrorScreen message={configError} /> : <Root />}
+      <ConfirmDialogHost />
+      <DeviceOverlays />
       <AppToastHost />
     </SafeAreaProvider>
   );

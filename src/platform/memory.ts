@@ -1,4 +1,8 @@
+import { oneAtATime } from './oneAtATime';
 import type {
+  DateTimePicker,
+  DateTimePickRequest,
+  DateTimePickResult,
   DebugLog,
   LocalNotification,
   LocalNotifier,
@@ -125,5 +129,34 @@ export class MemoryDebugLog implements DebugLog {
 
   write(line: string): void {
     this.lines.push(line);
+  }
+}
+
+/** The date and time pickers in memory: a test sees what was asked and answers by hand. */
+export class MemoryDateTimePicker implements DateTimePicker {
+  readonly requests: DateTimePickRequest[] = [];
+  private _answer: ((result: DateTimePickResult) => void) | null = null;
+  private readonly _picker = oneAtATime(
+    (request) =>
+      new Promise<DateTimePickResult>((resolve) => {
+        this.requests.push(request);
+        this._answer = resolve;
+      }),
+  );
+
+  pick(request: DateTimePickRequest): Promise<DateTimePickResult> {
+    return this._picker.pick(request);
+  }
+
+  get showing(): boolean {
+    return this._answer !== null;
+  }
+
+  /** Answers the pick that is showing with a date and time, or with nothing (cancelled). */
+  answer(at: Date | null): void {
+    const answer = this._answer;
+    if (!answer) throw new Error('no date and time pick is showing');
+    this._answer = null;
+    answer(at ? { kind: 'picked', at } : { kind: 'cancelled' });
   }
 }

@@ -1,13 +1,14 @@
-import { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
-export { MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+export { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
+  readonly dateTimePicker: MemoryDateTimePicker;
 }
 
 /**
@@ -19,6 +20,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     secureStore: new MemorySecureStore(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
+    dateTimePicker: new MemoryDateTimePicker(),
   };
   installPlatform(parts);
   return parts;

@@ -51,8 +51,34 @@ export interface DebugLog {
   write(line: string): void;
 }
 
+/** What a date-then-time pick starts from and may reach. */
+export interface DateTimePickRequest {
+  /** The day the calendar opens on. */
+  readonly initialDay: Date;
+  /** The first and last selectable days (their time of day is ignored). */
+  readonly firstDay: Date;
+  readonly lastDay: Date;
+  /** The time the clock opens on; not the picked day's. */
+  readonly initialHour: number;
+  readonly initialMinute: number;
+}
+
+/** Answers to a pick: the chosen local day and time, or why there is none. */
+export type DateTimePickResult =
+  | { readonly kind: 'picked'; readonly at: Date }
+  | { readonly kind: 'cancelled' }
+  /** A pick was already showing; this one never opened. */
+  | { readonly kind: 'refused' };
+
+/** The device's date picker followed by its time picker. */
+export interface DateTimePicker {
+  /** One at a time: while a pick is showing, another completes at once as refused. */
+  pick(request: DateTimePickRequest): Promise<DateTimePickResult>;
+}
+
 export interface Platform {
   readonly secureStore: SecureStore;
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
+  readonly dateTimePicker: DateTimePicker;
 }

@@ -1,5 +1,5 @@
 import { classifyFailure, type DesktopCommand, DesktopCommands, localTimeText } from './commands';
-import { RelayCommandError } from './relayClient';
+import { RelayCommandError, RelayTimeoutError } from './relayClient';
 
 const at = new Date(2025, 2, 4, 18, 30);
 const wire = (c: DesktopCommand) => [
@@ -86,15 +86,16 @@ describe('localTimeText', () => {
 
 describe('classifyFailure', () => {
   it.each([
-    [new Error('OFFLINE: no session with desktop'), 'offline'],
-    [new RelayCommandError('OFFLINE', 'desktop is shutting down'), 'offline'],
+    [new RelayCommandError('OFFLINE', 'no session with desktop'), 'offline'],
     [new RelayCommandError('BUSY', 'busy'), 'busy'],
     [new RelayCommandError('NOT_FOUND', 'no e-mail provider'), 'notFound'],
-    [new RelayCommandError('INTERNAL', 'command failed'), 'other'],
-    [new RelayCommandError('INTERNAL', 'file not found'), 'other'],
-    [new Error('command sendBulkEmail timed out'), 'other'],
-    ['BUSY', 'busy'],
-    [undefined, 'other'],
+    [new RelayCommandError('INTERNAL', 'command failed'), 'refused'],
+    // The words of a message never decide: only the code does.
+    [new RelayCommandError('INTERNAL', 'BUSY OFFLINE NOT_FOUND'), 'refused'],
+    [new RelayTimeoutError('command sendBulkEmail timed out'), 'timeout'],
+    [new Error('OFFLINE: client disposed'), 'unreachable'],
+    ['BUSY', 'unreachable'],
+    [undefined, 'unreachable'],
   ] satisfies [unknown, ReturnType<typeof classifyFailure>][])('classifies %s as %s', (error, kind) => {
     expect(classifyFailure(error)).toBe(kind);
   });

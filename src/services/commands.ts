@@ -2,6 +2,7 @@
  * Every command the phone sends a desktop: names, parameters (keys in the order the desktop
  * expects), and how a failure is told apart. Screens build commands only from here.
  */
+import { RelayCommandError, RelayTimeoutError } from './relayClient';
 
 export type CommandName =
   | 'getSnapshot'
@@ -170,18 +171,24 @@ export class DesktopCommands {
   }
 }
 
-/** How screens tell failures apart; each keeps its own texts for them. */
-export type CommandFailure = 'offline' | 'busy' | 'notFound' | 'other';
-
 /**
- * Looks for the codes in the failure's text form ("BUSY: busy" for a desktop's error,
- * "OFFLINE: no session with desktop" when the link is down); time-outs and every other
- * code are 'other'.
+ * How screens tell failures apart; each keeps its own texts for them. A time-out is not a
+ * refusal: the desktop may have acted and only its answer was lost.
  */
+export type CommandFailure = 'offline' | 'timeout' | 'busy' | 'notFound' | 'refused' | 'unreachable';
+
+/** Reads the failure's code, never its words: a desktop's message may say anything. */
 export function classifyFailure(error: unknown): CommandFailure {
-  const text = String(error);
-  if (text.includes('OFFLINE')) return 'offline';
-  if (text.includes('BUSY')) return 'busy';
-  if (text.includes('NOT_FOUND')) return 'notFound';
-  return 'other';
+  if (error instanceof RelayTimeoutError) return 'timeout';
+  if (!(error instanceof RelayCommandError)) return 'unreachable';
+  switch (error.code) {
+    case 'OFFLINE':
+      return 'offline';
+    case 'BUSY':
+      return 'busy';
+    case 'NOT_FOUND':
+      return 'notFound';
+    default:
+      return 'refused';
+  }
 }

@@ -152,7 +152,7 @@ describe('over the sandbox relay', () => {
     const mark = traceMark();
     await desktop.goOffline();
     await waitFor(() => phone.states.at(-1) === ConnState.reconnecting, 'reconnecting');
-    await expect(phone.client.command('getLogs')).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(phone.client.command('getLogs')).rejects.toMatchObject({ code: 'OFFLINE' });
     await desktop.goOnline();
     await waitFor(() => phone.states.at(-1) === ConnState.connected, 'connected again');
     expect(phone.urls).toHaveLength(1);

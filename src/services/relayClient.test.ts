@@ -362,7 +362,7 @@ describe('commands', () => {
     latest().open();
     await settle();
     const before = latest().sent.length;
-    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE: no session with desktop');
+    await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     expect(latest().sent).toHaveLength(before);
   });
 
@@ -539,7 +539,7 @@ describe('relay messages', () => {
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
     expect(awayReasons.at(-1)).toBe('Desktop went offline');
-    await expect(client.command('getStatus')).rejects.toThrow('OFFLINE');
+    await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
     await settle();
     expect(socket.sentOfKind('env')).toHaveLength(2);

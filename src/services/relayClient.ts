@@ -86,7 +86,6 @@ const OFFLINE_AFTER_ATTEMPTS = 3;
 const REGISTER_PATH = '/api/relay/devices';
 const OPEN = 1;
 
-const OFFLINE_MESSAGE = 'OFFLINE: no session with desktop';
 const DISPOSED_MESSAGE = 'client disposed';
 
 class _Session {
@@ -178,7 +177,8 @@ export class RelayClient {
   /** Sends one sealed command and completes with the reply's "p". */
   async command(name: string, params?: unknown): Promise<unknown> {
     const session = this._session;
-    if (!session) throw new Error(OFFLINE_MESSAGE);
+    // A refusal with a code, so screens tell it apart by the code and not by its words.
+    if (!session) throw new RelayCommandError('OFFLINE', 'no session with desktop');
     const id = this._newCommandId();
     const inner = Inner.cmd(id, name, params, session.counter.bump());
     const ts = this._nowMs();

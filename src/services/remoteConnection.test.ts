@@ -124,10 +124,14 @@ describe('RemoteConnection', () => {
     const before = snapshotCommands();
 
     const first = connection.refresh();
-    void connection.refresh();
-    void connection.refresh();
-    void connection.refresh();
+    const joined = [connection.refresh(), connection.refresh(), connection.refresh()];
     await first;
+    expect(snapshotCommands() - before).toBe(1);
+    // A pull made while a refresh ran ends only once the snapshot it asked for is here.
+    const seen = connection.snapshot.value;
+    await Promise.all(joined);
+    expect(snapshotCommands() - before).toBe(2);
+    expect(connection.snapshot.value).not.toBe(seen);
     await new Promise((r) => setTimeout(r, 200));
     expect(snapshotCommands() - before).toBe(2);
   });

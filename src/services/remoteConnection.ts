@@ -45,8 +45,8 @@ export class RemoteConnection {
   private readonly _client: RelayClient;
   private readonly _setInterval: (fn: () => void, ms: number) => unknown;
   private readonly _clearInterval: (handle: unknown) => void;
-  private _refreshing = false;
-  private _refreshAgain = false;
+  private _inFlight: Promise<void> | null = null;
+  private _followUp: Promise<void> | null = null;
   private _poll: unknown = null;
   private _disposed = false;
 
@@ -74,6 +74,7 @@ export class RemoteConnection {
     this._client.start();
   }
 
+  /** Completes once a snapshot asked for now has arrived (or the asking failed). */
   refresh(): Promise<void> {
     return this._refresh();
   }
@@ -140,13 +141,25 @@ export class RemoteConnection {
     this._poll = null;
   }
 
-  /** At most one "getSnapshot" in flight; triggers meanwhile collapse into one follow-up. */
-  private async _refresh(): Promise<void> {
-    if (this._refreshing) {
-      this._refreshAgain = true;
-      return;
+  /**
+   * At most one "getSnapshot" in flight. A refresh asked for while one runs may want a change the
+   * running one left before, so it waits for one more, shared by everyone who asked meanwhile.
+   */
+  private _refresh(): Promise<void> {
+    if (this._inFlight === null) {
+      this._inFlight = this._fetchSnapshot().finally(() => {
+        this._inFlight = null;
+      });
+      return this._inFlight;
     }
-    this._refreshing = true;
+    this._followUp ??= this._inFlight.then(() => {
+      this._followUp = null;
+      return this._disposed ? undefined : this._refresh();
+    });
+    return this._followUp;
+  }
+
+  private async _fetchSnapshot(): Promise<void> {
     try {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
       if (isJsonObject(reply) && !this._disposed) {
@@ -157,12 +170,6 @@ export class RemoteConnection {
       }
     } catch {
       // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
-    } finally {
-      this._refreshing = false;
-    }
-    if (this._refreshAgain && !this._disposed) {
-      this._refreshAgain = false;
-      await this._refresh();
     }
   }
 

@@ -1,4 +1,4 @@
-import type { Snapshot } from '../../models';
+import type { Post, Snapshot } from '../../models';
 import type { ConnState } from '../../services/connState';
 import { PlaceholderBody } from '../shell/PlaceholderBody';
 import type { DesktopCommand } from '../shell/types';
@@ -10,6 +10,8 @@ export interface HomeScreenProps {
   onRefresh: () => Promise<void>;
   onOpenPosts: (filter: string) => void;
   onReconnect: () => void;
+  /** Pushes the post's detail page above the shell. */
+  onOpenPost: (post: Post) => void;
 }
 
 export function HomeScreen(_props: HomeScreenProps) {

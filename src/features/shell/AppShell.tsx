@@ -6,10 +6,10 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import type { Device, Snapshot } from '../../models';
+import type { Device, Post, Snapshot } from '../../models';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../services/connState';
 import { AppColors, AppTheme } from '../../theme';
@@ -17,6 +17,7 @@ import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { MessagingScreen } from '../messaging/MessagingScreen';
 import { MoreScreen } from '../more/MoreScreen';
+import { PostDetailScreen } from '../posts/PostDetailScreen';
 import { PostsScreen } from '../posts/PostsScreen';
 import { RemoteScreen } from '../remote/RemoteScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -51,7 +52,12 @@ export type ShellStackParams = {
   Tabs: undefined;
   Settings: undefined;
   Remote: undefined;
+  /** A post of one desktop; the page reads everything else live from the shell. */
+  PostDetail: { desktopId: string; postId: number };
 };
+
+/** Android back, asked first while the posts tab shows; true when it used the press. */
+export type BackAction = () => boolean;
 
 export const TAB_TITLES = ['Quorvel', 'Posts', 'New Post', 'Messaging', 'More'] as const;
 const TAB_KEYS = ['home', 'posts', 'compose', 'messaging', 'more'] as const;
@@ -67,6 +73,9 @@ interface ShellModel {
   readonly openPosts: (filter: string) => void;
   readonly onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
   readonly onSent: () => Promise<void>;
+  /** The post as its opener last saw it, until the page finds it in a snapshot. */
+  readonly openedPost: (desktopId: string, postId: number) => Post | undefined;
+  readonly rememberOpened: (desktopId: string, post: Post) => void;
 }
 
 const ShellContext = createContext<ShellModel | null>(null);
@@ -90,6 +99,7 @@ export function AppShell(props: AppShellProps) {
   const [postsFilter, setPostsFilter] = useState('scheduled');
   const [postsRequest, setPostsRequest] = useState(0);
   const hasContainer = useContext(NavigationContainerRefContext) !== undefined;
+  const opened = useRef(new Map<string, Post>());
 
   const model: ShellModel = {
     props,
@@ -116,6 +126,8 @@ export function AppShell(props: AppShellProps) {
         // A failed refresh is silent everywhere; the next poll brings the new post.
       }
     },
+    openedPost: (desktopId, postId) => opened.current.get(`${desktopId}/${postId}`),
+    rememberOpened: (desktopId, post) => opened.current.set(`${desktopId}/${post.id}`, post),
   };
 
   const stack = (
@@ -134,6 +146,7 @@ export function AppShell(props: AppShellProps) {
       <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
       <Stack.Screen name="Settings" component={SettingsPage} options={{ title: 'Settings' }} />
       <Stack.Screen name="Remote" component={RemotePage} options={{ title: 'Remote' }} />
+      <Stack.Screen name="PostDetail" component={PostDetailPage} options={{ title: 'Post details' }} />
     </Stack.Navigator>
   );
 
@@ -156,11 +169,14 @@ function ShellTabs() {
   const { props, tab, setTab, devices, activeId } = shell;
   const navigation = useNavigation<NavigationProp<ShellStackParams>>();
   const [switcherOpen, setSwitcherOpen] = useState(false);
+  const postsBack = useRef<BackAction | null>(null);
 
-  // At the root of the shell, back returns to the dashboard first; only there does it leave the app.
+  // At the root of the shell, back leaves the posts selection first, then returns to the
+  // dashboard; only there does it leave the app.
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (tab === 1 && postsBack.current?.()) return true;
         if (tab === 0) return false;
         setTab(0);
         return true;
@@ -168,6 +184,11 @@ function ShellTabs() {
       return () => subscription.remove();
     }, [tab, setTab]),
   );
+
+  const openPost = (post: Post) => {
+    shell.rememberOpened(props.activeId, post);
+    navigation.navigate('PostDetail', { desktopId: props.activeId, postId: post.id });
+  };
 
   const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
   const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
@@ -179,6 +200,7 @@ function ShellTabs() {
         onRefresh={props.onRefresh}
         onOpenPosts={shell.openPosts}
         onReconnect={props.onReconnect}
+        onOpenPost={openPost}
       />
     ),
     posts: (
@@ -191,6 +213,11 @@ function ShellTabs() {
         snapshotListenable={props.snapshotListenable}
         filter={shell.postsFilter}
         filterRequest={shell.postsRequest}
+        desktopId={props.activeId}
+        onOpenPost={openPost}
+        setBackAction={(action) => {
+          postsBack.current = action;
+        }}
       />
     ),
     compose: (
@@ -266,6 +293,31 @@ function SettingsPage() {
       }}
       onReconnectDesktop={props.onReconnectDesktop}
       onUnpair={props.onUnpair}
+    />
+  );
+}
+
+function PostDetailPage({ route }: { route: { params: ShellStackParams['PostDetail'] } }) {
+  const { props, openedPost } = useShell();
+  const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
+  const { desktopId, postId } = route.params;
+  const post = openedPost(desktopId, postId);
+  // A page belongs to the desktop it was opened on: once another is shown, its commands would
+  // reach the wrong desktop, so it closes.
+  const belongs = desktopId === props.activeId && post !== undefined;
+  useEffect(() => {
+    if (!belongs && navigation.canGoBack()) navigation.goBack();
+  }, [belongs, navigation]);
+  if (!belongs) return null;
+  return (
+    <PostDetailScreen
+      post={post}
+      state={props.state}
+      snapshotListenable={props.snapshotListenable}
+      command={props.command}
+      onClose={() => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
     />
   );
 }

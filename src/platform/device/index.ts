@@ -5,6 +5,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
+import { dateTimePicker } from './dateTimePicker';
 
 let folder: Directory | undefined;
 
@@ -112,5 +113,6 @@ export function installDevicePlatform(): void {
     secureStore: new SealedFileStore(files, vault),
     notifier,
     debugLog,
+    dateTimePicker,
   } satisfies Platform);
 }

@@ -1,6 +1,7 @@
 import { KeyedQueue } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import type { DebugLog, LocalNotification, LocalNotifier, Platform, SecureStore } from '../types';
+import { dateTimePicker } from './dateTimePicker';
 
 const DB_NAME = 'qv_secure_store';
 const KEYS = 'keys';
@@ -172,5 +173,5 @@ const debugLog = {
 } satisfies DebugLog;
 
 export function installDevicePlatform(): void {
-  installPlatform({ secureStore, notifier, debugLog } satisfies Platform);
+  installPlatform({ secureStore, notifier, debugLog, dateTimePicker } satisfies Platform);
 }

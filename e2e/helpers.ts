@@ -1,0 +1,51 @@
+/** Steps many browser flows share: sign in, pair, and wait for the shell to be live. */
+import type { Page } from 'playwright-core';
+
+import type { SimDesktop } from '../sandbox';
+import type { World } from './harness';
+
+export async function signIn(world: World, page: Page, password = world.sandbox.demoUser.password): Promise<void> {
+  await page.getByTestId('login-email').fill(world.sandbox.demoUser.email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Types the code on the keyboard; six digits only enable the button, so press it too. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('pair-code-0').click();
+  await page.keyboard.type(code);
+  await page.getByTestId('pair-submit').click();
+}
+
+export const chip = (page: Page) => page.getByTestId('desktop-chip');
+
+export async function expectConnected(page: Page, desktop: SimDesktop): Promise<void> {
+  await chip(page).filter({ hasText: desktop.name }).filter({ hasText: 'connected' }).waitFor();
+}
+
+/** Signs in and pairs the desktop in a fresh context; ends in the shell with the desktop connected. */
+export async function pairedPage(world: World, desktop: SimDesktop): Promise<Page> {
+  const { page } = await world.newPage();
+  await signIn(world, page);
+  await typeCode(page, desktop.mintCode());
+  await expectConnected(page, desktop);
+  return page;
+}
+
+/** Pairs one more desktop from the switcher, on a page already in the shell. */
+export async function pairAnother(page: Page, desktop: SimDesktop): Promise<void> {
+  await chip(page).click();
+  await page.getByTestId('switcher-add').click();
+  // The sheet slides away first; typing before it is gone would land in the closing sheet.
+  await page.getByTestId('desktop-switcher').waitFor({ state: 'hidden' });
+  await page.getByText('Add another desktop').waitFor();
+  await typeCode(page, desktop.mintCode());
+  await expectConnected(page, desktop);
+}
+
+/** Shows another paired desktop through the switcher. */
+export async function switchTo(page: Page, desktop: SimDesktop): Promise<void> {
+  await chip(page).click();
+  await page.getByTestId(`switcher-row-${desktop.id}`).click();
+  await expectConnected(page, desktop);
+}

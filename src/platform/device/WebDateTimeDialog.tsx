@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useObservable } from '../../widgets/useObservable';
+import { AppColors, MIN_TOUCH } from '../../theme';
+
+import { showingPick, type ShowingPick } from './dateTimePicker.web';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The value an `<input type="date">` holds: 2025-03-07. */
+export function dayInputValue(day: Date): string {
+  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** Reads both inputs back as one local date and time, or null while either is incomplete. */
+export function readInputs(day: string, time: string): Date | null {
+  const d = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(day);
+  const t = /^(\d{2}):(\d{2})/.exec(time);
+  if (!d || !t) return null;
+  const at = new Date(2000, 0, 1);
+  at.setFullYear(Number(d[1]), Number(d[2]) - 1, Number(d[3]));
+  at.setHours(Number(t[1]), Number(t[2]), 0, 0);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** Mount once at the root: the browser's own date and time inputs in a small dialog. */
+export function WebDateTimeDialog() {
+  const pick = useObservable(showingPick);
+  if (pick === null) return null;
+  return <PickDialog key={pick.id} pick={pick} />;
+}
+
+function PickDialog({ pick }: { pick: ShowingPick }) {
+  const { request, answer } = pick;
+  const [day, setDay] = useState(() => dayInputValue(request.initialDay));
+  const [time, setTime] = useState(() => `${two(request.initialHour)}:${two(request.initialMinute)}`);
+  const first = dayInputValue(request.firstDay);
+  const last = dayInputValue(request.lastDay);
+  const picked = readInputs(day, time);
+  const inBounds = picked !== null && day >= first && day <= last;
+  const cancel = () => answer({ kind: 'cancelled' });
+
+  // Leaving the page with the dialog open must not leave a pick waiting for ever.
+  useEffect(() => () => answer({ kind: 'cancelled' }), [answer]);
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close date and time picker"
+          onPress={cancel}
+        />
+        <View testID="date-time-dialog" style={styles.card} aria-modal role="dialog" aria-label="Pick a date and time">
+          <Text accessibilityRole="header" style={styles.title}>
+            Pick a date and time
+          </Text>
+          <label style={labelStyle}>
+            Date
+            <input
+              data-testid="picker-date"
+              type="date"
+              value={day}
+              min={first}
+              max={last}
+              onChange={(event) => setDay(event.currentTarget.value)}
+              style={inputStyle}
+              autoFocus
+            />
+          </label>
+          <label style={labelStyle}>
+            Time
+            <input
+              data-testid="picker-time"
+              type="time"
+              value={time}
+              onChange={(event) => setTime(event.currentTarget.value)}
+              style={inputStyle}
+            />
+          </label>
+          <View style={styles.buttons}>
+            <Pressable
+              testID="picker-cancel"
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={cancel}
+              style={styles.button}
+            >
+              <Text style={styles.cancelLabel}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              testID="picker-done"
+              accessibilityRole="button"
+              accessibilityLabel="Done"
+              accessibilityState={{ disabled: !inBounds }}
+              disabled={!inBounds}
+              onPress={() => picked && answer({ kind: 'picked', at: picked })}
+              style={[styles.button, styles.filled, !inBounds && styles.dimmed]}
+            >
+              <Text style={styles.doneLabel}>Done</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const labelStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  color: AppColors.mutedText,
+  fontSize: 13,
+  fontWeight: 700,
+  fontFamily: 'system-ui, sans-serif',
+} as const;
+
+const inputStyle = {
+  minHeight: MIN_TOUCH,
+  fontSize: 16,
+  padding: '8px 10px',
+  borderRadius: 10,
+  border: `1px solid ${AppColors.border}`,
+  color: AppColors.bodyText,
+  background: AppColors.surface,
+} as const;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 18, 24, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 360, backgroundColor: AppColors.surface, borderRadius: 20, padding: 22, gap: 14 },
+  title: { color: AppColors.strongText, fontSize: 18, fontWeight: '800' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: 88,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: AppColors.primary },
+  dimmed: { opacity: 0.5 },
+  cancelLabel: { color: AppColors.mutedText, fontSize: 15, fontWeight: '700' },
+  doneLabel: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,75 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+import { AppColors, AppTheme } from '../theme';
+
+/** The small grey capitals above a group of fields ("SCHEDULE", "CAPTION"). */
+export function SectionLabel({ text }: { text: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.sectionLabel}>
+      {text}
+    </Text>
+  );
+}
+
+export interface InfoRowProps {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  value: string;
+  testID?: string;
+}
+
+/** An icon and a grey label on the left, the value on the right on one line. */
+export function InfoRow({ icon, label, value, testID }: InfoRowProps) {
+  return (
+    <View style={styles.infoRow} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Ionicons name={icon} size={18} color={AppColors.mutedText} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** A card holding text, or anything else given as children. */
+export function TextCard({ children, color, testID }: { children: ReactNode; color?: string; testID?: string }) {
+  return (
+    <View style={[AppTheme.card, styles.textCard]} testID={testID}>
+      {typeof children === 'string' ? (
+        <Text selectable style={[styles.cardText, color !== undefined && { color }]}>
+          {children}
+        </Text>
+      ) : (
+        children
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionLabel: {
+    color: AppColors.mutedText,
+    fontSize: 11.5,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+    marginTop: 18,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    backgroundColor: AppColors.surface,
+    borderBottomColor: AppColors.border,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  infoLabel: { color: AppColors.mutedText, fontSize: 14 },
+  infoValue: { flex: 1, textAlign: 'right', color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
+  textCard: { padding: 14 },
+  cardText: { color: AppColors.bodyText, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,41 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppColors, MIN_TOUCH } from '../theme';
+
+import type { RefreshButtonProps } from './RefreshButton';
+
+/** Pull to refresh does nothing in a browser, so lists offer a visible control instead. */
+export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps) {
+  return (
+    <Pressable
+      testID="refresh-button"
+      accessibilityRole="button"
+      accessibilityLabel={refreshing ? 'Refreshing' : 'Refresh'}
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      disabled={refreshing}
+      onPress={onRefresh}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color={AppColors.primary} />
+      ) : (
+        <Ionicons name="refresh" size={16} color={AppColors.primary} />
+      )}
+      <Text style={styles.label}>{refreshing ? 'Refreshing…' : 'Refresh'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 12,
+  },
+  pressed: { opacity: 0.6 },
+  label: { color: AppColors.primary, fontSize: 13, fontWeight: '700' },
+});

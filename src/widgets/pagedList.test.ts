@@ -1,0 +1,110 @@
+import { PagedList, type Page } from './pagedList';
+
+type Row = { id: number };
+const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }));
+
+/** A fetch the test answers by hand, page by page, in any order. */
+function manualFetch() {
+  const calls: { page: number; resolve: (p: Page<Row>) => void; reject: (e: Error) => void }[] = [];
+  const fetch = jest.fn(
+    (page: number) =>
+      new Promise<Page<Row>>((resolve, reject) => {
+        calls.push({ page, resolve, reject });
+      }),
+  );
+  return { fetch, calls };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PagedList', () => {
+  it('pages forward only once a page arrives, so a failed page is asked for again', async () => {
+    const { fetch, calls } = manualFetch();
+    const list = new PagedList(fetch);
+    void list.reset();
+    calls[0]!.resolve({ items: rows(1, 2), total: 5 });
+    await flush();
+
+    void list.loadMore();
+    calls[1]!.reject(new Error('timed out'));
+    await flush();
+    expect(list.state.value).toMatchObject({ pages: 1, load: 'idle' });
+
+    void list.loadMore();
+    expect(calls[2]!.page).toBe(1);
+    // A post that slid onto the next page is shown once.
+    calls[2]!.resolve({ items: rows(2, 3, 4), total: 5 });
+    await flush();
+    expect(list.state.value.items.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect(list.state.value.pages).toBe(2);
+  });
+
+  it('lets a reset supersede a reload in flight and throws the reload away', async () => {
+    const { fetch, calls } = manualFetch();
+    const list = new PagedList(fetch);
+    void list.reset();
+    calls[0]!.resolve({ items: rows(1), total: 1 });
+    await flush();
+
+    void list.reloadLoaded();
+    const other = manualFetch();
+    void list.reset({ fetch: other.fetch });
+    other.calls[0]!.resolve({ items: rows(7, 8), total: 2 });
+    await flush();
+    calls[1]!.resolve({ items: rows(1), total: 1 });
+    await flush();
+    expect(list.state.value.items.map((r) => r.id)).toEqual([7, 8]);
+    expect(list.state.value.load).toBe('idle');
+  });
+
+  it('drops a reload or a next page asked for while a request runs', async () => {
+    const { fetch, calls } = manualFetch();
+    const list = new PagedList(fetch);
+    void list.reset();
+    void list.reloadLoaded();
+    void list.loadMore();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('reloads every loaded page in order and stops once the total is reached', async () => {
+    const fetch = jest.fn(async (page: number): Promise<Page<Row>> => {
+      const all = rows(1, 2, 3, 4, 5);
+      return { items: all.slice(page * 2, page * 2 + 2), total: all.length };
+    });
+    const list = new PagedList(fetch);
+    await list.reset();
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.state.value.items).toHaveLength(5);
+
+    fetch.mockClear();
+    fetch.mockImplementation(async (page: number) => ({ items: rows(...[9, 8, 7].slice(page * 2, page * 2 + 2)), total: 3 }));
+    await list.reloadLoaded();
+    expect(fetch.mock.calls.map(([page]) => page)).toEqual([0, 1]);
+    expect(list.state.value).toMatchObject({ total: 3, pages: 2, load: 'idle' });
+    expect(list.state.value.items.map((r) => r.id)).toEqual([9, 8, 7]);
+  });
+
+  it('keeps the rows when a reload fails, and clears them at once when asked', async () => {
+    const fetch = jest.fn(async (): Promise<Page<Row>> => ({ items: rows(1, 2), total: 2 }));
+    const list = new PagedList(fetch);
+    await list.reset();
+    fetch.mockRejectedValueOnce(new Error('offline'));
+    await list.reloadLoaded();
+    expect(list.state.value.items).toHaveLength(2);
+
+    const pending = manualFetch();
+    void list.reset({ fetch: pending.fetch, clear: true });
+    expect(list.state.value).toMatchObject({ items: [], total: 0, load: 'reset' });
+  });
+
+  it('ignores an answer that arrives after the screen went away', async () => {
+    const { fetch, calls } = manualFetch();
+    const list = new PagedList(fetch);
+    void list.reset();
+    list.abandon();
+    calls[0]!.resolve({ items: rows(1), total: 1 });
+    await flush();
+    expect(list.state.value).toMatchObject({ items: [], load: 'idle' });
+  });
+});
