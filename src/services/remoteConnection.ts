@@ -112,12 +112,13 @@ export class RemoteConnection {
     this.awayReason.dispose();
   }
 
+  /** Started without waiting, so it must never reject. */
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
-    const cached = await Session.loadSnapshot(this.desktopId);
-    // A refresh may have landed while the store was read; the fresher snapshot wins.
-    if (!cached || this.snapshot.value || this._disposed) return;
     try {
+      const cached = await Session.loadSnapshot(this.desktopId);
+      // A refresh may have landed while the store was read; the fresher snapshot wins.
+      if (!cached || this.snapshot.value || this._disposed) return;
       this.snapshot.value = Snapshot.fromJson(cached);
     } catch {
       // An unreadable cache is as good as none: the first refresh fills the screen.

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { Device, Snapshot } from '../../models';
+import { Device, Post, Snapshot } from '../../models';
 import { ConnState } from '../../services/connState';
 import { Observable } from '../../services/observable';
+import { clearAppToasts } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -14,6 +15,10 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { AppShell, type AppShellProps } from './AppShell';
 
 beforeAll(preloadTestIconFonts);
+// The posts list batches its cell updates on a 50 ms timer; on a real clock it can fire after a
+// test, outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const device = (id: string, name: string, os: string, connState: ConnState) =>
   new Device({ id, name, os, connState, autoMode: false, headless: false });
@@ -36,7 +41,8 @@ function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
     onReconnect: jest.fn(),
     onReconnectDesktop: jest.fn(),
     onRefresh: jest.fn(async () => {}),
-    fetchPosts: jest.fn(async () => ({ posts: [], total: 0 })),
+    // Never answered: the posts tab loads on creation, and these tests are about the frame.
+    fetchPosts: jest.fn(() => new Promise<never>(() => {})),
     fetchLogs: jest.fn(async () => ({ logs: [], total: 0 })),
     snapshotListenable: new Observable<Snapshot | null>(snapshot),
     activeId: 'a',
@@ -287,4 +293,31 @@ describe('opening the posts tab with a filter', () => {
       expect(posts()).toEqual({ filter: 'failed', filterRequest: 1 });
     },
   );
+});
+
+it('a post opened from the dashboard follows the link state and the snapshot', () => {
+  const failed = new Post({
+    id: 5,
+    platform: 'x',
+    title: 'Launch',
+    scheduleTime: '2025-03-10 11:00',
+    status: 'failed',
+  });
+  const snapshot = new Snapshot({ name: 'Studio iMac', posts: [failed] });
+  const source = new Observable<Snapshot | null>(snapshot);
+  const { props, rerender } = show({ snapshot, snapshotListenable: source, state: ConnState.offline });
+  fireEvent.press(screen.getByTestId('home-recent-5'));
+  fireEvent.press(screen.getByTestId('detail-run'));
+  expect(props.command).not.toHaveBeenCalled();
+
+  rerender({ state: ConnState.connected });
+  fireEvent.press(screen.getByTestId('detail-run'));
+  expect(props.command).toHaveBeenCalledWith('runPost', { id: 5 });
+
+  act(() => {
+    source.value = new Snapshot({ name: 'Studio iMac', posts: [new Post({ id: 5, status: 'done' })] });
+  });
+  expect(screen.queryByTestId('detail-run')).toBeNull();
+  expect(screen.getByTestId('detail-status')).toHaveTextContent('Done');
+  act(() => clearAppToasts());
 });
