@@ -27,7 +27,8 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**'],
+    // tmp/ holds each engineer's TMPDIR (caches, builds, CI clones).
+    ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**', 'tmp/**'],
   },
   {
     rules: { 'no-restricted-syntax': noSecretLogs },

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { AccountService, usersFromEnvironment, type SandboxUser } from './accounts';
 import { SimDesktop } from './desktop';
-import { sendJson, sendPreflight } from './http';
+import { admitOrigin, AllowedOrigins, DEMO_APP_ORIGINS, sendJson, sendPreflight } from './http';
 import { Relay } from './relay';
 import { seededRandom } from './demoData';
 
@@ -42,6 +42,8 @@ export interface SandboxOptions {
   restartDelayMs?: number;
   /** Account the desktops belong to; default "demo" (the demo user's id and the app's default account). */
   account?: string;
+  /** Browser origins whose pages may call the HTTP API; default the demo app's (port 8080 on loopback). */
+  origins?: readonly string[];
 }
 
 export interface Sandbox {
@@ -55,6 +57,10 @@ export interface Sandbox {
   readonly users: readonly SandboxUser[];
   readonly desktops: SimDesktop[];
   readonly relay: Relay;
+  /** Lets pages of this origin (or of the origin of this URL) call the HTTP API, e.g. a build served on a free port. */
+  allowOrigin(url: string): void;
+  /** The browser origins allowed so far. */
+  readonly origins: readonly string[];
   /** Closes every socket (1001) and stops listening; pairings and tokens are kept. */
   stopRelay(): Promise<void>;
   /** Listens again on the same port. */
@@ -97,9 +103,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const users = options.users ?? usersFromEnvironment();
   const accounts = new AccountService(users);
   const relay = new Relay({ codeTtlMs: options.codeTtlMs, claimLimit: options.claimLimit, log });
+  const origins = new AllowedOrigins(options.origins ?? DEMO_APP_ORIGINS);
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    if (!admitOrigin(req, res, origins)) return;
     if (req.method === 'OPTIONS') return sendPreflight(res);
     (async () => {
       if (await accounts.handleHttp(req, res, path)) return;
@@ -157,6 +165,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     users: accounts.users,
     desktops,
     relay,
+    allowOrigin(url) {
+      origins.add(url);
+    },
+    get origins() {
+      return origins.list;
+    },
     async stopRelay() {
       relay.closeAll();
       await stopListening(server);

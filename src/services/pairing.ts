@@ -1,4 +1,4 @@
-import { appConfig, readConfig } from '../config';
+import { appConfig, checkedRelayUrl } from '../config';
 import { Identity } from './crypto';
 import {
   type FetchLike,
@@ -42,19 +42,10 @@ export interface PairingDeps {
   readonly timeoutMs?: number;
 }
 
-interface Settings {
-  readonly relayUrl: string;
-  readonly defaultAccount: string;
-}
-
-function settings(deps: PairingDeps): Settings {
+function relayUrlOf(deps: PairingDeps): string {
   // An override goes through the same check as the build's setting: the device token and
   // account never leave the machine in the clear.
-  const relayUrl = deps.relayUrl
-    ? readConfig({ EXPO_PUBLIC_RELAY_URL: deps.relayUrl }).relayUrl
-    : appConfig().relayUrl;
-  const defaultAccount = deps.defaultAccount ?? appConfig().defaultAccount;
-  return { relayUrl, defaultAccount };
+  return deps.relayUrl ? checkedRelayUrl(deps.relayUrl) : appConfig().relayUrl;
 }
 
 /** Absent and null read as none; any other non-text value is a malformed reply. */
@@ -73,8 +64,8 @@ const ERROR_TEXTS: ReadonlyMap<unknown, string> = new Map([
 
 export class PairingService {
   static async pair(code: string, account?: string | null, deps: PairingDeps = {}): Promise<PairingResult> {
-    const { relayUrl, defaultAccount } = settings(deps);
-    const accountId = account ? account : defaultAccount;
+    const relayUrl = relayUrlOf(deps);
+    const accountId = account ? account : (deps.defaultAccount ?? appConfig().defaultAccount);
     const post = (path: string, body: unknown) =>
       PairingService._post(path, body, accountId, { ...deps, relayUrl });
 
@@ -121,7 +112,7 @@ export class PairingService {
     account: string,
     deps: PairingDeps = {},
   ): Promise<Record<string, unknown>> {
-    const url = PairingService._httpBase(settings(deps).relayUrl) + path;
+    const url = PairingService._httpBase(relayUrlOf(deps)) + path;
     let reply;
     try {
       reply = await postJson(url, { authorization: `Bearer mock-${account}` }, body, {

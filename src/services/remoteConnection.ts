@@ -61,7 +61,7 @@ export class RemoteConnection {
       config,
       (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
-      deps,
+      { ...deps, onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated) },
     );
   }
 
@@ -123,6 +123,14 @@ export class RemoteConnection {
     } catch {
       // An unreadable cache is as good as none: the first refresh fills the screen.
     }
+  }
+
+  /** Stored with the pairing, so the next start opens with the token the relay still honours. */
+  private _keepToken(token: string, alsoTell?: (token: string) => void): void {
+    Session.updateDeviceToken(this.desktopId, token).catch(() => {
+      // The store failed: this run keeps the token in the client; the next re-registration saves it again.
+    });
+    alsoTell?.(token);
   }
 
   private _onConnState(next: ConnState, awayReason: string | null): void {
