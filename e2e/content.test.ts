@@ -50,12 +50,14 @@ async function openPost(page: Page, post: PostRecord, filter: 'scheduled' | 'fai
   await page.getByTestId('post-detail-screen').waitFor();
 }
 
-async function scrollUntilVisible(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 10 && !(await target.isVisible()); i++) {
+/** Scrolls to the end again and again (each end may load a page) until `target` is drawn. */
+async function scrollUntilVisible(page: Page, target: Locator, withinMs = 25_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await target.isVisible()) && Date.now() < deadline) {
     await page.getByTestId('posts-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
   }
-  await target.waitFor();
+  await target.waitFor({ timeout: 1000 });
 }
 
 async function backFromDetail(page: Page): Promise<void> {
@@ -97,11 +99,7 @@ describe('dashboard and posts', () => {
     // footer with no count left.
     const all = desktop.model.handle('getPosts', { page: 0, limit: 100 }) as { posts: PostRecord[] };
     const oldest = page.getByTestId(`post-card-${all.posts.at(-1)!.id}`);
-    for (let i = 0; i < 12 && !(await oldest.isVisible()); i++) {
-      await page.getByTestId('posts-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(250);
-    }
-    await oldest.waitFor();
+    await scrollUntilVisible(page, oldest);
     await expect(page.getByTestId('posts-footer').textContent()).resolves.not.toContain(' of ');
   });
 });
