@@ -226,7 +226,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy }: PairScr
             testID="pair-submit"
             accessibilityRole="button"
             accessibilityLabel={pairLabel}
-            accessibilityState={{ disabled: !canPair, busy }}
+            aria-disabled={!canPair} aria-busy={busy}
             disabled={!canPair}
             onPress={() => void pair()}
             // Busy counts as disabled too: the spinner sits on the faint background.

@@ -98,7 +98,7 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
               testID="picker-done"
               accessibilityRole="button"
               accessibilityLabel="Done"
-              accessibilityState={{ disabled: !inBounds }}
+              aria-disabled={!inBounds}
               disabled={!inBounds}
               onPress={() => picked && answer({ kind: 'picked', at: picked })}
               style={[styles.button, styles.filled, !inBounds && styles.dimmed]}
