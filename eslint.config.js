@@ -23,6 +23,13 @@ const noSecretLogs = [
   },
 ];
 
+// react-native-web ignores accessibilityState, so a browser (and its screen readers) never
+// learns that a tab is selected or a button busy; the aria-* props reach both platforms.
+const noAccessibilityState = {
+  selector: "JSXAttribute[name.name='accessibilityState']",
+  message: 'Use aria-selected, aria-checked, aria-disabled, aria-busy or aria-expanded: browsers never see accessibilityState.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,7 +38,7 @@ module.exports = defineConfig([
     ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**', 'tmp/**'],
   },
   {
-    rules: { 'no-restricted-syntax': noSecretLogs },
+    rules: { 'no-restricted-syntax': [...noSecretLogs, noAccessibilityState] },
   },
   {
     // The barrel pulls the glyph maps of all 19 families into the bundle: import each family used.

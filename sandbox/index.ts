@@ -38,6 +38,8 @@ export interface SandboxOptions {
   runDelayMs?: number;
   /** Period of the desktops' auto-mode scheduler; default 5000 ms, 0 turns it off. */
   autoTickMs?: number;
+  /** The share of runs on a connected account that fail anyway; default 0.15. */
+  failureRate?: number;
   /** How long "restart" keeps a desktop away; default 1500 ms. */
   restartDelayMs?: number;
   /** Account the desktops belong to; default "demo" (the demo user's id and the app's default account). */
@@ -146,6 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         variant: i % 2,
         runDelayMs: options.runDelayMs,
         autoTickMs: options.autoTickMs,
+        failureRate: options.failureRate,
         restartDelayMs: options.restartDelayMs,
         log,
       }),

@@ -115,7 +115,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
             testID="login-submit"
             accessibilityRole="button"
             accessibilityLabel="Log in"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy} aria-busy={busy}
             disabled={busy}
             onPress={() => void submit()}
             style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null]}
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   title: { color: authColors.text, fontSize: 34, fontWeight: '800' },
   titleAccent: { color: authColors.mint, marginLeft: 10 },
   subtitle: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 32 },
-  error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginBottom: 12 },
+  error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
   button: { ...authButton.button, marginTop: 8 },
   buttonPressed: { opacity: 0.85 },
   buttonLabel: authButton.label,

@@ -226,7 +226,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy }: PairScr
             testID="pair-submit"
             accessibilityRole="button"
             accessibilityLabel={pairLabel}
-            accessibilityState={{ disabled: !canPair, busy }}
+            aria-disabled={!canPair} aria-busy={busy}
             disabled={!canPair}
             onPress={() => void pair()}
             // Busy counts as disabled too: the spinner sits on the faint background.
@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   qrHint: { color: authColors.softText, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 20 },
-  error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginTop: 14, minHeight: 18 },
+  error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginTop: 14, minHeight: 18 },
   errorSpace: { height: 32 },
   centred: { textAlign: 'center' },
   button: authButton.button,
