@@ -44,11 +44,14 @@ export class RemoteConnection {
   private _followUp: Promise<void> | null = null;
   private _poll: unknown = null;
   private _disposed = false;
+  private readonly _now: () => number;
+  private _lastSeenAt: number | null = null;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
     this.desktopName = desktopName;
     this.desktopOs = desktopOs;
+    this._now = deps.now ?? Date.now;
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clearInterval =
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
@@ -64,6 +67,15 @@ export class RemoteConnection {
     return this._config.desktopId;
   }
 
+  /**
+   * When the phone last heard from the desktop (ms since the epoch): its handshake answer or
+   * its latest snapshot, which while connected arrives every refresh period. Null when never.
+   * Set before the state or snapshot it comes with is published, so listeners read it fresh.
+   */
+  get lastSeenAt(): number | null {
+    return this._lastSeenAt;
+  }
+
   start(): void {
     void this._primeFromCache();
     this._client.start();
@@ -77,6 +89,11 @@ export class RemoteConnection {
   reconnect(): void {
     this.state.value = ConnState.connecting;
     this._client.reconnect();
+  }
+
+  /** Closes the link and keeps it closed (state `offline`) until `reconnect`. */
+  disconnect(): void {
+    this._client.disconnect();
   }
 
   command(name: string, params?: unknown): Promise<unknown> {
@@ -107,11 +124,13 @@ export class RemoteConnection {
 
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
-    const cached = await Session.loadSnapshot(this.desktopId);
+    const cached = await Session.loadCachedSnapshot(this.desktopId);
     // A refresh may have landed while the store was read; the fresher snapshot wins.
     if (!cached || this.snapshot.value || this._disposed) return;
     try {
-      this.snapshot.value = Snapshot.fromJson(cached);
+      const snapshot = Snapshot.fromJson(cached.json);
+      this._lastSeenAt ??= cached.heardAt;
+      this.snapshot.value = snapshot;
     } catch {
       // An unreadable cache is as good as none: the first refresh fills the screen.
     }
@@ -119,6 +138,7 @@ export class RemoteConnection {
 
   private _onConnState(next: ConnState): void {
     if (this._disposed) return;
+    if (next === ConnState.connected) this._lastSeenAt = this._now();
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();
@@ -156,8 +176,10 @@ export class RemoteConnection {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
       if (isJsonObject(reply) && !this._disposed) {
         const snapshot = Snapshot.fromJson(reply);
+        const heardAt = this._now();
+        this._lastSeenAt = heardAt;
         this.snapshot.value = snapshot;
-        void Session.saveSnapshot(this.desktopId, reply).catch(() => {});
+        void Session.saveSnapshot(this.desktopId, reply, heardAt).catch(() => {});
         void this._syncReminders(snapshot).catch(() => {});
       }
     } catch {

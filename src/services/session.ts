@@ -7,6 +7,18 @@ const USER_KEY = 'qv_user';
 const PAIRINGS_KEY = 'qv_pairings';
 const LEGACY_PAIRING_KEY = 'qv_pairing';
 const SNAPSHOT_PREFIX = 'qv_snapshot_';
+const PUSH_KEY = 'qv_push';
+/**
+ * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
+ * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
+ */
+const HEARD_AT_MEMBER = '_qvHeardAt';
+
+/** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
+export interface CachedSnapshot {
+  readonly json: JsonObject;
+  readonly heardAt: number | null;
+}
 
 /**
  * The pairing map as stored: desktop id → the entry's JSON text, in stored order. Kept as
@@ -95,6 +107,15 @@ export class Session {
     await store().set(USER_KEY, JSON.stringify(user.toJson()));
   }
 
+  /** Whether post reports and reminders are wanted on this phone; on until the user turns it off. */
+  static async loadPushEnabled(): Promise<boolean> {
+    return decodeJson((await store().get(PUSH_KEY)) ?? '') !== false;
+  }
+
+  static async savePushEnabled(enabled: boolean): Promise<void> {
+    await store().set(PUSH_KEY, JSON.stringify(enabled));
+  }
+
   static loadPairings(): Promise<StoredPairing[]> {
     // Queued too: the legacy migration writes the map, and must not overwrite a save.
     return Session._serial(async () => {
@@ -126,14 +147,22 @@ export class Session {
   }
 
   static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
+    return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
+  }
+
+  static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
     const text = await store().get(snapshotKey(desktopId));
     if (!text) return null;
     const value = decodeJson(text);
-    return isJsonObject(value) ? value : null;
+    if (!isJsonObject(value)) return null;
+    const { [HEARD_AT_MEMBER]: heardAt, ...json } = value;
+    return { json, heardAt: typeof heardAt === 'number' && Number.isFinite(heardAt) ? heardAt : null };
   }
 
-  static async saveSnapshot(desktopId: string, json: JsonObject): Promise<void> {
-    await store().set(snapshotKey(desktopId), JSON.stringify(json));
+  /** `heardAt`: when the phone received this snapshot, kept with it so "last seen" survives a restart. */
+  static async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number): Promise<void> {
+    const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
+    await store().set(snapshotKey(desktopId), JSON.stringify(stored));
   }
 
   static async clearSnapshot(desktopId: string): Promise<void> {

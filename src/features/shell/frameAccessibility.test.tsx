@@ -47,6 +47,10 @@ function shell(): ReactElement {
       onLogout={jest.fn()}
       onReconnect={jest.fn()}
       onReconnectDesktop={jest.fn()}
+      onDisconnectDesktop={jest.fn()}
+      commandDesktop={never}
+      pushEnabled
+      onPushEnabledChange={never}
       onRefresh={never}
       fetchPosts={never}
       fetchLogs={never}
