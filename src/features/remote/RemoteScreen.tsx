@@ -238,7 +238,9 @@ function ControlTile({
     >
       <Ionicons name={icon} size={22} color={iconColor} />
       <View>
-        <Text style={[styles.tileLabel, { color: fg }]}>{label}</Text>
+        <Text style={[styles.tileLabel, { color: fg }]} testID={`${testID}-label`}>
+          {label}
+        </Text>
         <Text style={[styles.tileCaption, { color: subColor }]}>{caption}</Text>
       </View>
     </Pressable>

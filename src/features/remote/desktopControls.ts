@@ -38,7 +38,7 @@ export function setHeadless(deps: DesktopControlsDeps, device: Device, on: boole
   const reply = send(deps, device, DesktopCommands.setHeadless(on));
   const word = on ? 'on' : 'off';
   deps.workingCopy.change(device.id, 'headless', on, reply, (error) =>
-    failureText(error, `Could not turn headless ${word} on ${device.name} — try again`),
+    failureText(error, `Could not turn headless ${word} for ${device.name} — try again`),
   );
   showAppToast(`Headless ${word} on ${device.name}`);
 }

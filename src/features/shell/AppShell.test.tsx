@@ -178,6 +178,20 @@ it('More is told the desktop counts and opens settings, whose sign-out closes th
   expect(screen.queryByTestId('settings-screen')).toBeNull();
 });
 
+it('the remote and settings pages share one working copy and command desktops by id', () => {
+  const { props } = show();
+  const more = screen.UNSAFE_getByType(MoreScreen).props;
+  act(() => more.onOpenRemote());
+  fireEvent.press(screen.getByRole('button', { name: 'Pair another desktop' }));
+  expect(props.onPairAnother).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByTestId('tile-headless'));
+  expect(props.commandDesktop).toHaveBeenCalledWith('a', 'toggleHeadless', true);
+
+  act(() => more.onOpenSettings());
+  // Not yet confirmed by the desktop, and shown as changed on this page too.
+  expect(screen.getByTestId('settings-headless')).toBeChecked();
+});
+
 it('after a post is sent, shows the posts tab and refreshes', async () => {
   const { props } = show();
   await act(() => screen.UNSAFE_getByType(ComposeScreen).props.onSent());
