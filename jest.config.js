@@ -7,12 +7,13 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop'],
+      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop', '<rootDir>/scripts'],
       testMatch: [
         '<rootDir>/src/{protocol,models,services,platform}/**/*.test.ts',
         '<rootDir>/src/config.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/interop/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,

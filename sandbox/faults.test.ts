@@ -86,6 +86,44 @@ describe('duplicating frames', () => {
   });
 });
 
+describe('forwarding nothing', () => {
+  it('swallows every frame to and from the device while its socket stays open, until turned off', async () => {
+    await phone.handshake();
+    sb.relay.forwardNothingFor(pairing.deviceId);
+    phone.send({ v: 1, t: 'ping', ts: 1 });
+    await phone.sendCommand('getLogs', {});
+    await sleep(150);
+    expect(phone.frames).toEqual([]);
+    expect(sb.desktops[0].received).toEqual([]);
+    expect(sb.relay.isOnline(pairing.deviceId)).toBe(true);
+
+    sb.relay.forwardNothingFor(pairing.deviceId, false);
+    expect(await pongAfter()).toBeLessThan(200);
+  });
+});
+
+describe('stalling upgrades', () => {
+  it("takes the device's connection and never answers it, until turned off", async () => {
+    sb.relay.stallUpgradesOf(pairing.deviceId);
+    const stalled = TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
+    const outcome = await Promise.race([
+      stalled.then(
+        () => 'opened',
+        () => 'refused',
+      ),
+      sleep(300),
+    ]);
+    expect(outcome).toBeUndefined();
+    // The phone already connected is left alone.
+    expect(await pongAfter()).toBeLessThan(200);
+
+    sb.relay.stallUpgradesOf(pairing.deviceId, false);
+    const again = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
+    await again.next((f) => f.t === 'hello');
+    await again.close();
+  });
+});
+
 describe('replyNext', () => {
   it.each([
     ['a reply missing a member', 'getPosts', { posts: [] }],

@@ -128,6 +128,10 @@ export class Relay {
   private readonly _deviceOf = new WeakMap<WebSocket, string>();
   private readonly _delayMs = new Map<string, number>();
   private readonly _duplicated = new Set<string>();
+  private readonly _silenced = new Set<string>();
+  private readonly _stallingUpgrades = new Set<string>();
+  /** Connections whose upgrade is being left unanswered; destroyed when the relay closes. */
+  private readonly _stalled = new Set<Duplex>();
   private readonly _held = new Map<string, HeldFrame[]>();
   private readonly _heldTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _codeTtlMs: number;
@@ -267,8 +271,25 @@ export class Relay {
     else this._duplicated.delete(deviceId);
   }
 
+  /**
+   * Forwards nothing to or from the device and closes nothing, as a relay that stalls does:
+   * its socket stays open while every frame (pongs and presence included) goes nowhere.
+   */
+  forwardNothingFor(deviceId: string, on = true): void {
+    if (on) this._silenced.add(deviceId);
+    else this._silenced.delete(deviceId);
+  }
+
+  /** Takes the device's socket connections and never answers their upgrade request. */
+  stallUpgradesOf(deviceId: string, on = true): void {
+    if (on) this._stallingUpgrades.add(deviceId);
+    else this._stallingUpgrades.delete(deviceId);
+  }
+
   /** Closes every socket (state is kept), e.g. when the relay stops. */
   closeAll(code = CLOSE_GOING_AWAY, reason = 'relay going away'): void {
+    for (const connection of this._stalled) connection.destroy();
+    this._stalled.clear();
     const sockets = [...this._wss.clients];
     this._sockets.clear();
     for (const timer of this._heldTimers.values()) clearTimeout(timer);
@@ -451,7 +472,14 @@ export class Relay {
     const id = token ? this._byToken.get(hashToken(token)) : undefined;
     const device = id ? this._devices.get(id) : undefined;
     if (!device) return refuse(socket, 401, 'Unauthorized');
+    if (this._stallingUpgrades.has(device.id)) return this._stall(socket);
     this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(device, ws));
+  }
+
+  private _stall(connection: Duplex): void {
+    this._stalled.add(connection);
+    connection.on('close', () => this._stalled.delete(connection));
+    connection.on('error', () => {});
   }
 
   private _attach(device: Device, ws: WebSocket): void {
@@ -506,7 +534,7 @@ export class Relay {
   }
 
   private _onFrame(device: Device, ws: WebSocket, data: RawData, isBinary: boolean): void {
-    if (this._sockets.get(device.id) !== ws) return;
+    if (this._sockets.get(device.id) !== ws || this._silenced.has(device.id)) return;
     if (isBinary) return this._err(ws, 'BAD_FRAME', 'frames are JSON text');
     const text = rawText(data);
     let value: unknown;
@@ -593,6 +621,7 @@ export class Relay {
   /** Every frame to a device leaves through here, so the fault switches see them all. */
   private _transmit(ws: WebSocket, data: string | Uint8Array): void {
     const deviceId = this._deviceOf.get(ws);
+    if (deviceId !== undefined && this._silenced.has(deviceId)) return;
     const copies = deviceId !== undefined && this._duplicated.has(deviceId) ? 2 : 1;
     const delay = deviceId === undefined ? 0 : (this._delayMs.get(deviceId) ?? 0);
     for (let i = 0; i < copies; i++) {

@@ -166,10 +166,12 @@ describe('QuorvelRemoteApp', () => {
 });
 
 describe('the root state', () => {
-  it('signs out: every link closes, the store forgets user and pairings, and sign-in follows', async () => {
+  it('signs out: every link closes, the store forgets everything of the user, and sign-in follows', async () => {
     await Session.saveUser(user);
     await pairDesktop('a', 'Alpha', true);
     await pairDesktop('b', 'Beta', false);
+    // A reminder an earlier run scheduled; this run has not synced desktop b yet.
+    device.secureStore.seed({ qv_reminders_b: JSON.stringify({ 5: Date.now() + 3_600_000 }) });
     const root = new _QuorvelRemoteAppState();
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
@@ -183,6 +185,9 @@ describe('the root state', () => {
     await waitFor(() => expect(FakeSocket.all.every((s) => s.readyState === 3)).toBe(true));
     await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
     expect(await Session.loadUser()).toBeNull();
+    // No cached snapshot (posts, captions, logs) and no reminder record outlives the sign-out.
+    await waitFor(() => expect(device.secureStore.contents()).toEqual({}));
+    expect(device.notifier.cancelled).toContain('post_reminder:b:5');
     root.detach();
   });
 

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { UNVERIFIED_EMAIL } from '../../sandbox/accounts';
 import { type Sandbox, startSandbox } from '../../sandbox/index';
 import { Auth, AuthException, AuthUser } from './auth';
@@ -72,8 +74,17 @@ describe('Auth.login over HTTP', () => {
     });
   });
 
-  it('reports a server that never answers as unreachable', async () => {
-    server = await tinyHttpServer(() => undefined);
+  it.each([
+    { what: 'never answers', handler: () => undefined },
+    {
+      what: 'stalls in the body of its reply',
+      handler: (_request: unknown, response: ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"user":');
+      },
+    },
+  ])('reports a server that $what as unreachable', async ({ handler }) => {
+    server = await tinyHttpServer(handler);
     const error = await Auth.login('a@b.c', 'pw', { accountUrl: server.url, timeoutMs: 100 }).catch(
       (e: unknown) => e,
     );

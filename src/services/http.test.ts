@@ -30,16 +30,18 @@ describe('postJson', () => {
     );
   });
 
-  it('waits for a slow body once the response has started', async () => {
+  it.each([
+    { what: 'that ends within the time-out', endAfterMs: 50, outcome: 'read' },
+    { what: 'that stalls past the time-out', endAfterMs: 600, outcome: 'unreachable' },
+  ])('bounds a body $what', async ({ endAfterMs, outcome }) => {
     server = await tinyHttpServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"slow":');
-      setTimeout(() => response.end('true}'), 300);
+      setTimeout(() => response.end('true}'), endAfterMs);
     });
-    await expect(postJson(server.url, {}, {}, { timeoutMs: 100 })).resolves.toEqual({
-      status: 200,
-      text: '{"slow":true}',
-    });
+    const reply = postJson(server.url, {}, {}, { timeoutMs: 300 });
+    if (outcome === 'read') await expect(reply).resolves.toEqual({ status: 200, text: '{"slow":true}' });
+    else await expect(reply).rejects.toBeInstanceOf(HttpUnreachableError);
   });
 
   it('refuses a body that is not UTF-8', async () => {

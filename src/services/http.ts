@@ -11,16 +11,17 @@ export interface HttpReply {
 
 export interface PostOptions {
   readonly fetch?: FetchLike;
-  /** How long to wait for the response to start; the body itself may take as long as it takes. */
+  /** How long the whole request may take, from sending to the last byte of the reply's body. */
   readonly timeoutMs?: number;
 }
 
-export const CONNECT_TIMEOUT_MS = 15_000;
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
- * The request never got an answer started: refused, name lookup failed, no response within
- * the time-out, or the socket broke before the status line. Callers turn it into their
- * "Can't reach …" text; failures after the response started are not wrapped.
+ * The request never got an answer started, or did not end in time: refused, name lookup
+ * failed, no response within the time-out, the socket broke before the status line, or a
+ * body that stalled past the time-out. Callers turn it into their "Can't reach …" text;
+ * other failures after the response started are not wrapped.
  */
 export class HttpUnreachableError extends Error {
   override name = 'HttpUnreachableError';
@@ -30,6 +31,10 @@ export class HttpUnreachableError extends Error {
   ) {
     super(`cannot reach ${url}: ${describe(cause)}`);
   }
+}
+
+class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
 }
 
 function describe(error: unknown): string {
@@ -42,8 +47,8 @@ function describe(error: unknown): string {
 }
 
 /**
- * POST `body` as compact JSON and read the whole reply. Each call has its own abort controller,
- * so one slow request never cancels another.
+ * POST `body` as compact JSON and read the whole reply, all within `timeoutMs`. Each call has
+ * its own abort controller, so one slow request never cancels another.
  */
 export async function postJson(
   url: string,
@@ -52,25 +57,44 @@ export async function postJson(
   options: PostOptions = {},
 ): Promise<HttpReply> {
   const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
-  const timeoutMs = options.timeoutMs ?? CONNECT_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const controller = new AbortController();
-  // fetch has no connect-only time-out; aborting before the headers arrive is the nearest thing.
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let response: Response;
+  // fetch has no time-out of its own, and a reply whose headers have arrived can still stall
+  // in its body; one deadline covers both, and also a fetch that ignores the abort.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeoutError(`no complete reply within ${timeoutMs} ms`));
+      controller.abort();
+    }, timeoutMs);
+  });
+  deadline.catch(() => {});
   try {
-    response = await doFetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-  } catch (error) {
-    throw new HttpUnreachableError(url, error);
+    let response: Response;
+    try {
+      response = await Promise.race([
+        doFetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        }),
+        deadline,
+      ]);
+    } catch (error) {
+      throw new HttpUnreachableError(url, error);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
+    } catch (error) {
+      if (error instanceof RequestTimeoutError) throw new HttpUnreachableError(url, error);
+      throw error;
+    }
+    return { status: response.status, text: utf8Decode(bytes) };
   } finally {
     clearTimeout(timer);
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: utf8Decode(bytes) };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { installPlatform } from '../platform/registry';
 import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
 import { Notifications, readDesktopEvent, type Reminder } from './notifications';
 
@@ -117,9 +118,16 @@ describe('syncScheduleReminders', () => {
     ]);
     await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
     expect(device.notifier.cancelled).toEqual(['post_reminder:d1:2']);
-    jest.setSystemTime(minutes(26));
+  });
+
+  it('never cancels a reminder that has fired, so it stays in the shade', async () => {
     await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
-    expect(device.notifier.cancelled).toEqual(['post_reminder:d1:2', 'post_reminder:d1:1']);
+    jest.setSystemTime(minutes(25));
+    // The post is now too close for a reminder, then no longer pending at all.
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    jest.setSystemTime(minutes(31));
+    await Notifications.syncScheduleReminders('d1', []);
+    expect(device.notifier.cancelled).toEqual([]);
   });
 
   it('keeps each desktop to its own reminders, even for equal post ids', async () => {
@@ -169,6 +177,59 @@ describe('syncScheduleReminders', () => {
     ]);
     expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:2']);
     expect(device.notifier.scheduled.map((n) => n.id)).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
+  });
+});
+
+describe('reminders across runs', () => {
+  /** A new run of the app: same device (store and notification service), nothing in memory. */
+  const restart = (): void => installPlatform({ ...device });
+
+  it("cancels a forgotten desktop's reminders, also those an earlier run scheduled", async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
+    await Notifications.syncScheduleReminders('d2', [post(1, 30)]);
+    restart();
+    await Notifications.cancelReminders('d1');
+    expect(device.notifier.cancelled.sort()).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
+    expect(pending().map(([id]) => id)).toEqual(['post_reminder:d2:1']);
+    expect(device.secureStore.contents()).not.toHaveProperty('qv_reminders_d1');
+  });
+
+  it('cancels at the first sync what an earlier run scheduled for posts no longer pending', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
+    restart();
+    await Notifications.syncScheduleReminders('d1', [post(2, 40)]);
+    expect(device.notifier.cancelled).toEqual(['post_reminder:d1:1']);
+    // The one still wanted is scheduled again: a service that lives with the app has lost it.
+    expect(device.notifier.scheduled.map((n) => n.id)).toEqual([
+      'post_reminder:d1:1',
+      'post_reminder:d1:2',
+      'post_reminder:d1:2',
+    ]);
+  });
+
+  it('leaves a reminder that fired before the restart in the shade', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    jest.setSystemTime(minutes(26));
+    restart();
+    await Notifications.syncScheduleReminders('d1', []);
+    expect(device.notifier.cancelled).toEqual([]);
+  });
+
+  it('writes the record when the reminders change, and only then; a failing store fails no sync', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    expect(JSON.parse(device.secureStore.contents().qv_reminders_d1 ?? '')).toEqual({
+      1: minutes(25).getTime(),
+    });
+    device.secureStore.seed({ qv_reminders_d1: 'untouched' });
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    expect(device.secureStore.contents().qv_reminders_d1).toBe('untouched');
+
+    device.secureStore.failOn('set', 'qv_reminders_d1');
+    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]);
+    expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
+    device.secureStore.heal();
+    await Notifications.syncScheduleReminders('d1', []);
+    expect(device.secureStore.contents()).not.toHaveProperty('qv_reminders_d1');
   });
 });
 

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../models/json';
 import { KeyedQueue } from '../platform/keyedQueue';
 import { platform } from '../platform/registry';
-import type { LocalNotifier, NotificationChannelSpec } from '../platform/types';
+import type { LocalNotifier, NotificationChannelSpec, Platform } from '../platform/types';
 import { Session } from './session';
 
 /** One upcoming post of one desktop's snapshot (pending, with a readable schedule time). */
@@ -65,21 +65,33 @@ export function readDesktopEvent(name: string, payload: unknown, desktopName: st
   return { malformed: false, notice: null };
 }
 
+/** One reminder the app knows of, for one post of one desktop. */
+interface _Tracked {
+  /** The reminder's moment (ms since the epoch); NaN when the service may hold it at a time we no longer know. */
+  readonly at: number;
+  /**
+   * Scheduled by this run. One left from an earlier run is scheduled again while it is
+   * wanted: a service that keeps reminders only while the app runs (the web's) has lost it.
+   */
+  readonly thisRun: boolean;
+}
+
 /**
  * The phone's notification area: immediate post reports and one reminder five minutes
  * before each upcoming post. Reminders are tracked per desktop, so one desktop's sync never
  * touches another's, and their identifiers name the desktop, so equal post ids on two
- * desktops never share a reminder.
+ * desktops never share a reminder. What is scheduled is also kept in the local store, so
+ * a later run can still cancel what an earlier one scheduled.
  */
 export class Notifications {
-  /** The service the state below belongs to; a newly installed platform starts afresh. */
-  private static _plugin: LocalNotifier | null = null;
+  /** The platform the state below belongs to; a newly installed platform (a new run) starts afresh. */
+  private static _platform: Platform | null = null;
   private static _ready = false;
   private static _initializing: Promise<void> | null = null;
   /** Seeded from the clock so a new run never reuses the id of a report still on display. */
   private static _nextId = Date.now();
-  /** Desktop id → post id → the reminder moment (ms) it was scheduled for. */
-  private static _scheduled = new Map<string, Map<number, number>>();
+  /** Desktop id → post id → its reminder; a desktop is here once its stored record has been read. */
+  private static _scheduled = new Map<string, Map<number, _Tracked>>();
   private static _syncs = new KeyedQueue();
   /** The user's push preference, read from the store once per platform. */
   private static _push: Promise<boolean> | null = null;
@@ -92,15 +104,16 @@ export class Notifications {
   static init(): Promise<void> {
     const notifier = Notifications._notifier();
     if (Notifications._ready) return Promise.resolve();
+    const owner = Notifications._platform;
     // Shared while running, so start-up and an early report do not ask for permission twice.
     Notifications._initializing ??= (async () => {
       try {
         await notifier.prepare(CHANNELS);
-        if (Notifications._plugin === notifier) Notifications._ready = true;
+        if (Notifications._platform === owner) Notifications._ready = true;
       } catch {
         // Left unready: notifications may still work, and the next use tries again.
       } finally {
-        if (Notifications._plugin === notifier) Notifications._initializing = null;
+        if (Notifications._platform === owner) Notifications._initializing = null;
       }
     })();
     return Notifications._initializing;
@@ -137,9 +150,12 @@ export class Notifications {
     return Notifications._syncs.run(desktopId, () => Notifications._sync(desktopId, items));
   }
 
-  /** For a desktop that was unpaired: none of its reminders are wanted any more. */
+  /**
+   * For a desktop that was unpaired or signed out of: every reminder of it is cancelled,
+   * whichever run scheduled it, including one on display.
+   */
   static cancelReminders(desktopId: string): Promise<void> {
-    return Notifications.syncScheduleReminders(desktopId, []);
+    return Notifications._syncs.run(desktopId, () => Notifications._forget(desktopId));
   }
 
   private static async _sync(desktopId: string, given: readonly Reminder[]): Promise<void> {
@@ -147,6 +163,7 @@ export class Notifications {
     await Notifications.init();
     const notifier = Notifications._notifier();
     const { debugLog } = platform();
+    const tracked = await Notifications._trackedOf(desktopId);
     const now = Date.now();
     const wanted = new Map<number, Reminder & { at: number }>();
     for (const item of items) {
@@ -154,47 +171,86 @@ export class Notifications {
       if (!(at > now) || wanted.has(item.postId)) continue;
       wanted.set(item.postId, { ...item, at });
     }
-    let tracked = Notifications._scheduled.get(desktopId);
-    if (!tracked) {
-      tracked = new Map();
-      Notifications._scheduled.set(desktopId, tracked);
-    }
-    for (const [postId, item] of wanted) {
-      // A moved post moves its reminder; one at the same time is left alone.
-      if (tracked.get(postId) === item.at) continue;
-      try {
-        await notifier.schedule({
-          id: Notifications.reminderId(desktopId, postId),
-          title: REMINDER_TITLE,
-          body: `${item.label.trim() || 'A scheduled post'} posts in 5 minutes.`,
-          channelId: REMINDERS_CHANNEL,
-          at: new Date(item.at),
-        });
-        tracked.set(postId, item.at);
-      } catch (error) {
-        debugLog.write(`scheduleReminder failed for ${postId}: ${String(error)}`);
-        // An earlier reminder for this post may still be pending at its old time.
-        if (tracked.has(postId)) tracked.set(postId, UNCERTAIN);
+    let changed = false;
+    try {
+      for (const [postId, item] of wanted) {
+        const known = tracked.get(postId);
+        // A moved post moves its reminder; one at the same time is left alone.
+        if (known?.thisRun && known.at === item.at) continue;
+        changed = true;
+        try {
+          await notifier.schedule({
+            id: Notifications.reminderId(desktopId, postId),
+            title: REMINDER_TITLE,
+            body: `${item.label.trim() || 'A scheduled post'} posts in 5 minutes.`,
+            channelId: REMINDERS_CHANNEL,
+            at: new Date(item.at),
+          });
+          tracked.set(postId, { at: item.at, thisRun: true });
+        } catch (error) {
+          debugLog.write(`scheduleReminder failed for ${postId}: ${String(error)}`);
+          // An earlier reminder for this post may still be pending at its old time.
+          if (known) tracked.set(postId, { at: UNCERTAIN, thisRun: true });
+        }
       }
+      for (const [postId, known] of [...tracked]) {
+        if (wanted.has(postId)) continue;
+        changed = true;
+        // Its moment has come: it is on display or about to be, and cancelling would take
+        // it out of the notification shade seconds after it appeared.
+        if (known.at <= now) {
+          tracked.delete(postId);
+          continue;
+        }
+        await notifier.cancel(Notifications.reminderId(desktopId, postId));
+        tracked.delete(postId);
+      }
+    } finally {
+      if (changed) await Notifications._remember(desktopId, tracked);
     }
-    for (const postId of [...tracked.keys()]) {
-      if (wanted.has(postId)) continue;
-      await notifier.cancel(Notifications.reminderId(desktopId, postId));
-      tracked.delete(postId);
-    }
-    if (tracked.size === 0) Notifications._scheduled.delete(desktopId);
+  }
+
+  private static async _forget(desktopId: string): Promise<void> {
+    const notifier = Notifications._notifier();
+    const tracked = await Notifications._trackedOf(desktopId);
+    const cancels = await Promise.allSettled(
+      [...tracked.keys()].map((postId) => notifier.cancel(Notifications.reminderId(desktopId, postId))),
+    );
+    Notifications._scheduled.delete(desktopId);
+    await Notifications._remember(desktopId, new Map());
+    const failure = cancels.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+
+  /** This run's view of the desktop's reminders, first filled from what earlier runs stored. */
+  private static async _trackedOf(desktopId: string): Promise<Map<number, _Tracked>> {
+    const owner = Notifications._platform;
+    const known = Notifications._scheduled.get(desktopId);
+    if (known) return known;
+    // A record the store cannot give is as good as none: those reminders can no longer be named.
+    const earlier = await Session.loadReminders(desktopId).catch(() => new Map<number, number>());
+    const tracked = new Map([...earlier].map(([postId, at]) => [postId, { at, thisRun: false }]));
+    // Syncs of one desktop run one at a time, so only a new platform can have come meanwhile.
+    if (Notifications._platform === owner) Notifications._scheduled.set(desktopId, tracked);
+    return tracked;
+  }
+
+  /** Stores what is scheduled; a store that fails only costs a later run the chance to cancel it. */
+  private static async _remember(desktopId: string, tracked: ReadonlyMap<number, _Tracked>): Promise<void> {
+    const record = new Map([...tracked].map(([postId, { at }]) => [postId, at]));
+    await Session.saveReminders(desktopId, record).catch(() => {});
   }
 
   private static _notifier(): LocalNotifier {
-    const notifier = platform().notifier;
-    if (notifier !== Notifications._plugin) {
-      Notifications._plugin = notifier;
+    const current = platform();
+    if (current !== Notifications._platform) {
+      Notifications._platform = current;
       Notifications._ready = false;
       Notifications._initializing = null;
       Notifications._scheduled = new Map();
       Notifications._syncs = new KeyedQueue();
       Notifications._push = null;
     }
-    return notifier;
+    return current.notifier;
   }
 }

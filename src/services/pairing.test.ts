@@ -2,7 +2,8 @@ import { type Sandbox, startSandbox } from '../../sandbox/index';
 import { TestPhone } from '../../sandbox/testPhone';
 import { Identity } from './crypto';
 import { PairingException, PairingService } from './pairing';
-import { closedPortUrl, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';
+import type { FetchLike } from './http';
+import { closedPortUrl, stalledBody, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';
 
 type Canned = readonly [status: number, body: string];
 
@@ -153,6 +154,38 @@ describe('PairingService.pair', () => {
       PairingService.pair('111111', 'u', { relayUrl: 'ws://relay.example.com/relay', fetch }),
     ).rejects.toThrow(/in the clear/);
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('PairingService.pair against a relay that stalls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    { what: 'before answering the claim', path: CLAIM, stall: 'reply' },
+    { what: "in the body of the claim's reply", path: CLAIM, stall: 'body' },
+    { what: "in the body of the registration's reply", path: DEVICES, stall: 'body' },
+  ])('gives up $what after 15 seconds', async ({ path, stall }) => {
+    const claim = await claimReply();
+    const fetch: FetchLike = async (url) => {
+      if (!url.endsWith(path)) {
+        return new Response(url.endsWith(CLAIM) ? claim[1] : '{"device_id":"ph1","device_token":"tok"}');
+      }
+      // A fetch that never settles, abort or not: the deadline alone must end it.
+      return stall === 'body' ? new Response(stalledBody()) : new Promise<Response>(() => {});
+    };
+    let outcome: unknown = 'waiting';
+    void PairingService.pair('111111', 'u', { relayUrl: 'ws://127.0.0.1:9/relay', fetch }).then(
+      (result) => (outcome = result),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({
+      name: 'PairingException',
+      message: "Can't reach the desktop relay. Is it running?",
+    });
   });
 });
 

@@ -11,6 +11,7 @@ import { handshakeAad } from '../protocol/handshake';
 import { Envelope, Inner } from '../protocol/protocol';
 import { ConnTrace } from './connTrace';
 import { Ephemeral, Identity, SessionKey } from './crypto';
+import { nobleCrypto, setCryptoPrimitives } from './cryptoPrimitives';
 import { ConnState, RelayClient, type RelayClientDeps } from './relayClient';
 import { RelayConfig } from './relayConfig';
 import { waitFor } from './testing/waitFor';
@@ -22,8 +23,20 @@ let desktop: SimDesktop;
 const clients: RelayClient[] = [];
 
 beforeAll(async () => {
-  sb = await startSandbox({ port: 0, quiet: true, desktops: 1, autoTickMs: 0, runDelayMs: 50 });
+  sb = await startSandbox({
+    port: 0,
+    quiet: true,
+    desktops: 1,
+    autoTickMs: 0,
+    runDelayMs: 50,
+    restartDelayMs: 20,
+  });
   desktop = sb.desktops[0] as SimDesktop;
+});
+
+beforeEach(() => {
+  // The trace keeps its last 150 lines; a full one would hide what a test adds.
+  ConnTrace.instance.lines.value = [];
 });
 
 afterEach(() => {
@@ -222,6 +235,65 @@ describe('over the sandbox relay', () => {
     }
     await expect(Promise.all(replies)).resolves.toEqual(['reply to a', 'reply to b', 'reply to c']);
     script.close();
+  });
+});
+
+describe('a relay that fails without a word', () => {
+  it.each([
+    {
+      fault: 'forwards nothing and closes nothing',
+      // The socket stays open, so only the relay's silence can tell the link is gone.
+      start: (phone: Phone) => sb.relay.forwardNothingFor(phone.pairing.deviceId),
+      lift: (phone: Phone) => sb.relay.forwardNothingFor(phone.pairing.deviceId, false),
+      dropped: 'Link dropped — retrying in 1.0s',
+      // The next socket opens, and its handshake is what goes unanswered.
+      underFault: 'No response from desktop — retrying',
+    },
+    {
+      fault: 'accepts the upgrade and never answers it',
+      start: (phone: Phone) => {
+        sb.relay.stallUpgradesOf(phone.pairing.deviceId);
+        sb.relay.dropSocket(phone.pairing.deviceId);
+      },
+      lift: (phone: Phone) => sb.relay.stallUpgradesOf(phone.pairing.deviceId, false),
+      dropped: 'Link dropped (code 1006) — retrying in 1.0s',
+      underFault: 'Reconnecting (attempt 3)…',
+    },
+  ])('leaves "connected" when the relay $fault, and comes back once it is lifted', async (fault) => {
+    const phone = await connectedPhone({ deps: fast });
+    const mark = traceMark();
+    fault.start(phone);
+    await waitFor(() => traceSince(mark).includes(fault.underFault), 'an attempt under the fault');
+    expect(phone.states.at(-1)).not.toBe(ConnState.connected);
+    expect(traceSince(mark)[0]).toBe(fault.dropped);
+
+    fault.lift(phone);
+    await waitFor(() => phone.states.at(-1) === ConnState.connected, 'connected once the fault is lifted');
+    await expect(phone.client.command('getLogs', { limit: 1 })).resolves.toBeDefined();
+  });
+});
+
+describe('a desktop that answers and goes away at once', () => {
+  afterEach(() => setCryptoPrimitives(nobleCrypto));
+
+  it('delivers every reply, also when the phone is slow to open them', async () => {
+    // Opening on a busy phone takes a while: the relay's presence arrives meanwhile.
+    setCryptoPrimitives({
+      ...nobleCrypto,
+      xchachaOpen: async (...args) => {
+        await new Promise((resolve) => setTimeout(resolve, 15));
+        return nobleCrypto.xchachaOpen(...args);
+      },
+    });
+    const phone = await connectedPhone();
+    for (let round = 0; round < 12; round++) {
+      await waitFor(() => phone.states.at(-1) === ConnState.connected, `connected before round ${round}`);
+      await expect(phone.client.command('restart')).resolves.toBeUndefined();
+      await waitFor(
+        () => phone.states.at(-1) === ConnState.reconnecting,
+        `the desktop gone in round ${round}`,
+      );
+    }
   });
 });
 

@@ -3,10 +3,9 @@
  * timers. The desktop's half of the handshake is played here with the real crypto, so the
  * session the client ends up with is one a desktop could talk to.
  */
-import { handshakeAad } from '../protocol/handshake';
 import { b64, Envelope, Inner, InnerError } from '../protocol/protocol';
 import { ConnTrace } from './connTrace';
-import { Ephemeral, SessionKey } from './crypto';
+import type { SessionKey } from './crypto';
 import type { FetchLike } from './http';
 import {
   ConnState,
@@ -16,6 +15,8 @@ import {
   type WebSocketLike,
 } from './relayClient';
 import { RelayConfig } from './relayConfig';
+import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
+import { stalledBody } from './testing/tinyHttpServer';
 
 const DESKTOP = 'dk_1';
 const PHONE = 'ph_1';
@@ -30,6 +31,8 @@ class FakeSocket implements WebSocketLike {
   onerror: WebSocketLike['onerror'] = null;
   readonly sent: string[] = [];
   closedByClient = false;
+  /** A live relay answers every ping; a silent one (forwarding nothing, closing nothing) does not. */
+  answersPings = true;
 
   constructor(readonly url: string) {
     FakeSocket.made.push(this);
@@ -37,6 +40,9 @@ class FakeSocket implements WebSocketLike {
 
   send(data: string): void {
     this.sent.push(data);
+    if (this.answersPings && (JSON.parse(data) as { t?: unknown }).t === 'ping') {
+      void Promise.resolve().then(() => this.receiveJson({ v: 1, t: 'pong', ts: 1 }));
+    }
   }
 
   close(): void {
@@ -119,38 +125,30 @@ function makeClient(
   return { client, states, events };
 }
 
+const ENDS = { desktopId: DESKTOP, phoneId: PHONE, pairSecretB64: PAIR_SECRET };
+
 /** Plays the desktop: opens the phone's "init" and answers it; returns the session key both now hold. */
 async function answerHandshake(
   socket: FakeSocket,
-  pairSecret = PAIR_SECRET,
+  sealWith = PAIR_SECRET,
   step = 'ack',
 ): Promise<SessionKey> {
   const init = socket.sentOfKind('env').at(-1);
   if (!init) throw new Error('no init was sent');
-  const aad = handshakeAad(DESKTOP, PHONE);
-  const phoneKey = await SessionKey.fromPairSecret(PAIR_SECRET);
-  const phoneInit = Inner.fromBytes(await phoneKey.open(init.ct as string, aad));
-  const ephemeral = await Ephemeral.generate();
-  const answerKey = await SessionKey.fromPairSecret(pairSecret);
-  const ack = new Inner({ id: 'hs', k: 'hs', seq: 0, n: step, p: { ephemeral: ephemeral.publicB64 } });
-  socket.receiveJson(Envelope.sealed(PHONE, DESKTOP, 1, await answerKey.seal(ack.toBytes(), aad)).toJson());
+  const answer = await answerInit(ENDS, init.ct as string, { sealWith, step });
+  socket.receiveJson(answer.envelope.toJson());
   await settle();
-  return ephemeral.deriveSession((phoneInit.p as { ephemeral: string }).ephemeral, PAIR_SECRET);
+  return answer.key;
 }
 
 async function desktopSends(socket: FakeSocket, key: SessionKey, message: Inner, ts = 5): Promise<void> {
-  const ct = await key.seal(message.toBytes(), Envelope.aad(1, 'env', PHONE, DESKTOP, ts));
-  socket.receiveJson(Envelope.sealed(PHONE, DESKTOP, ts, ct).toJson());
+  socket.receiveJson((await sealFromDesktop(ENDS, key, message, ts)).toJson());
   await settle();
 }
 
 async function readCommands(socket: FakeSocket, key: SessionKey): Promise<Inner[]> {
   const sealed = socket.sentOfKind('env').slice(1);
-  return Promise.all(
-    sealed.map(async (env) =>
-      Inner.fromBytes(await key.open(env.ct as string, Envelope.aadOf(Envelope.fromJson(env)))),
-    ),
-  );
+  return Promise.all(sealed.map((env) => openFromPhone(key, Envelope.fromJson(env))));
 }
 
 /** A client with a completed handshake on an open fake socket. */
@@ -173,6 +171,8 @@ const clients: RelayClient[] = [];
 beforeEach(() => {
   jest.useFakeTimers();
   FakeSocket.made = [];
+  // The trace keeps its last 150 lines; a full one would hide what a test adds.
+  ConnTrace.instance.lines.value = [];
 });
 
 afterEach(() => {
@@ -272,6 +272,59 @@ describe('timers', () => {
     expect(pings()).toHaveLength(3);
   });
 
+  it('drops a link whose relay went silent after two heartbeats, and comes back when it answers again', async () => {
+    const { socket, states } = await connected();
+    socket.answersPings = false;
+    const mark = traceMark();
+    await jest.advanceTimersByTimeAsync(39_999);
+    expect(states.at(-1)).toBe(ConnState.connected);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+    expect(socket.closedByClient).toBe(true);
+    expect(traceSince(mark)).toEqual([['Link dropped — retrying in 1.0s', true]]);
+
+    await jest.advanceTimersByTimeAsync(1_000);
+    const next = latest();
+    expect(next).not.toBe(socket);
+    next.open();
+    await settle();
+    await answerHandshake(next);
+    expect(states.slice(-2)).toEqual([ConnState.reconnecting, ConnState.connected]);
+  });
+
+  it.each([
+    { what: 'answered pings', pongs: true },
+    { what: 'other frames, without a pong', pongs: false },
+  ])('keeps the link while the relay sends $what', async ({ pongs }) => {
+    const { socket, states } = await connected();
+    socket.answersPings = pongs;
+    for (let i = 0; i < 8; i++) {
+      await jest.advanceTimersByTimeAsync(39_000);
+      if (!pongs) socket.receiveJson({ v: 1, t: 'err', code: 'PEER_OFFLINE', msg: 'that device is offline' });
+    }
+    expect(states.at(-1)).toBe(ConnState.connected);
+    expect(socket.closedByClient).toBe(false);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('gives up on a socket whose upgrade is never answered after 15 seconds', async () => {
+    const mark = traceMark();
+    const { client, states } = makeClient();
+    client.start();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(states).toEqual([ConnState.connecting]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(states).toEqual([ConnState.connecting, ConnState.reconnecting]);
+    expect(latest().closedByClient).toBe(true);
+    expect(traceSince(mark)).toEqual([
+      ['Connecting to desktop…', false],
+      ['Relay socket failed to open', true],
+      ['Link dropped — retrying in 1.0s', true],
+    ]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
   it('gives up on a silent desktop after 12 seconds and retries after the backoff', async () => {
     const { client, states } = makeClient();
     client.start();
@@ -333,6 +386,7 @@ describe('timers', () => {
     const { socket } = await connected({ random: () => 0.57 });
     const mark = traceMark();
     socket.serverClose(1006);
+    await settle();
     expect(traceSince(mark)).toEqual([['Link dropped (code 1006) — retrying in 1.0s', true]]);
   });
 
@@ -346,7 +400,7 @@ describe('timers', () => {
     expect((error as Error).message).toBe('command getStatus timed out');
     const [sent] = await readCommands(socket, key);
     await desktopSends(socket, key, new Inner({ id: sent?.id ?? '', k: 'res', seq: 1, p: 'late' }));
-    expect(jest.getTimerCount()).toBe(1); // only the heartbeat is left
+    expect(jest.getTimerCount()).toBe(2); // only the heartbeat and the relay's silence limit are left
   });
 });
 
@@ -429,10 +483,13 @@ describe('commands', () => {
 });
 
 describe('relay messages', () => {
+  const wentAway = { v: 1, t: 'presence', device_id: DESKTOP, online: false };
+
   it('revokes on 4403: no reconnect, and reconnect() does nothing', async () => {
     const { client, socket, states } = await connected();
     const mark = traceMark();
     socket.serverClose(4403);
+    await settle();
     expect(states.at(-1)).toBe(ConnState.revoked);
     expect(traceSince(mark)).toEqual([['Revoked by desktop (4403) — re-pair required', true]]);
     client.reconnect();
@@ -500,6 +557,25 @@ describe('relay messages', () => {
     expect(traceSince(mark)).toEqual([]);
   });
 
+  it.each([
+    {
+      what: 'a presence saying the desktop left',
+      then: (socket: FakeSocket) => socket.receiveJson(wentAway),
+    },
+    { what: 'the socket closing', then: (socket: FakeSocket) => socket.serverClose(1006) },
+  ])('delivers a reply that arrived right before $what', async ({ then }) => {
+    const { client, socket, key, states } = await connected();
+    const outcome = client.command('restart');
+    await settle();
+    const [sent] = await readCommands(socket, key);
+    const reply = new Inner({ id: sent?.id ?? '', k: 'res', seq: 1 });
+    socket.receiveJson((await sealFromDesktop(ENDS, key, reply)).toJson());
+    then(socket);
+    await settle();
+    await expect(outcome).resolves.toBeUndefined();
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+  });
+
   it('waits on the open socket while hello lists the desktop offline', async () => {
     const { client, states } = makeClient();
     client.start();
@@ -547,9 +623,7 @@ describe('relay messages', () => {
     void client.command('getStatus').catch(() => {});
     await settle();
     const sent = socket.sentOfKind('env').at(-1);
-    const command = Inner.fromBytes(
-      await key.open(sent?.ct as string, Envelope.aadOf(Envelope.fromJson(sent))),
-    );
+    const command = await openFromPhone(key, Envelope.fromJson(sent));
     expect(command.seq).toBe(1);
   });
 });
@@ -609,20 +683,27 @@ describe('re-registration', () => {
     );
   });
 
-  it('gives up on a registration that has not answered in 15 seconds', async () => {
-    const { fetch } = fakeFetch(
-      ({ init }) =>
-        new Promise((_, reject) =>
+  it.each([
+    {
+      what: 'never answers',
+      answer: ({ init }: Seen) =>
+        new Promise<Response>((_, reject) =>
           init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         ),
-    );
-    const { client } = makeClient({ fetch }, withAccount);
+    },
+    { what: 'answers the headers and stalls in the body', answer: async () => new Response(stalledBody()) },
+  ])('gives up after 15 seconds on a registration that $what', async ({ answer }) => {
+    const { fetch } = fakeFetch(answer);
+    const mark = traceMark();
+    const { client, states } = makeClient({ fetch }, withAccount);
     client.start();
     await jest.advanceTimersByTimeAsync(14_999);
     expect(FakeSocket.made).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
     await settle();
     expect(latest().url).toBe('ws://relay.test/relay?token=tok-1');
+    expect(states).toEqual([ConnState.connecting]);
+    expect(traceSince(mark)).toEqual([['Connecting to desktop…', false]]);
   });
 
   it('skips re-registration without an account or a phone key', async () => {
@@ -649,18 +730,11 @@ describe('re-registration', () => {
 });
 
 describe('answers to the same init', () => {
-  /** Seals one desktop "ack" to the phone's latest init; returns the frame and the key it gives the desktop. */
+  /** Seals one desktop "ack" to the phone's init; returns the frame and the key it gives the desktop. */
   async function ack(socket: FakeSocket): Promise<{ frame: unknown; key: SessionKey }> {
     const init = socket.sentOfKind('env')[0]!;
-    const aad = handshakeAad(DESKTOP, PHONE);
-    const handshakeKey = await SessionKey.fromPairSecret(PAIR_SECRET);
-    const phoneInit = Inner.fromBytes(await handshakeKey.open(init.ct as string, aad));
-    const ephemeral = await Ephemeral.generate();
-    const answer = new Inner({ id: 'hs', k: 'hs', seq: 0, n: 'ack', p: { ephemeral: ephemeral.publicB64 } });
-    return {
-      frame: Envelope.sealed(PHONE, DESKTOP, 1, await handshakeKey.seal(answer.toBytes(), aad)).toJson(),
-      key: await ephemeral.deriveSession((phoneInit.p as { ephemeral: string }).ephemeral, PAIR_SECRET),
-    };
+    const answer = await answerInit(ENDS, init.ct as string);
+    return { frame: answer.envelope.toJson(), key: answer.key };
   }
 
   async function openSocket(): Promise<Harness & { socket: FakeSocket }> {
@@ -697,11 +771,10 @@ describe('answers to the same init', () => {
   it('takes a message sealed right behind the answer as the first of the session', async () => {
     const { socket, states, events } = await openSocket();
     const answer = await ack(socket);
-    const ts = 7;
     const event = new Inner({ id: 'e', k: 'evt', seq: 1, n: 'event', p: { kind: 'done' } });
-    const sealed = await answer.key.seal(event.toBytes(), Envelope.aad(1, 'env', PHONE, DESKTOP, ts));
+    const sealed = await sealFromDesktop(ENDS, answer.key, event, 7);
     socket.receiveJson(answer.frame);
-    socket.receiveJson(Envelope.sealed(PHONE, DESKTOP, ts, sealed).toJson());
+    socket.receiveJson(sealed.toJson());
     await settle();
     expect(states).toEqual([ConnState.connecting, ConnState.connected]);
     expect(events).toEqual([[DESKTOP, 'event', { kind: 'done' }]]);

@@ -1,21 +1,22 @@
 /**
- * Keeps one paired desktop reachable through the relay: re-registration, the socket, the
- * handshake, heartbeats, presence, reconnection with backoff, and sealed commands, replies
- * and events over the session the handshake yields.
+ * Keeps one paired desktop reachable through the relay: re-registration, the socket,
+ * heartbeats and the relay's liveness, presence, and reconnection with backoff. The sealed
+ * session (handshake, sealing, replay guard, waiting commands) is `SealedSession`'s; this
+ * client drives it and carries what it seals.
  *
  * Only the browser WebSocket surface is used (onopen/onmessage/onclose/onerror, send, close,
  * readyState), so React Native, browsers and the `ws` package all serve.
  */
-import { handshakeAad, phoneBegin, phoneFinish, type PendingHandshake } from '../protocol/handshake';
-import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
+import { Envelope } from '../protocol/protocol';
 import { Backoff } from './backoff';
 import { ConnState } from './connState';
 import { ConnTrace } from './connTrace';
-import type { SessionKey } from './crypto';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
+import { SealedSession, type TimerHandle } from './sealedSession';
 
 export { ConnState } from './connState';
+export { COMMAND_TIMEOUT_MS, RelayCommandError, RelayTimeoutError, type TimerHandle } from './sealedSession';
 
 // React's trick for handler properties: checked bivariantly, so the `ws` package's and the
 // DOM's own event types both fit without casts.
@@ -34,8 +35,6 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
-export type TimerHandle = unknown;
-
 /** Everything the client takes from its surroundings; each one defaults to the global of that name. */
 export interface RelayClientDeps {
   readonly WebSocket?: WebSocketConstructor;
@@ -53,29 +52,15 @@ export interface RelayClientDeps {
 export type StateCallback = (desktopId: string, state: ConnState) => void;
 export type EventCallback = (desktopId: string, name: string, payload: unknown) => void;
 
-/** The desktop answered a command with failure. Its text form is "CODE: message". */
-export class RelayCommandError extends Error {
-  override name = 'RelayCommandError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `${this.code}: ${this.message}`;
-  }
-}
-
-/** No reply arrived within the command's time-out. */
-export class RelayTimeoutError extends Error {
-  override name = 'RelayTimeoutError';
-}
-
 export const HEARTBEAT_MS = 20_000;
+/**
+ * Any frame proves the relay alive. A relay that stops forwarding without closing leaves the
+ * socket open for good, so this long without a frame (two heartbeats unanswered) drops it.
+ */
+export const SILENCE_LIMIT_MS = 2 * HEARTBEAT_MS;
+/** A relay that takes the connection and never answers the upgrade must not hold the attempt. */
+export const OPEN_TIMEOUT_MS = 15_000;
 export const HANDSHAKE_TIMEOUT_MS = 12_000;
-export const COMMAND_TIMEOUT_MS = 10_000;
 export const CLOSE_REVOKED = 4403;
 /** From this many consecutive failed attempts on, a drop reports `offline`. */
 const OFFLINE_AFTER_ATTEMPTS = 3;
@@ -83,18 +68,6 @@ const REGISTER_PATH = '/api/relay/devices';
 const OPEN = 1;
 
 const DISPOSED_MESSAGE = 'client disposed';
-
-class _Session {
-  readonly counter = new SeqCounter();
-  readonly guard = new SeqGuard();
-  constructor(readonly key: SessionKey) {}
-}
-
-interface _Pending {
-  readonly resolve: (reply: Inner) => void;
-  readonly reject: (error: Error) => void;
-  readonly timer: TimerHandle;
-}
 
 const ignore = (): void => {};
 
@@ -104,22 +77,15 @@ export class RelayClient {
   /** Abandons the socket between `new WebSocket` and its open event, as teardown does `_channel`. */
   private _abortOpening: (() => void) | undefined;
   private _subscription: (() => void) | undefined;
-  private _session: _Session | undefined;
-  private _pendingHandshake: PendingHandshake | undefined;
-  /**
-   * The handshake that produced `_session`, kept while the session lives. When two "init"s
-   * crossed (the desktop came online while the first was on its way), the desktop answers
-   * both and keeps the session of the second answer, while the first answer has already
-   * completed ours: the second, arriving under our session, re-keys it from this.
-   */
-  private _answeredHandshake: PendingHandshake | undefined;
+  private readonly _sealed: SealedSession;
+  /** The tail of the socket's deliveries, each handled only once those before it are done. */
   private _inbound: Promise<void> = Promise.resolve();
   /** The relay said the desktop is away: wait for its presence instead of timing the handshake out. */
   private _desktopAway = false;
-  private readonly _pending = new Map<string, _Pending>();
   private readonly _backoff = new Backoff();
   private readonly _random: () => number;
   private _heartbeat: TimerHandle | undefined;
+  private _silenceTimer: TimerHandle | undefined;
   private _reconnectTimer: TimerHandle | undefined;
   private _handshakeTimer: TimerHandle | undefined;
   private _stopped = false;
@@ -141,6 +107,12 @@ export class RelayClient {
     this._deps = deps;
     this._token = config.deviceToken;
     this._random = deps.random ?? (() => Math.random());
+    this._sealed = new SealedSession(config, {
+      now: () => this._nowMs(),
+      random: this._random,
+      setTimeout: (callback, ms) => this._setTimeout(callback, ms),
+      clearTimeout: (handle) => this._clearTimeout(handle),
+    });
   }
 
   // ------------------------------------------------------------------ public operations
@@ -178,45 +150,14 @@ export class RelayClient {
     this._stopped = true;
     this._cancelReconnectTimer();
     this._teardownSocket();
-    const waiting = [...this._pending.values()];
-    this._pending.clear();
-    for (const pending of waiting) {
-      this._clearTimeout(pending.timer);
-      pending.reject(new Error(DISPOSED_MESSAGE));
-    }
+    this._sealed.dispose(DISPOSED_MESSAGE);
   }
 
   /** Sends one sealed command and completes with the reply's "p". */
-  async command(name: string, params?: unknown): Promise<unknown> {
-    const session = this._session;
-    // A refusal with a code, so screens tell it apart by the code and not by its words.
-    if (!session) throw new RelayCommandError('OFFLINE', 'no session with desktop');
-    const id = this._newCommandId();
-    const inner = Inner.cmd(id, name, params, session.counter.bump());
-    const ts = this._nowMs();
-    const { desktopId, deviceId } = this.config;
-    const sealing = session.key.seal(
-      inner.toBytes(),
-      Envelope.aad(PROTOCOL_VERSION, 'env', desktopId, deviceId, ts),
-    );
-    const reply = new Promise<Inner>((resolve, reject) => {
-      const timer = this._setTimeout(() => {
-        if (this._pending.get(id)?.timer !== timer) return;
-        this._pending.delete(id);
-        reject(new RelayTimeoutError(`command ${name} timed out`));
-      }, COMMAND_TIMEOUT_MS);
-      this._pending.set(id, { resolve, reject, timer });
+  command(name: string, params?: unknown): Promise<unknown> {
+    return this._sealed.command(name, params, (envelope) => {
+      if (!this._stopped) this._send(envelope);
     });
-    sealing.then((ct) => {
-      // Under a newer session the desktop could not open it anyway; the command ends by its time-out.
-      if (!this._stopped && this._session === session)
-        this._send(Envelope.sealed(desktopId, deviceId, ts, ct));
-    }, ignore);
-    const answer = await reply;
-    if (!answer.succeeded) {
-      throw new RelayCommandError(answer.err?.code ?? 'INTERNAL', answer.err?.msg ?? 'command failed');
-    }
-    return answer.p;
   }
 
   // ------------------------------------------------------------------ connection cycle
@@ -249,9 +190,10 @@ export class RelayClient {
   }
 
   /**
-   * Resolves once the socket is open and attached as `_channel`; rejects if it errors or
-   * closes first. Attaching happens inside the open event itself: the relay greets at once,
-   * and a frame arriving before a resumed await had attached the listener would be lost.
+   * Resolves once the socket is open and attached as `_channel`; rejects if it errors,
+   * closes or has not opened within `OPEN_TIMEOUT_MS`. Attaching happens inside the open
+   * event itself: the relay greets at once, and a frame arriving before a resumed await had
+   * attached the listener would be lost.
    */
   private _open(url: string, current: () => boolean): Promise<WebSocketLike> {
     const Ctor = this._deps.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
@@ -259,6 +201,7 @@ export class RelayClient {
     const socket = new Ctor(url);
     return new Promise((resolve, reject) => {
       const settle = (error?: Error): void => {
+        this._clearTimeout(openTimer);
         if (this._abortOpening === abort) this._abortOpening = undefined;
         socket.onopen = ignore;
         // Keep an error handler: `ws` throws on an 'error' event nobody listens to.
@@ -273,10 +216,15 @@ export class RelayClient {
         this._channel = socket;
         this._trace('Relay socket open — handshaking');
         this._listen(socket);
+        this._armSilenceTimer();
         this._backoff.reset();
         resolve(socket);
       };
       const abort = (): void => settle(new Error('socket abandoned'));
+      const openTimer = this._setTimeout(
+        () => settle(new Error('socket did not open in time')),
+        OPEN_TIMEOUT_MS,
+      );
       this._abortOpening = abort;
       socket.onopen = () => settle();
       socket.onerror = () => settle(new Error('socket error'));
@@ -285,21 +233,31 @@ export class RelayClient {
   }
 
   /**
-   * Frames, errors and closes from a socket that is no longer `_channel` (replaced by a newer
-   * attempt, torn down, or its client disposed) are dropped: acting on them would tear down
-   * or misroute the link that replaced it.
+   * Everything the socket delivers (frames, its error, its close) is handled one at a time
+   * in arrival order: a "presence" saying the desktop left must wait for the reply sealed
+   * before it, or the session would end while that reply is still being opened.
+   *
+   * Deliveries from a socket that is no longer `_channel` (replaced by a newer attempt, torn
+   * down, or its client disposed) are dropped: acting on them would tear down or misroute
+   * the link that replaced it.
    */
   private _listen(socket: WebSocketLike): void {
-    socket.onmessage = (event) => {
+    const inTurn = (task: () => unknown): void => {
+      const turn = this._inbound.then(() => (this._channel === socket ? task() : undefined));
       // A throwing onEvent is the owner's fault and must not reach the event loop as an unhandled rejection.
-      if (this._channel === socket) this._onMessage(event?.data).catch(ignore);
+      this._inbound = turn.then(ignore, ignore);
+    };
+    socket.onmessage = (event) => {
+      if (this._channel !== socket) return;
+      this._armSilenceTimer();
+      inTurn(() => this._onMessage(event?.data));
     };
     socket.onerror = () => {
-      if (this._channel === socket) this._drop();
+      if (this._channel === socket) inTurn(() => this._drop());
     };
     socket.onclose = (event) => {
       if (this._channel !== socket) return;
-      this._drop(typeof event?.code === 'number' ? event.code : undefined);
+      inTurn(() => this._drop(typeof event?.code === 'number' ? event.code : undefined));
     };
     this._subscription = () => {
       socket.onmessage = ignore;
@@ -341,7 +299,8 @@ export class RelayClient {
       }
       if (current()) this._trace('Re-registered on relay ✓');
     } catch {
-      // No network, time-out or a body that is not JSON: go on with the token we have.
+      // No network, time-out (also of a body that stalls) or a body that is not JSON: go on
+      // with the token we have.
     }
   }
 
@@ -350,11 +309,9 @@ export class RelayClient {
   }
 
   private async _beginHandshake(): Promise<void> {
-    const socket = this._channel;
-    const { desktopId, deviceId, pairSecretB64 } = this.config;
-    const { ct, pending } = await phoneBegin(pairSecretB64, handshakeAad(desktopId, deviceId));
-    if (this._stopped || !socket || this._channel !== socket || this._session) return;
-    this._pendingHandshake = pending;
+    const ct = await this._sealed.beginHandshake();
+    if (ct === undefined || this._stopped) return;
+    const { desktopId, deviceId } = this.config;
     this._send(Envelope.sealed(desktopId, deviceId, this._nowMs(), ct));
   }
 
@@ -362,7 +319,7 @@ export class RelayClient {
     this._cancelHandshakeTimer();
     this._handshakeTimer = this._setTimeout(() => {
       this._handshakeTimer = undefined;
-      if (this._stopped || this._session) return;
+      if (this._stopped || this._sealed.isOpen) return;
       this._trace('No response from desktop — retrying', true);
       this._drop();
     }, HANDSHAKE_TIMEOUT_MS);
@@ -371,6 +328,15 @@ export class RelayClient {
   private _startHeartbeat(): void {
     this._cancelHeartbeat();
     this._heartbeat = this._setInterval(() => this._send(Envelope.ping(this._nowMs())), HEARTBEAT_MS);
+  }
+
+  /** Restarted by every frame; when it runs out the relay has gone silent and the link drops. */
+  private _armSilenceTimer(): void {
+    this._cancelSilenceTimer();
+    this._silenceTimer = this._setTimeout(() => {
+      this._silenceTimer = undefined;
+      if (!this._stopped && this._channel) this._drop();
+    }, SILENCE_LIMIT_MS);
   }
 
   private _send(envelope: Envelope): void {
@@ -402,17 +368,11 @@ export class RelayClient {
       case 'presence':
         this._onPresence(envelope);
         return;
-      case 'env': {
-        // One sealed envelope at a time, in arrival order: a desktop may seal its first event
-        // right behind its handshake answer, and that event must wait for the session the
-        // answer creates instead of being taken for a second, unreadable answer.
-        const turn = this._inbound.then(() => this._onSealed(envelope));
-        this._inbound = turn.catch(ignore);
-        await turn;
+      case 'env':
+        await this._onSealed(envelope);
         return;
-      }
       default:
-        // "pong", "err" and kinds we do not know.
+        // "pong", "err" and kinds we do not know: their arrival already counted as life.
         return;
     }
   }
@@ -421,8 +381,7 @@ export class RelayClient {
     const desktop = envelope.peers?.find((peer) => peer.deviceId === this.config.desktopId);
     if (!desktop || desktop.online) return;
     this._cancelHandshakeTimer();
-    this._session = undefined;
-    this._answeredHandshake = undefined;
+    this._sealed.end();
     this._desktopAway = true;
     if (!this._stopped) this._setState(ConnState.reconnecting);
     this._trace('Desktop is offline — waiting for it to come online');
@@ -431,8 +390,7 @@ export class RelayClient {
   private _onPresence(envelope: Envelope): void {
     if (envelope.deviceId !== this.config.desktopId) return;
     if (envelope.online !== true) {
-      this._session = undefined;
-      this._answeredHandshake = undefined;
+      this._sealed.end();
       this._desktopAway = true;
       this._cancelHandshakeTimer();
       if (!this._stopped) this._setState(ConnState.reconnecting);
@@ -440,7 +398,7 @@ export class RelayClient {
       return;
     }
     this._desktopAway = false;
-    if (this._session) return;
+    if (this._sealed.isOpen) return;
     this._trace('Desktop came online — reconnecting');
     if (!this._channel) {
       this.reconnect();
@@ -453,83 +411,24 @@ export class RelayClient {
   }
 
   private async _onSealed(envelope: Envelope): Promise<void> {
-    const ct = envelope.ct;
-    if (ct === undefined) return;
-    const session = this._session;
-    if (!session) {
-      await this._finishHandshake(ct);
-      return;
+    const outcome = await this._sealed.receive(envelope);
+    if (this._stopped) return;
+    switch (outcome.kind) {
+      case 'connected':
+        this._cancelHandshakeTimer();
+        this._trace('Handshake complete — connected ✓');
+        this._setState(ConnState.connected);
+        return;
+      case 'handshakeFailed':
+        this._trace('Handshake could not be opened', true);
+        this._drop();
+        return;
+      case 'event':
+        this.onEvent(this.config.desktopId, outcome.name, outcome.payload);
+        return;
+      case 'none':
+        return;
     }
-    let message: Inner;
-    try {
-      message = Inner.fromBytes(await session.key.open(ct, Envelope.aadOf(envelope)));
-    } catch {
-      await this._rekeyFromLateAnswer(ct);
-      return;
-    }
-    // Opened under a session that has since ended: its replies and events are stale.
-    if (this._stopped || this._session !== session) return;
-    if (!session.guard.accept(message.seq)) return;
-    if (message.k === 'res') {
-      const pending = this._pending.get(message.id);
-      if (!pending) return;
-      this._pending.delete(message.id);
-      this._clearTimeout(pending.timer);
-      pending.resolve(message);
-    } else if (message.k === 'evt') {
-      this.onEvent(this.config.desktopId, message.n ?? '', message.p);
-    }
-  }
-
-  /**
-   * A later "ack" to our latest "init" replaces a session the desktop no longer holds.
-   * Envelopes are handled in arrival order, so the answer seen last is the one the desktop kept.
-   */
-  private async _rekeyFromLateAnswer(ct: string): Promise<void> {
-    const answered = this._answeredHandshake;
-    const session = this._session;
-    if (!answered || !session) return;
-    let key: SessionKey;
-    try {
-      key = await phoneFinish(answered, ct, this._handshakeAad());
-    } catch {
-      // Not a handshake answer either: an unreadable message, dropped as such.
-      return;
-    }
-    if (this._stopped || this._session !== session || this._answeredHandshake !== answered) return;
-    // A repeated answer gives the key we already hold; starting its session afresh would
-    // reset the replay guard and let old messages in again.
-    if (sameBytes(key.keyBytes, session.key.keyBytes)) return;
-    this._session = new _Session(key);
-  }
-
-  private async _finishHandshake(ct: string): Promise<void> {
-    const pending = this._pendingHandshake;
-    if (!pending) return;
-    // Only the attempt that is still waiting may act on its outcome: a newer "init" or a drop
-    // replaced it meanwhile.
-    const stillWaiting = (): boolean =>
-      !this._stopped && this._pendingHandshake === pending && !this._session;
-    let key: SessionKey;
-    try {
-      key = await phoneFinish(pending, ct, this._handshakeAad());
-    } catch {
-      if (!stillWaiting()) return;
-      this._trace('Handshake could not be opened', true);
-      this._drop();
-      return;
-    }
-    if (!stillWaiting()) return;
-    this._session = new _Session(key);
-    this._answeredHandshake = pending;
-    this._pendingHandshake = undefined;
-    this._cancelHandshakeTimer();
-    this._trace('Handshake complete — connected ✓');
-    this._setState(ConnState.connected);
-  }
-
-  private _handshakeAad(): Uint8Array {
-    return handshakeAad(this.config.desktopId, this.config.deviceId);
   }
 
   // ------------------------------------------------------------------ loss of the link
@@ -565,6 +464,7 @@ export class RelayClient {
     // Whatever attempt is still under way belongs to the link being torn down.
     this._attempt += 1;
     this._cancelHeartbeat();
+    this._cancelSilenceTimer();
     this._cancelHandshakeTimer();
     this._subscription?.();
     this._subscription = undefined;
@@ -574,9 +474,7 @@ export class RelayClient {
     this._abortOpening = undefined;
     if (socket) closeQuietly(socket);
     abortOpening?.();
-    this._session = undefined;
-    this._answeredHandshake = undefined;
-    this._pendingHandshake = undefined;
+    this._sealed.reset();
     // A new socket gets a new greeting.
     this._desktopAway = false;
   }
@@ -593,15 +491,6 @@ export class RelayClient {
 
   private _nowMs(): number {
     return Math.floor((this._deps.now ?? Date.now)());
-  }
-
-  /** Time in base 36, then a random 32-bit number in base 36. */
-  private _newCommandId(): string {
-    const randomPart = (): string => Math.floor(this._random() * 4294967296).toString(36);
-    let id = this._nowMs().toString(36) + randomPart();
-    // Two commands in the same millisecond with the same draw would share a reply slot.
-    while (this._pending.has(id)) id += Math.floor(this._random() * 36).toString(36);
-    return id;
   }
 
   private _setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -629,6 +518,11 @@ export class RelayClient {
     this._heartbeat = undefined;
   }
 
+  private _cancelSilenceTimer(): void {
+    if (this._silenceTimer !== undefined) this._clearTimeout(this._silenceTimer);
+    this._silenceTimer = undefined;
+  }
+
   private _cancelHandshakeTimer(): void {
     if (this._handshakeTimer !== undefined) this._clearTimeout(this._handshakeTimer);
     this._handshakeTimer = undefined;
@@ -638,10 +532,6 @@ export class RelayClient {
     if (this._reconnectTimer !== undefined) this._clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 function closeQuietly(socket: WebSocketLike): void {

@@ -73,6 +73,23 @@ describe('RemoteConnection', () => {
     expect([ConnState.connecting, ConnState.reconnecting]).toContain(connection.state.value);
   });
 
+  it('starts from a cache the store fails to read as from none, and the first refresh fills it', async () => {
+    const config = await pairWith();
+    device.secureStore.failOn('get', `qv_snapshot_${config.desktopId}`);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const connection = connect(config);
+      connection.start();
+      const snapshot = await until(connection, (c) => c.snapshot.value);
+      expect(snapshot.name).toBe(sandbox.desktops[0]!.name);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('connects, refreshes, caches the reply as received and schedules reminders for pending posts', async () => {
     const config = await pairWith();
     const connection = connect(config);

@@ -122,12 +122,13 @@ export class RemoteConnection {
     this.state.dispose();
   }
 
+  /** Started without waiting, so it must never reject. */
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
-    const cached = await Session.loadCachedSnapshot(this.desktopId);
-    // A refresh may have landed while the store was read; the fresher snapshot wins.
-    if (!cached || this.snapshot.value || this._disposed) return;
     try {
+      const cached = await Session.loadCachedSnapshot(this.desktopId);
+      // A refresh may have landed while the store was read; the fresher snapshot wins.
+      if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
       this._lastSeenAt ??= cached.heardAt;
       this.snapshot.value = snapshot;

@@ -136,6 +136,15 @@ describe('pairings', () => {
     expect(await Session.loadSnapshot('d9')).toEqual({ name: 'y' });
   });
 
+  it("deletes the desktop's snapshot also when the pairing map cannot be written", async () => {
+    await Session.savePairing(config('d1'), 'One', '');
+    await Session.saveSnapshot('d1', { name: 'x' });
+    device.secureStore.failOn('set', 'qv_pairings');
+    await expect(Session.removePairing('d1')).rejects.toThrow('store set failed');
+    device.secureStore.heal();
+    expect(await Session.loadSnapshot('d1')).toBeNull();
+  });
+
   it('loses no change when saves and removals are started together', async () => {
     const all = Array.from({ length: 40 }, (_, i) => `d${i}`);
     await Promise.all(all.map((id) => Session.savePairing(config(id), id, '')));
@@ -173,15 +182,41 @@ describe('user and snapshots', () => {
     expect(await Session.loadSnapshot('d1')).toBeNull();
   });
 
-  it('keeps snapshots through clearAll while the user and pairings go', async () => {
+  it("clears the user and pairings with every paired desktop's snapshot", async () => {
     await Session.saveUser(AuthUser.fromJson({ name: 'Ann' }));
     await Session.savePairing(config('d1'), 'One', '');
+    await Session.savePairing(config('d2'), 'Two', '');
     await Session.saveSnapshot('d1', { name: 'x' });
+    await Session.saveSnapshot('d2', { name: 'y' });
     device.secureStore.seed({ qv_pairing: JSON.stringify(entry('old')) });
     await Session.clearAll();
-    expect(await Session.loadUser()).toBeNull();
-    expect(await Session.loadPairings()).toEqual([]);
-    expect(await Session.loadSnapshot('d1')).toEqual({ name: 'x' });
+    expect(device.secureStore.contents()).toEqual({});
+  });
+
+  it('keeps the reminders scheduled for a desktop, an unknown moment as NaN, and drops an unreadable record', async () => {
+    await Session.saveReminders(
+      'd1',
+      new Map([
+        [7, 1_000],
+        [-3, Number.NaN],
+      ]),
+    );
+    expect(await Session.loadReminders('d1')).toEqual(
+      new Map([
+        [7, 1_000],
+        [-3, Number.NaN],
+      ]),
+    );
+    await Session.saveReminders('d1', new Map());
+    expect(device.secureStore.contents()).toEqual({});
+    device.secureStore.seed({ qv_reminders_d2: '{"x": 1, "4": "soon"' });
+    expect(await Session.loadReminders('d2')).toEqual(new Map());
+  });
+
+  it('reads a cached snapshot the store fails to read as none', async () => {
+    await Session.saveSnapshot('d1', { name: 'x' });
+    device.secureStore.failOn('get', 'qv_snapshot_d1');
+    await expect(Session.loadSnapshot('d1')).resolves.toBeNull();
   });
 
   it('ends clearAll only once every deletion has ended, then reports the one that failed', async () => {

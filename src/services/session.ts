@@ -7,6 +7,7 @@ const USER_KEY = 'qv_user';
 const PAIRINGS_KEY = 'qv_pairings';
 const LEGACY_PAIRING_KEY = 'qv_pairing';
 const SNAPSHOT_PREFIX = 'qv_snapshot_';
+const REMINDERS_PREFIX = 'qv_reminders_';
 const PUSH_KEY = 'qv_push';
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
@@ -34,6 +35,16 @@ function store() {
 function snapshotKey(desktopId: string): string {
   return SNAPSHOT_PREFIX + desktopId;
 }
+
+function remindersKey(desktopId: string): string {
+  return REMINDERS_PREFIX + desktopId;
+}
+
+/**
+ * The reminders scheduled for one desktop's posts: post id → the moment (ms since the epoch)
+ * the reminder was scheduled for, NaN when not known for sure.
+ */
+export type ScheduledReminders = ReadonlyMap<number, number>;
 
 function decodeJson(text: string): unknown {
   try {
@@ -137,12 +148,15 @@ export class Session {
     });
   }
 
+  /** Forgets the pairing and the desktop's cached snapshot, the snapshot also when the map fails. */
   static removePairing(desktopId: string): Promise<void> {
     return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
-      if (!map.delete(desktopId)) return;
-      await Session._writePairingMap(map);
-      await store().delete(snapshotKey(desktopId));
+      try {
+        const map = await Session._loadPairingMap();
+        if (map.delete(desktopId)) await Session._writePairingMap(map);
+      } finally {
+        await store().delete(snapshotKey(desktopId));
+      }
     });
   }
 
@@ -150,8 +164,14 @@ export class Session {
     return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
   }
 
+  /** An unreadable cache, or a store that fails to read it, is as good as none. */
   static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
-    const text = await store().get(snapshotKey(desktopId));
+    let text: string | null;
+    try {
+      text = await store().get(snapshotKey(desktopId));
+    } catch {
+      return null;
+    }
     if (!text) return null;
     const value = decodeJson(text);
     if (!isJsonObject(value)) return null;
@@ -169,16 +189,52 @@ export class Session {
     await store().delete(snapshotKey(desktopId));
   }
 
-  /** Snapshots stay: they are overwritten on the next pairing or removed when a desktop is unpaired. */
+  /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
+  static async loadReminders(desktopId: string): Promise<ScheduledReminders> {
+    const value = decodeJson((await store().get(remindersKey(desktopId))) ?? '');
+    const reminders = new Map<number, number>();
+    if (!isJsonObject(value)) return reminders;
+    for (const [postId, at] of Object.entries(value)) {
+      const id = Number(postId);
+      if (!Number.isSafeInteger(id)) continue;
+      reminders.set(id, typeof at === 'number' ? at : Number.NaN);
+    }
+    return reminders;
+  }
+
+  /** Writes the record, or removes it when nothing is scheduled. */
+  static async saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
+    if (reminders.size === 0) {
+      await store().delete(remindersKey(desktopId));
+      return;
+    }
+    // NaN has no JSON form: it is written as null and read back as NaN.
+    const record = Object.fromEntries(
+      [...reminders].map(([postId, at]) => [postId, Number.isNaN(at) ? null : at]),
+    );
+    await store().set(remindersKey(desktopId), JSON.stringify(record));
+  }
+
+  /**
+   * Forgets the user and every pairing, with each paired desktop's cached snapshot: what
+   * the user's desktops showed must not outlive the sign-out. Reminder records stay for
+   * `Notifications.cancelReminders`, which needs them to cancel what they name.
+   */
   static clearAll(): Promise<void> {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
     return Session._serial(async () => {
       const s = store();
+      // A map that cannot be read names no snapshots; the rest still goes.
+      const desktopIds = await Session._loadPairingMap().then(
+        (map) => [...map.keys()],
+        () => [],
+      );
       // Settled, not raced: a failing deletion must not end the call while the others still run.
       const results = await Promise.allSettled([
         s.delete(USER_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
+        ...desktopIds.map((id) => s.delete(snapshotKey(id))),
       ]);
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;

@@ -16,6 +16,11 @@ export interface ButtonProps {
   testID?: string;
 }
 
+export interface TextButtonProps extends ButtonProps {
+  /** The label's colour; the primary colour unless given (a destructive action's failure text). */
+  color?: string;
+}
+
 /** The theme's filled button: primary, white bold label, radius 12. */
 export function FilledButton({
   label,
@@ -48,8 +53,18 @@ export function FilledButton({
   );
 }
 
+/** An outlined button in the primary colour, for actions beside a filled one. */
+export function OutlinedButton(props: ButtonProps) {
+  return <LineButton {...props} frame={styles.outlined} pressedOpacity={0.7} />;
+}
+
 /** A borderless button in the primary colour, for the lesser of two choices. */
-export function TextButton({
+export function TextButton(props: TextButtonProps) {
+  return <LineButton {...props} frame={styles.text} pressedOpacity={0.6} />;
+}
+
+/** The label-coloured buttons: the same control in an outlined or a borderless frame. */
+function LineButton({
   label,
   onPress,
   icon,
@@ -57,7 +72,10 @@ export function TextButton({
   accessibilityLabel,
   style,
   testID,
-}: ButtonProps) {
+  color,
+  frame,
+  pressedOpacity,
+}: TextButtonProps & { frame: ViewStyle; pressedOpacity: number }) {
   return (
     <Pressable
       testID={testID}
@@ -67,14 +85,14 @@ export function TextButton({
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.text,
+        frame,
         styles.gap,
-        { opacity: disabled ? 0.5 : pressed ? 0.6 : 1 },
+        { opacity: disabled ? 0.5 : pressed ? pressedOpacity : 1 },
         style,
       ]}
     >
       {icon}
-      <Text style={styles.textLabel}>{label}</Text>
+      <Text style={[styles.textLabel, color !== undefined && { color }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -84,6 +102,18 @@ const styles = StyleSheet.create({
   text: {
     minHeight: MIN_TOUCH,
     paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: {
+    minHeight: MIN_TOUCH,
+    paddingVertical: 13,
+    paddingHorizontal: 20,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: AppColors.primary,
+    backgroundColor: AppColors.surface,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,6 @@
 export { AppSwitch, type AppSwitchProps } from './AppSwitch';
 export { AppToastHost, clearAppToasts, queueAppToast, showAppToast, TOAST_DURATION_MS } from './AppToast';
-export { FilledButton, TextButton, type ButtonProps } from './Buttons';
+export { FilledButton, OutlinedButton, TextButton, type ButtonProps, type TextButtonProps } from './Buttons';
 export { ConnChip, type ConnChipProps } from './ConnChip';
 export { IconFontFamily, loadIconFonts, useIconFonts } from './iconFonts';
 export { PlatformIcon, platformBadge, type PlatformIconProps } from './PlatformIcon';

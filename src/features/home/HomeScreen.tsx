@@ -1,7 +1,15 @@
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Post, Snapshot } from '../../models';
 import type { ConnState } from '../../services/connState';
-import { PlaceholderBody } from '../shell/PlaceholderBody';
+import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { PlatformIcon, RefreshButton, useRefresh } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
+
+import { greetingFor } from './clockTexts';
+import { DesktopCard } from './DesktopCard';
+import { RecentActivity } from './RecentActivity';
+import { StatGrid } from './StatGrid';
 
 export interface HomeScreenProps {
   snapshot: Snapshot;
@@ -14,6 +22,87 @@ export interface HomeScreenProps {
   onOpenPost: (post: Post) => void;
 }
 
-export function HomeScreen(_props: HomeScreenProps) {
-  return <PlaceholderBody title="Dashboard" testID="home-screen" />;
+/**
+ * The desktop at a glance. It keeps no state of its own: every snapshot or link state the host
+ * gives draws it afresh, and the greeting and relative times are read from the clock then.
+ */
+export function HomeScreen({
+  snapshot,
+  state,
+  command,
+  onRefresh,
+  onOpenPosts,
+  onReconnect,
+  onOpenPost,
+}: HomeScreenProps) {
+  const { refreshing, refresh } = useRefresh(onRefresh);
+  const now = new Date();
+  const next = snapshot.stats.nextScheduled;
+  return (
+    <ScrollView
+      testID="home-screen"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[AppColors.primary]}
+          tintColor={AppColors.primary}
+        />
+      }
+    >
+      <View style={styles.top}>
+        <View style={styles.titles}>
+          <Text testID="home-greeting" style={styles.greeting}>
+            {greetingFor(now.getHours())}
+          </Text>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Your desktop, remotely
+          </Text>
+        </View>
+        <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+      </View>
+      <DesktopCard snapshot={snapshot} state={state} command={command} onReconnect={onReconnect} />
+      <StatGrid stats={snapshot.stats} onOpenPosts={onOpenPosts} />
+      {next !== null ? <NextUpCard post={next} /> : null}
+      <RecentActivity posts={snapshot.posts} now={now} onOpenPosts={onOpenPosts} onOpenPost={onOpenPost} />
+    </ScrollView>
+  );
 }
+
+/** The next scheduled post, with its time as the desktop wrote it. */
+function NextUpCard({ post }: { post: Post }) {
+  return (
+    <View
+      testID="home-next-up"
+      style={[AppTheme.card, styles.nextUp]}
+      accessible
+      accessibilityLabel={`Next up: ${post.titleOrDash}, ${post.platform}, ${post.scheduleTime}`}
+    >
+      <PlatformIcon platform={post.platform} size={38} />
+      <View style={styles.nextText}>
+        <Text style={styles.nextTitle} numberOfLines={1}>
+          {post.titleOrDash}
+        </Text>
+        <Text style={styles.nextDetail} numberOfLines={1}>
+          {`${post.platform} · ${post.scheduleTime}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  // flexGrow keeps the list pullable when its content is shorter than the screen.
+  content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titles: { flex: 1 },
+  greeting: { color: StatusSets.success.text, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
+  heading: { ...AppTheme.text.title, marginTop: 4 },
+  nextUp: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  nextText: { flex: 1, gap: 3 },
+  nextTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
+  nextDetail: { color: AppColors.mutedText, fontSize: 12.5 },
+});

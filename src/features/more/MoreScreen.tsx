@@ -1,6 +1,9 @@
+import { View } from 'react-native';
+
 import type { Snapshot } from '../../models';
 import type { AuthUser } from '../../services/auth';
 import type { ConnState } from '../../services/connState';
+import { TextButton } from '../../widgets';
 import { PlaceholderBody } from '../shell/PlaceholderBody';
 import type { FetchLogs, SnapshotSource } from '../shell/types';
 
@@ -17,6 +20,13 @@ export interface MoreScreenProps {
   onOpenSettings: () => void;
 }
 
-export function MoreScreen(_props: MoreScreenProps) {
-  return <PlaceholderBody title="More" testID="more-screen" />;
+/** Until the More screen's own build: the two rows that lead to the remote and settings pages. */
+export function MoreScreen({ onOpenRemote, onOpenSettings }: MoreScreenProps) {
+  return (
+    <View style={{ flex: 1 }}>
+      <PlaceholderBody title="More" testID="more-screen" />
+      <TextButton testID="more-remote" label="Remote control" onPress={onOpenRemote} />
+      <TextButton testID="more-settings" label="Settings" onPress={onOpenSettings} />
+    </View>
+  );
 }

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { Device, Snapshot } from '../../models';
+import { Device, Post, Snapshot } from '../../models';
 import { ConnState } from '../../services/connState';
 import { Observable } from '../../services/observable';
+import { clearAppToasts } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -305,4 +306,31 @@ describe('opening the posts tab with a filter', () => {
       expect(posts()).toEqual({ filter: 'failed', filterRequest: 1 });
     },
   );
+});
+
+it('a post opened from the dashboard follows the link state and the snapshot', () => {
+  const failed = new Post({
+    id: 5,
+    platform: 'x',
+    title: 'Launch',
+    scheduleTime: '2025-03-10 11:00',
+    status: 'failed',
+  });
+  const snapshot = new Snapshot({ name: 'Studio iMac', posts: [failed] });
+  const source = new Observable<Snapshot | null>(snapshot);
+  const { props, rerender } = show({ snapshot, snapshotListenable: source, state: ConnState.offline });
+  fireEvent.press(screen.getByTestId('home-recent-5'));
+  fireEvent.press(screen.getByTestId('detail-run'));
+  expect(props.command).not.toHaveBeenCalled();
+
+  rerender({ state: ConnState.connected });
+  fireEvent.press(screen.getByTestId('detail-run'));
+  expect(props.command).toHaveBeenCalledWith('runPost', { id: 5 });
+
+  act(() => {
+    source.value = new Snapshot({ name: 'Studio iMac', posts: [new Post({ id: 5, status: 'done' })] });
+  });
+  expect(screen.queryByTestId('detail-run')).toBeNull();
+  expect(screen.getByTestId('detail-status')).toHaveTextContent('Done');
+  act(() => clearAppToasts());
 });

@@ -69,3 +69,10 @@ export function reply(
     response.end(body);
   };
 }
+
+/** A reply body whose first bytes arrive and whose end never does. */
+export function stalledBody(first = '{"device_token":'): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start: (controller) => controller.enqueue(new TextEncoder().encode(first)),
+  });
+}

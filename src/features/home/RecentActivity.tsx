@@ -1,0 +1,108 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Post } from '../../models';
+import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusColors } from '../../theme';
+import { PlatformIcon, StatusPill } from '../../widgets';
+
+import { relativeTime } from './clockTexts';
+
+const SHOWN_ROWS = 5;
+
+/** The finished posts the dashboard lists: the first five done or failed, in the snapshot's order. */
+export function recentPosts(posts: readonly Post[]): readonly Post[] {
+  return posts.filter((post) => post.status === 'done' || post.status === 'failed').slice(0, SHOWN_ROWS);
+}
+
+export interface RecentActivityProps {
+  posts: readonly Post[];
+  now: Date;
+  onOpenPosts: (filter: string) => void;
+  onOpenPost: (post: Post) => void;
+}
+
+export function RecentActivity({ posts, now, onOpenPosts, onOpenPost }: RecentActivityProps) {
+  const rows = recentPosts(posts);
+  return (
+    <View style={styles.block}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Recent activity
+        </Text>
+        {rows.length > 0 ? (
+          <Pressable
+            testID="home-view-all"
+            accessibilityRole="button"
+            accessibilityLabel="View all"
+            accessibilityHint="Shows the published posts"
+            // The published tab, even when failed posts are among the rows.
+            onPress={() => onOpenPosts('done')}
+            style={({ pressed }) => [styles.viewAll, pressed && styles.pressed]}
+          >
+            <Text style={styles.viewAllLabel}>View all</Text>
+            <Ionicons name="chevron-forward" size={16} color={AppColors.primary} />
+          </Pressable>
+        ) : null}
+      </View>
+      {rows.length === 0 ? (
+        <View testID="home-recent-empty" style={[AppTheme.card, styles.empty]}>
+          <Ionicons name="file-tray-outline" size={28} color={AppColors.inactive} />
+          <Text style={styles.emptyText}>No recent posts yet</Text>
+        </View>
+      ) : (
+        rows.map((post) => <RecentRow key={post.id} post={post} now={now} onPress={() => onOpenPost(post)} />)
+      )}
+    </View>
+  );
+}
+
+function RecentRow({ post, now, onPress }: { post: Post; now: Date; onPress: () => void }) {
+  const when = relativeTime(post.scheduleTime, now);
+  return (
+    <Pressable
+      testID={`home-recent-${post.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${post.titleOrDash}, ${post.platform}, ${when}, ${StatusColors.label(post.status)}`}
+      accessibilityHint="Opens the post"
+      onPress={onPress}
+      style={({ pressed }) => [
+        AppTheme.card,
+        styles.row,
+        post.status === 'failed' && styles.failedRow,
+        pressed && styles.pressed,
+      ]}
+    >
+      <PlatformIcon platform={post.platform} size={40} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {post.titleOrDash}
+        </Text>
+        <Text style={styles.rowDetail} numberOfLines={1}>
+          {`${post.platform}  ·  ${when}`}
+        </Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <StatusPill status={post.status} />
+        <Ionicons name="chevron-forward" size={16} color={AppColors.inactive} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: AppColors.strongText, fontSize: 17, fontWeight: '700' },
+  viewAll: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: MIN_TOUCH, paddingLeft: 12 },
+  viewAllLabel: { color: AppColors.primary, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 26 },
+  emptyText: { color: AppColors.mutedText, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH, padding: 12 },
+  // The failure colour at 20 % opacity.
+  failedRow: { borderColor: `${FailureColor}33` },
+  rowText: { flex: 1, gap: 3 },
+  rowTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
+  rowDetail: { color: AppColors.mutedText, fontSize: 12.5 },
+  rowEnd: { alignItems: 'flex-end', gap: 6 },
+});

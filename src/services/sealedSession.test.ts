@@ -1,0 +1,147 @@
+/**
+ * The sealed session alone, with no socket: the test hands it envelopes as a relay client
+ * would and plays the desktop with the real crypto.
+ */
+import { b64, Envelope, Inner } from '../protocol/protocol';
+import type { SessionKey } from './crypto';
+import { RelayTimeoutError, SealedSession } from './sealedSession';
+import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
+
+const ENDS = { desktopId: 'dk_1', phoneId: 'ph_1', pairSecretB64: b64(new Uint8Array(32).fill(7)) };
+
+function newSession(): SealedSession {
+  return new SealedSession(
+    { desktopId: ENDS.desktopId, deviceId: ENDS.phoneId, pairSecretB64: ENDS.pairSecretB64 },
+    {
+      now: () => 1_700_000_000_000,
+      random: () => 0.5,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+  );
+}
+
+/** A session whose handshake has completed; `sent` collects what its commands send. */
+async function opened(): Promise<{ session: SealedSession; key: SessionKey; sent: Envelope[] }> {
+  const session = newSession();
+  const init = await session.beginHandshake();
+  const answer = await answerInit(ENDS, init ?? '');
+  expect(await session.receive(answer.envelope)).toEqual({ kind: 'connected' });
+  return { session, key: answer.key, sent: [] };
+}
+
+/** Lets a command's sealing finish, so its envelope has been handed to `send`. */
+const sealed = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => jest.useRealTimers());
+
+describe('the handshake', () => {
+  it('is open only once the answer to its init has been received', async () => {
+    const session = newSession();
+    expect(session.isOpen).toBe(false);
+    const init = await session.beginHandshake();
+    expect(session.isOpen).toBe(false);
+    await session.receive((await answerInit(ENDS, init ?? '')).envelope);
+    expect(session.isOpen).toBe(true);
+  });
+
+  it.each([
+    { what: 'sealed under another pair secret', options: { sealWith: b64(new Uint8Array(32).fill(9)) } },
+    { what: 'that is not an ack', options: { step: 'init' } },
+  ])('fails on an answer $what', async ({ options }) => {
+    const session = newSession();
+    const init = await session.beginHandshake();
+    const answer = await answerInit(ENDS, init ?? '', options);
+    expect(await session.receive(answer.envelope)).toEqual({ kind: 'handshakeFailed' });
+    expect(session.isOpen).toBe(false);
+  });
+
+  it('gives no init when reset while sealing it, and ignores answers once reset', async () => {
+    const session = newSession();
+    const overtaken = session.beginHandshake();
+    session.reset();
+    expect(await overtaken).toBeUndefined();
+
+    const init = await session.beginHandshake();
+    const answer = await answerInit(ENDS, init ?? '');
+    session.reset();
+    expect(await session.receive(answer.envelope)).toEqual({ kind: 'none' });
+    expect(session.isOpen).toBe(false);
+  });
+
+  it('still takes the answer to an init sent before the desktop went away', async () => {
+    const session = newSession();
+    const init = await session.beginHandshake();
+    session.end();
+    expect(await session.receive((await answerInit(ENDS, init ?? '')).envelope)).toEqual({
+      kind: 'connected',
+    });
+  });
+});
+
+describe('commands and what comes back', () => {
+  it('numbers commands from 1, seals them for the desktop and completes each with its reply', async () => {
+    const { session, key, sent } = await opened();
+    const first = session.command('getStatus', undefined, (envelope) => sent.push(envelope));
+    const second = session.command('runPost', { id: 3 }, (envelope) => sent.push(envelope));
+    await sealed();
+    const [a, b] = await Promise.all(sent.map((envelope) => openFromPhone(key, envelope)));
+    expect([a?.n, a?.seq, b?.n, b?.seq, b?.p]).toEqual(['getStatus', 1, 'runPost', 2, { id: 3 }]);
+    expect(sent.map((envelope) => [envelope.to, envelope.from])).toEqual([
+      ['dk_1', 'ph_1'],
+      ['dk_1', 'ph_1'],
+    ]);
+    // Replies may come in any order; each finds its own command.
+    await session.receive(
+      await sealFromDesktop(ENDS, key, new Inner({ id: b!.id, k: 'res', seq: 1, p: 'b' })),
+    );
+    await session.receive(
+      await sealFromDesktop(ENDS, key, new Inner({ id: a!.id, k: 'res', seq: 2, p: 'a' })),
+    );
+    await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
+  });
+
+  it('hands events out and refuses a message whose number does not rise', async () => {
+    const { session, key } = await opened();
+    const event = new Inner({ id: 'e1', k: 'evt', seq: 4, n: 'event', p: { post_id: 1 } });
+    const envelope = await sealFromDesktop(ENDS, key, event);
+    expect(await session.receive(envelope)).toEqual({
+      kind: 'event',
+      name: 'event',
+      payload: { post_id: 1 },
+    });
+    expect(await session.receive(envelope)).toEqual({ kind: 'none' });
+    const older = new Inner({ id: 'e0', k: 'evt', seq: 3, p: 0 });
+    expect(await session.receive(await sealFromDesktop(ENDS, key, older))).toEqual({ kind: 'none' });
+  });
+
+  it('drops what was still being opened when the session ended', async () => {
+    const { session, key } = await opened();
+    const event = await sealFromDesktop(ENDS, key, new Inner({ id: 'e', k: 'evt', seq: 1, p: 1 }));
+    const opening = session.receive(event);
+    session.end();
+    expect(await opening).toEqual({ kind: 'none' });
+  });
+
+  it('fails at once without a session, and sends nothing', async () => {
+    const sent: Envelope[] = [];
+    await expect(newSession().command('getStatus', undefined, (e) => sent.push(e))).rejects.toMatchObject({
+      code: 'OFFLINE',
+      message: 'no session with desktop',
+    });
+    expect(sent).toEqual([]);
+  });
+
+  it('times a command out after 10 seconds, and fails the rest when disposed', async () => {
+    jest.useFakeTimers();
+    const { session } = await opened();
+    const late = session.command('getLogs', undefined, () => {}).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const waiting = session.command('getStatus', undefined, () => {}).catch((error: unknown) => error);
+    session.dispose('client disposed');
+    expect(await late).toEqual(new RelayTimeoutError('command getLogs timed out'));
+    expect(((await waiting) as Error).message).toBe('client disposed');
+    expect(session.isOpen).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

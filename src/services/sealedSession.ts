@@ -1,0 +1,271 @@
+/**
+ * The sealed half of one link: the handshake that proves the pair secret and yields a
+ * session key, sealing of commands, opening of replies and events under the replay guard,
+ * and the commands waiting for their replies.
+ *
+ * It knows no socket. The relay client hands it every sealed envelope in arrival order,
+ * sends what it seals, and tells it when the desktop went away (`end`) or the socket went
+ * (`reset`); it answers with what each envelope meant.
+ */
+import { handshakeAad, phoneBegin, phoneFinish, type PendingHandshake } from '../protocol/handshake';
+import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
+import type { SessionKey } from './crypto';
+
+export type TimerHandle = unknown;
+
+/** What the session takes from its client; the client passes its own clock, random source and timers. */
+export interface SealedSessionDeps {
+  /** Milliseconds since the Unix epoch, whole. */
+  readonly now: () => number;
+  /** Ordinary random numbers in [0, 1), for command ids. */
+  readonly random: () => number;
+  readonly setTimeout: (callback: () => void, ms: number) => TimerHandle;
+  readonly clearTimeout: (handle: TimerHandle) => void;
+}
+
+/** The pairing fields the sealed session needs: who talks to whom, and the secret both hold. */
+export interface SessionPeers {
+  readonly desktopId: string;
+  readonly deviceId: string;
+  readonly pairSecretB64: string;
+}
+
+/** The desktop answered a command with failure. Its text form is "CODE: message". */
+export class RelayCommandError extends Error {
+  override name = 'RelayCommandError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.code}: ${this.message}`;
+  }
+}
+
+/** No reply arrived within the command's time-out. */
+export class RelayTimeoutError extends Error {
+  override name = 'RelayTimeoutError';
+}
+
+export const COMMAND_TIMEOUT_MS = 10_000;
+
+/** What one sealed envelope meant to the link. */
+export type SealedOutcome =
+  /** The answer to our "init" opened: the session is up. */
+  | { readonly kind: 'connected' }
+  /** The answer to our "init" did not open, or was not an "ack": the link must start over. */
+  | { readonly kind: 'handshakeFailed' }
+  | { readonly kind: 'event'; readonly name: string; readonly payload: unknown }
+  /** A reply handed to its command, or something stale, replayed or unreadable. */
+  | { readonly kind: 'none' };
+
+const NONE: SealedOutcome = { kind: 'none' };
+
+/** One session key with its two sequence numbers; a new handshake starts a new one. */
+class _Session {
+  readonly counter = new SeqCounter();
+  readonly guard = new SeqGuard();
+  constructor(readonly key: SessionKey) {}
+}
+
+interface _Pending {
+  readonly resolve: (reply: Inner) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: TimerHandle;
+}
+
+const ignore = (): void => {};
+
+export class SealedSession {
+  /** Present only after a completed handshake. */
+  private _session: _Session | undefined;
+  /** Present between sending "init" and opening its answer. */
+  private _pendingHandshake: PendingHandshake | undefined;
+  /**
+   * The handshake that produced `_session`, kept while the session lives. When two "init"s
+   * crossed (the desktop came online while the first was on its way), the desktop answers
+   * both and keeps the session of the second answer, while the first answer has already
+   * completed ours: the second, arriving under our session, re-keys it from this.
+   */
+  private _answeredHandshake: PendingHandshake | undefined;
+  private readonly _pending = new Map<string, _Pending>();
+  /** Bumped by `reset`, so a handshake begun for a socket that has since gone is not sent. */
+  private _generation = 0;
+
+  constructor(
+    private readonly _peers: SessionPeers,
+    private readonly _deps: SealedSessionDeps,
+  ) {}
+
+  /** Commands can be sent. */
+  get isOpen(): boolean {
+    return this._session !== undefined;
+  }
+
+  /**
+   * Seals a fresh "init" and from then on waits for its answer. Gives the sealed text, or
+   * nothing when overtaken while sealing: the socket went, or a session came up meanwhile.
+   */
+  async beginHandshake(): Promise<string | undefined> {
+    const generation = this._generation;
+    const { ct, pending } = await phoneBegin(this._peers.pairSecretB64, this._handshakeAad());
+    if (generation !== this._generation || this._session) return undefined;
+    this._pendingHandshake = pending;
+    return ct;
+  }
+
+  /** The desktop went away: the session is over, while an "init" already sent may still be answered. */
+  end(): void {
+    this._session = undefined;
+    this._answeredHandshake = undefined;
+  }
+
+  /** The socket went: nothing of this link survives. Waiting commands end by their time-outs. */
+  reset(): void {
+    this._generation += 1;
+    this._session = undefined;
+    this._answeredHandshake = undefined;
+    this._pendingHandshake = undefined;
+  }
+
+  /** Stops for good: `reset`, and every waiting command fails with `message`. */
+  dispose(message: string): void {
+    this.reset();
+    const waiting = [...this._pending.values()];
+    this._pending.clear();
+    for (const pending of waiting) {
+      this._deps.clearTimeout(pending.timer);
+      pending.reject(new Error(message));
+    }
+  }
+
+  /** Sends one sealed command through `send` and completes with the reply's "p". */
+  async command(name: string, params: unknown, send: (envelope: Envelope) => void): Promise<unknown> {
+    const session = this._session;
+    // A refusal with a code, so screens tell it apart by the code and not by its words.
+    if (!session) throw new RelayCommandError('OFFLINE', 'no session with desktop');
+    const id = this._newCommandId();
+    const inner = Inner.cmd(id, name, params, session.counter.bump());
+    const ts = this._deps.now();
+    const { desktopId, deviceId } = this._peers;
+    const sealing = session.key.seal(
+      inner.toBytes(),
+      Envelope.aad(PROTOCOL_VERSION, 'env', desktopId, deviceId, ts),
+    );
+    const reply = new Promise<Inner>((resolve, reject) => {
+      const timer = this._deps.setTimeout(() => {
+        if (this._pending.get(id)?.timer !== timer) return;
+        this._pending.delete(id);
+        reject(new RelayTimeoutError(`command ${name} timed out`));
+      }, COMMAND_TIMEOUT_MS);
+      this._pending.set(id, { resolve, reject, timer });
+    });
+    sealing.then((ct) => {
+      // Under a newer session the desktop could not open it anyway; the command ends by its time-out.
+      if (this._session === session) send(Envelope.sealed(desktopId, deviceId, ts, ct));
+    }, ignore);
+    const answer = await reply;
+    if (!answer.succeeded) {
+      throw new RelayCommandError(answer.err?.code ?? 'INTERNAL', answer.err?.msg ?? 'command failed');
+    }
+    return answer.p;
+  }
+
+  /**
+   * One sealed envelope from the desktop. The caller hands them over one at a time, in
+   * arrival order: a desktop may seal its first event right behind its handshake answer,
+   * and that event must wait for the session the answer creates.
+   */
+  async receive(envelope: Envelope): Promise<SealedOutcome> {
+    const ct = envelope.ct;
+    if (ct === undefined) return NONE;
+    const session = this._session;
+    if (!session) return this._finishHandshake(ct);
+    let message: Inner;
+    try {
+      message = Inner.fromBytes(await session.key.open(ct, Envelope.aadOf(envelope)));
+    } catch {
+      await this._rekeyFromLateAnswer(ct);
+      return NONE;
+    }
+    // Opened under a session that has since ended: its replies and events are stale.
+    if (this._session !== session) return NONE;
+    if (!session.guard.accept(message.seq)) return NONE;
+    if (message.k === 'res') {
+      this._settle(message);
+      return NONE;
+    }
+    if (message.k === 'evt') return { kind: 'event', name: message.n ?? '', payload: message.p };
+    return NONE;
+  }
+
+  private _settle(reply: Inner): void {
+    const pending = this._pending.get(reply.id);
+    if (!pending) return;
+    this._pending.delete(reply.id);
+    this._deps.clearTimeout(pending.timer);
+    pending.resolve(reply);
+  }
+
+  private async _finishHandshake(ct: string): Promise<SealedOutcome> {
+    const pending = this._pendingHandshake;
+    if (!pending) return NONE;
+    // Only the attempt that is still waiting may act on its outcome: a newer "init" or a
+    // reset replaced it meanwhile.
+    const stillWaiting = (): boolean => this._pendingHandshake === pending && !this._session;
+    let key: SessionKey;
+    try {
+      key = await phoneFinish(pending, ct, this._handshakeAad());
+    } catch {
+      return stillWaiting() ? { kind: 'handshakeFailed' } : NONE;
+    }
+    if (!stillWaiting()) return NONE;
+    this._session = new _Session(key);
+    this._answeredHandshake = pending;
+    this._pendingHandshake = undefined;
+    return { kind: 'connected' };
+  }
+
+  /**
+   * A later "ack" to our latest "init" replaces a session the desktop no longer holds.
+   * Envelopes arrive here in arrival order, so the answer seen last is the one the desktop kept.
+   */
+  private async _rekeyFromLateAnswer(ct: string): Promise<void> {
+    const answered = this._answeredHandshake;
+    const session = this._session;
+    if (!answered || !session) return;
+    let key: SessionKey;
+    try {
+      key = await phoneFinish(answered, ct, this._handshakeAad());
+    } catch {
+      // Not a handshake answer either: an unreadable message, dropped as such.
+      return;
+    }
+    if (this._session !== session || this._answeredHandshake !== answered) return;
+    // A repeated answer gives the key we already hold; starting its session afresh would
+    // reset the replay guard and let old messages in again.
+    if (sameBytes(key.keyBytes, session.key.keyBytes)) return;
+    this._session = new _Session(key);
+  }
+
+  private _handshakeAad(): Uint8Array {
+    return handshakeAad(this._peers.desktopId, this._peers.deviceId);
+  }
+
+  /** Time in base 36, then a random 32-bit number in base 36. */
+  private _newCommandId(): string {
+    const random = this._deps.random;
+    const randomPart = (): string => Math.floor(random() * 4294967296).toString(36);
+    let id = this._deps.now().toString(36) + randomPart();
+    // Two commands in the same millisecond with the same draw would share a reply slot.
+    while (this._pending.has(id)) id += Math.floor(random() * 36).toString(36);
+    return id;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
