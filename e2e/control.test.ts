@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { chip, expectConnected, pairAnother, pairedPage as pairIn, switchTo } from './helpers';
+import { chip, pairAnother, pairedPage as pairIn, switchTo } from './helpers';
 
 let world: World;
 
@@ -36,10 +36,12 @@ async function openFromMore(
 const openRemote = (page: Page) => openFromMore(page, 'more-remote', 'remote-screen');
 const openSettings = (page: Page) => openFromMore(page, 'more-settings', 'settings-screen');
 
-/** The page's back arrow, back to the shell's tabs. */
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /back/i }).first().click();
+/** The page's back arrow (in a browser the header draws it as a link), then the dashboard tab. */
+async function backToDashboard(page: Page): Promise<void> {
+  const name = /back/i;
+  await page.getByRole('link', { name }).or(page.getByRole('button', { name })).first().click();
   await page.getByTestId('remote-screen').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
 }
 
 const tileLabel = (page: Page, tile: string) => page.getByTestId(`${tile}-label`);
@@ -77,14 +79,14 @@ describe('remote control', () => {
     await toast(page, 'Auto Mode paused on Studio Mac');
     await tileLabel(page, 'tile-auto').filter({ hasText: 'Resume' }).waitFor();
     await until(() => !desktop.model.autoMode, 'the desktop to pause');
-    await back(page);
+    await backToDashboard(page);
     await status.filter({ hasText: 'Auto Mode paused' }).waitFor();
 
     await openRemote(page);
     await page.getByTestId('tile-auto').click();
     await toast(page, 'Auto Mode resumed on Studio Mac');
     await until(() => desktop.model.autoMode, 'the desktop to resume');
-    await back(page);
+    await backToDashboard(page);
     await status.filter({ hasText: 'Auto Mode running · checking every 60s' }).waitFor();
   });
 
@@ -150,6 +152,8 @@ describe('remote control', () => {
     await openRemote(page);
     await page.getByTestId('tile-restart').click();
     await page.getByTestId('confirm-dialog').filter({ hasText: 'Restart Quorvel on Studio Mac?' }).waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(500);
     await screenshot(page, 'confirm-restart');
     await page.getByTestId('confirm-cancel').click();
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
@@ -160,8 +164,8 @@ describe('remote control', () => {
     await toast(page, 'Restarting Quorvel on desktop…');
     await until(() => restarts() === before + 1, 'the restart command');
     // The desktop drops its socket and comes back; so does the link.
+    await page.getByTestId('remote-badge').filter({ hasText: 'SYNC' }).waitFor();
     await page.getByTestId('remote-badge').filter({ hasText: 'LIVE' }).waitFor({ timeout: 20_000 });
-    await expectConnected(page, desktop);
   });
 });
 
@@ -202,6 +206,7 @@ describe('messaging', () => {
     await page.getByTestId('whatsapp-numbers').fill('+1 555 010 1234, +44 7700 900123, +1-555-010-1234');
     await page.getByTestId('whatsapp-message').fill('Doors open at 9');
     await page.getByTestId('whatsapp-count').filter({ hasText: '2 numbers' }).waitFor();
+    await page.getByTestId('whatsapp-message').blur();
     await screenshot(page, 'messaging-whatsapp');
     await page.getByTestId('whatsapp-send').click();
     await page.getByTestId('confirm-dialog').filter({ hasText: 'Send to 2 recipients?' }).waitFor();
@@ -218,6 +223,8 @@ describe('messaging', () => {
     await page.getByTestId('email-message').fill('Everything is 20% off this week.');
     await page.getByTestId('email-count').filter({ hasText: '2 emails' }).waitFor();
     await page.getByTestId('email-ignored').filter({ hasText: '1 ignored: <x@y.z>' }).waitFor();
+    await page.getByTestId('email-message').blur();
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
     await screenshot(page, 'messaging-email');
     await page.getByTestId('email-send').click();
     await page.getByTestId('confirm-yes').click();

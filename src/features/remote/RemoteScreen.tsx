@@ -9,19 +9,10 @@ import { PlatformIcon, SectionLabel } from '../../widgets';
 
 import * as controls from './desktopControls';
 import { RemoteDeviceCard } from './RemoteDeviceCard';
-import { chosenDevice, useChosenDesktop, useWorkingCopy, type DeviceWorkingCopy } from './workingCopy';
+import { useDesktopPanel, type DesktopPanelInputs } from './useDesktopPanel';
 
-export interface RemoteScreenProps {
-  /** The real desktop list, in the fleet's order. */
-  devices: readonly Device[];
-  /** The shell's shown desktop: the one chosen when the page opens. */
-  activeId: string;
-  workingCopy: DeviceWorkingCopy;
-  commandTo: controls.CommandTo;
-  onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
-  onReconnect: (desktopId: string) => void;
-  onDisconnect: (desktopId: string) => void;
-  onPairAnother: () => void;
+export interface RemoteScreenProps extends DesktopPanelInputs {
+  readonly onPairAnother: () => void;
 }
 
 const BROWSERS = [
@@ -37,20 +28,7 @@ const DARK_GREEN = '#065F46';
 
 /** The control panel of one chosen desktop, with pills to choose among the paired ones. */
 export function RemoteScreen(props: RemoteScreenProps) {
-  const devices = useWorkingCopy(props.workingCopy, props.devices);
-  const [chosenId, choose] = useChosenDesktop(props.devices, props.activeId);
-  const active = chosenDevice(devices, chosenId);
-  const deps: controls.DesktopControlsDeps = {
-    commandTo: props.commandTo,
-    workingCopy: props.workingCopy,
-    onReconnect: props.onReconnect,
-    onDisconnect: props.onDisconnect,
-  };
-  const switchTo = (id: string) => {
-    choose(id);
-    // The real list goes back: the shell's copy must never hold a value the desktop has not confirmed.
-    props.onDevicesChanged(props.devices, id);
-  };
+  const { devices, active, deps, switchTo } = useDesktopPanel(props);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="remote-screen">

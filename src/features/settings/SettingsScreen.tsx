@@ -6,12 +6,8 @@ import { ConnState } from '../../services/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
 import { AppSwitch, confirm, SectionLabel, showAppToast } from '../../widgets';
 import * as controls from '../remote/desktopControls';
-import {
-  chosenDevice,
-  useChosenDesktop,
-  useWorkingCopy,
-  type DeviceWorkingCopy,
-} from '../remote/workingCopy';
+import { useDesktopPanel } from '../remote/useDesktopPanel';
+import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
 export interface SettingsScreenProps {
   /** The real desktop list, in the fleet's order. */
@@ -43,21 +39,12 @@ const ROSE_BORDER = '#FECDD3';
 
 /** The paired desktops, the chosen one's automation, the phone's notifications, and log-out. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  const devices = useWorkingCopy(props.workingCopy, props.devices);
-  const [chosenId, choose] = useChosenDesktop(props.devices, props.activeId);
-  const active = chosenDevice(devices, chosenId);
-  const deps: controls.DesktopControlsDeps = {
-    commandTo: props.commandTo,
-    workingCopy: props.workingCopy,
+  const { devices, active, deps, switchTo } = useDesktopPanel({
+    ...props,
     onReconnect: props.onReconnectDesktop,
     onDisconnect: props.onDisconnectDesktop,
-  };
+  });
   const online = devices.filter((device) => device.connState === ConnState.connected).length;
-
-  const switchTo = (id: string) => {
-    choose(id);
-    props.onDevicesChanged(props.devices, id);
-  };
 
   const unpair = async (device: Device) => {
     const answer = await confirm({
