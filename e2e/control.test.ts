@@ -197,7 +197,17 @@ describe('settings', () => {
 });
 
 describe('messaging', () => {
-  it('starts a WhatsApp broadcast and an e-mail campaign, and each desktop logs its own', async () => {
+  /** More › Activity shows the line, then back to the tabs. */
+  async function seeInActivity(page: Page, line: string): Promise<void> {
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByTestId('more-activity').click();
+    await page.getByText(line).waitFor();
+    const name = /back/i;
+    await page.getByRole('link', { name }).or(page.getByRole('button', { name })).first().click();
+    await page.getByText(line).waitFor({ state: 'hidden' });
+  }
+
+  it('starts a WhatsApp broadcast and an e-mail campaign, and Activity shows each', async () => {
     const page = await pairedPage(studio());
     await pairAnother(page, office());
     await expect(chip(page).textContent()).resolves.toContain('Office PC');
@@ -212,9 +222,10 @@ describe('messaging', () => {
     await page.getByTestId('confirm-dialog').filter({ hasText: 'Send to 2 recipients?' }).waitFor();
     await page.getByTestId('confirm-yes').click();
     await toast(page, 'Broadcast started on desktop');
-    expect(office().model.logs[0]?.message).toBe('WhatsApp broadcast started for 2 number(s)');
+    await seeInActivity(page, 'WhatsApp broadcast started for 2 number(s)');
 
     await switchTo(page, studio());
+    await page.getByRole('tab', { name: 'Messaging' }).click();
     await page.getByRole('tab', { name: 'Email' }).click();
     await page
       .getByTestId('email-recipients')
@@ -229,9 +240,9 @@ describe('messaging', () => {
     await page.getByTestId('email-send').click();
     await page.getByTestId('confirm-yes').click();
     await toast(page, 'Campaign started on desktop');
-    expect(studio().model.logs[0]?.message).toBe('E-mail campaign "Spring sale" started for 2 recipient(s)');
     // Subject and message are cleared, so another tap cannot send the campaign again.
     await expect(page.getByTestId('email-subject').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('email-recipients').inputValue()).resolves.toContain('ben@example.org');
+    await seeInActivity(page, 'E-mail campaign "Spring sale" started for 2 recipient(s)');
   });
 });

@@ -1,7 +1,35 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { DashboardStats, Post } from '../../models';
+import { DesktopCommands } from '../../services/commands';
 import type { ConnState } from '../../services/connState';
-import { PlaceholderBody } from '../shell/PlaceholderBody';
+import { AppColors, MIN_TOUCH } from '../../theme';
+import {
+  confirm,
+  failureText,
+  guardOnline,
+  queueAppToast,
+  RefreshButton,
+  usePagedList,
+  useRefresh,
+  type FetchPage,
+} from '../../widgets';
 import type { DesktopCommand, FetchPosts, SnapshotSource } from '../shell/types';
+
+import { FilterTabs } from './FilterTabs';
+import { PostsList } from './PostsList';
+import { asPostsFilter, filterStatus, type PostsFilter } from './postFilters';
+import { RunBar } from './RunBar';
+import {
+  enterSelect,
+  selectAllVisible,
+  SELECTION_OFF,
+  toggle,
+  visibleSelection,
+  type Selection,
+} from './selection';
 
 export interface PostsScreenProps {
   stats: DashboardStats;
@@ -21,6 +49,218 @@ export interface PostsScreenProps {
   setBackAction: (action: (() => boolean) | null) => void;
 }
 
-export function PostsScreen(_props: PostsScreenProps) {
-  return <PlaceholderBody title="Posts" testID="posts-screen" />;
+const RUN_BODY = 'They run back-to-back on your desktop, ignoring their schedule.';
+const RUN_REFUSED_TEXT = 'Could not run the posts — try again';
+const plural = (n: number) => (n === 1 ? '' : 's');
+
+/** One filter's pages of one desktop; a new tab or desktop gets a new fetch, never a changed one. */
+function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter): FetchPage<Post> {
+  const status = filterStatus(filter);
+  return async (page) => {
+    const { posts, total } = await fetchPosts(page, status);
+    return { items: posts, total };
+  };
 }
+
+/**
+ * The shown desktop's posts under four filter tabs, page by page, kept in step with every fresh
+ * snapshot, with a selection mode that runs several posts at once.
+ */
+export function PostsScreen(props: PostsScreenProps) {
+  const { stats, desktopId, fetchPosts, filterRequest, snapshotListenable } = props;
+  // Handlers and listeners read the inputs of the last drawing, not those they were made with.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const [filter, setFilter] = useState(() => asPostsFilter(props.filter));
+  const filterNow = useRef(filter);
+  const [list, page] = usePagedList(pagesOf(fetchPosts, filter));
+  const [selection, setSelection] = useState<Selection>(SELECTION_OFF);
+  const selectionNow = useRef(selection);
+  useEffect(() => {
+    selectionNow.current = selection;
+  }, [selection]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Another desktop (or the first drawing): its rows, selection and pages start from nothing, so
+  // no post of the previous desktop can be opened or run on this one.
+  const [shown, setShown] = useState({ desktopId, fetchPosts });
+  if (shown.desktopId !== desktopId || shown.fetchPosts !== fetchPosts) {
+    setShown({ desktopId, fetchPosts });
+    setSelection(SELECTION_OFF);
+  }
+  useEffect(() => {
+    void list.reset({ fetch: pagesOf(fetchPosts, filterNow.current), clear: true });
+  }, [list, desktopId, fetchPosts]);
+
+  // The rows belong to the filter: they go at once, and a reload in flight for the old tab is
+  // superseded, so the new tab never lights up over the old tab's posts.
+  const selectFilter = useCallback(
+    (next: PostsFilter) => {
+      if (next === filterNow.current) return;
+      filterNow.current = next;
+      setFilter(next);
+      setSelection(SELECTION_OFF);
+      void list.reset({ fetch: pagesOf(latest.current.fetchPosts, next), clear: true });
+    },
+    [list],
+  );
+
+  const lastRequest = useRef(filterRequest);
+  useEffect(() => {
+    if (filterRequest === lastRequest.current) return;
+    lastRequest.current = filterRequest;
+    selectFilter(asPostsFilter(latest.current.filter));
+  }, [filterRequest, selectFilter]);
+
+  // Each fresh snapshot may have moved posts between filters; a selection in progress is left be.
+  useEffect(
+    () =>
+      snapshotListenable.subscribe(() => {
+        if (!selectionNow.current.on) void list.reloadLoaded();
+      }),
+    [list, snapshotListenable],
+  );
+
+  useEffect(() => {
+    if (!selection.on) return;
+    const { setBackAction } = latest.current;
+    setBackAction(() => {
+      setSelection(SELECTION_OFF);
+      return true;
+    });
+    return () => setBackAction(null);
+  }, [selection.on]);
+
+  const { refreshing, refresh } = useRefresh(async () => {
+    await latest.current.onRefresh();
+    await list.reset();
+  });
+
+  const loadMore = useCallback(() => void list.loadMore(), [list]);
+
+  const onCardPress = useCallback((post: Post) => {
+    if (selectionNow.current.on) setSelection((current) => toggle(current, post.id));
+    else latest.current.onOpenPost(post);
+  }, []);
+  const onCardLongPress = useCallback((post: Post) => {
+    setSelection((current) => (current.on ? current : enterSelect(current, post.id)));
+  }, []);
+
+  // One run at a time, from the first tap to the reply: a second confirmation cannot send twice.
+  const running = useRef(false);
+  const [sending, setSending] = useState(false);
+  const runSelected = async () => {
+    const ids = visibleSelection(
+      selectionNow.current,
+      list.state.value.items.map((post) => post.id),
+    );
+    if (ids.length === 0 || running.current) return;
+    const { state, command } = latest.current;
+    if (!guardOnline(state)) return;
+    running.current = true;
+    const desktop = desktopId;
+    try {
+      const n = ids.length;
+      const answer = await confirm({
+        title: `Run ${n} post${plural(n)} now?`,
+        body: RUN_BODY,
+        confirmLabel: 'Run now',
+      });
+      // The ids are this desktop's: after a switch they would name other posts.
+      if (answer !== 'yes' || !mounted.current || latest.current.desktopId !== desktop) return;
+      setSending(true);
+      try {
+        await DesktopCommands.send(command, DesktopCommands.runPosts(ids));
+        if (!mounted.current) return;
+        queueAppToast(`Running ${n} post${plural(n)} on desktop…`);
+        if (latest.current.desktopId === desktop) setSelection(SELECTION_OFF);
+      } catch (error) {
+        if (mounted.current) queueAppToast(failureText(error, RUN_REFUSED_TEXT));
+      } finally {
+        if (mounted.current) setSending(false);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const loadedIds = useMemo(() => page.items.map((post) => post.id), [page.items]);
+  const chosen = useMemo(() => new Set(visibleSelection(selection, loadedIds)), [selection, loadedIds]);
+
+  return (
+    <View style={styles.page} testID="posts-screen">
+      <FilterTabs filter={filter} stats={stats} onSelect={selectFilter} />
+      <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+      <View style={styles.listArea}>
+        <PostsList
+          page={page}
+          selecting={selection.on}
+          chosen={chosen}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          onNearEnd={loadMore}
+          onCardPress={onCardPress}
+          onCardLongPress={onCardLongPress}
+        />
+        {page.items.length > 0 && !selection.on && (
+          <Pressable
+            testID="posts-select"
+            accessibilityRole="button"
+            accessibilityLabel="Select"
+            accessibilityHint="Choose several posts to run at once"
+            onPress={() => setSelection((current) => enterSelect(current))}
+            style={({ pressed }) => [styles.selectFab, pressed && styles.pressed]}
+          >
+            <Ionicons name="checkmark-circle-outline" size={18} color={AppColors.primary} />
+            <Text style={styles.selectLabel}>Select</Text>
+          </Pressable>
+        )}
+      </View>
+      {selection.on && (
+        <RunBar
+          count={chosen.size}
+          allChosen={chosen.size === loadedIds.length}
+          sending={sending}
+          onSelectAll={() => setSelection((current) => selectAllVisible(current, loadedIds))}
+          onRun={() => void runSelected()}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  listArea: { flex: 1 },
+  selectFab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 18,
+    borderRadius: 999,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.8 },
+  selectLabel: { color: AppColors.primary, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,60 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { DashboardStats } from '../../models';
+import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
+
+import { filterCount, filterLabel, POSTS_FILTERS, type PostsFilter } from './postFilters';
+
+export interface FilterTabsProps {
+  filter: PostsFilter;
+  stats: DashboardStats;
+  onSelect: (filter: PostsFilter) => void;
+}
+
+/** The four filter chips, scrolling sideways when the screen is narrow. */
+export function FilterTabs({ filter, stats, onSelect }: FilterTabsProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityRole="tablist"
+      style={styles.row}
+      contentContainerStyle={styles.content}
+    >
+      {POSTS_FILTERS.map((key) => {
+        const selected = key === filter;
+        const text = `${filterLabel(key)} ${filterCount(key, stats)}`;
+        return (
+          <Pressable
+            key={key}
+            testID={`posts-tab-${key}`}
+            accessibilityRole="tab"
+            accessibilityLabel={text}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(key)}
+            style={[styles.chip, selected && styles.chipSelected]}
+          >
+            <Text style={[styles.label, selected && styles.labelSelected]}>{text}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexGrow: 0 },
+  content: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  chip: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 16,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+    justifyContent: 'center',
+  },
+  chipSelected: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
+  label: { color: AppColors.mutedText, fontSize: 13.5, fontWeight: '700' },
+  labelSelected: { color: StatusSets.success.text },
+});

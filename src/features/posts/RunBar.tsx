@@ -1,0 +1,87 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, MIN_TOUCH } from '../../theme';
+
+export interface RunBarProps {
+  /** How many posts are chosen. */
+  count: number;
+  /** Everything loaded is chosen: the left button clears instead of choosing all. */
+  allChosen: boolean;
+  /** A run was confirmed and its reply is awaited. */
+  sending: boolean;
+  onSelectAll: () => void;
+  onRun: () => void;
+}
+
+/** Under the list in selection mode: choose all or clear, the count, and the run button. */
+export function RunBar({ count, allChosen, sending, onSelectAll, onRun }: RunBarProps) {
+  const clears = allChosen && count > 0;
+  const runLabel = count > 0 ? `Run now (${count})` : 'Run now';
+  const runnable = count > 0 && !sending;
+  return (
+    <View style={styles.bar} testID="posts-run-bar">
+      <Pressable
+        testID="posts-select-all"
+        accessibilityRole="button"
+        accessibilityLabel={clears ? 'Clear' : 'All'}
+        onPress={onSelectAll}
+        style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.textButtonLabel}>{clears ? 'Clear' : 'All'}</Text>
+      </Pressable>
+      <Text testID="posts-selected-count" style={styles.count}>{`${count} selected`}</Text>
+      <Pressable
+        testID="posts-run-selected"
+        accessibilityRole="button"
+        accessibilityLabel={runLabel}
+        accessibilityState={{ disabled: !runnable, busy: sending }}
+        disabled={!runnable}
+        onPress={onRun}
+        style={[styles.runTouch, count === 0 && styles.dimmed]}
+      >
+        <LinearGradient
+          colors={[AppColors.primary, AppColors.secondary]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.run}
+        >
+          {sending ? (
+            <ActivityIndicator size="small" color={AppColors.onPrimary} />
+          ) : (
+            <Ionicons name="flash" size={16} color={AppColors.onPrimary} />
+          )}
+          <Text style={styles.runLabel}>{runLabel}</Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: AppColors.surface,
+    borderTopWidth: 1,
+    borderTopColor: AppColors.border,
+  },
+  textButton: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, paddingHorizontal: 10, justifyContent: 'center' },
+  textButtonLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+  count: { flex: 1, color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
+  runTouch: { minHeight: MIN_TOUCH, borderRadius: 12, overflow: 'hidden' },
+  dimmed: { opacity: 0.4 },
+  run: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 18,
+  },
+  runLabel: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '700' },
+});
