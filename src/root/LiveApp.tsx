@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ConnectingScreen } from '../features/connecting';
-import { AppShell } from '../features/shell';
+import { AppShell, DesktopSwitcher } from '../features/shell';
 import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
 import { ConnState } from '../services/connState';
@@ -34,11 +34,14 @@ function usable(connection: RemoteConnection): boolean {
 
 /**
  * The active desktop, unless it has nothing to show yet: then the first other desktop that
- * has, so a slow or revoked desktop never blanks out the ones that work.
+ * has, so a slow or revoked desktop never blanks out the ones that work. A desktop the user
+ * chose (in the switcher, or by pairing it) is shown as it is, connecting screen and all:
+ * showing another one instead would look as if the choice did nothing.
  */
 export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefined {
   const active = fleet.active;
   if (!active || usable(active)) return active;
+  if (fleet.activeChosen && active.state.value !== ConnState.revoked) return active;
   return fleet.connections.find(usable) ?? active;
 }
 
@@ -54,6 +57,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       shown,
       snapshot: shown?.snapshot.value ?? null,
       state: shown?.state.value ?? ConnState.connecting,
+      awayReason: shown?.awayReason.value ?? null,
       devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
@@ -84,17 +88,33 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
     [fleet],
   );
   const [pushEnabled, onPushEnabledChange] = usePushPreference();
+  const [switcherOpen, setSwitcherOpen] = useState(false);
 
   if (!shown || !ops) return <_Splash />;
   if (view.snapshot === null || view.state === ConnState.revoked) {
     return (
-      <ConnectingScreen
-        state={view.state}
-        desktopName={shown.desktopName}
-        onReconnect={ops.onReconnect}
-        onUnpair={ops.onUnpairShown}
-        trace={ConnTrace.instance.lines}
-      />
+      <>
+        <ConnectingScreen
+          state={view.state}
+          desktopName={shown.desktopName}
+          onReconnect={ops.onReconnect}
+          onUnpair={ops.onUnpairShown}
+          trace={ConnTrace.instance.lines}
+          awayReason={view.awayReason}
+          onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
+        />
+        <DesktopSwitcher
+          visible={switcherOpen}
+          devices={view.devices}
+          activeId={shown.desktopId}
+          onClose={() => setSwitcherOpen(false)}
+          onChoose={(id) => {
+            setSwitcherOpen(false);
+            onSelectDesktop(id);
+          }}
+          onAddDesktop={() => void onPairAnother()}
+        />
+      </>
     );
   }
   return (

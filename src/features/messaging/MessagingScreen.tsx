@@ -61,7 +61,7 @@ export function MessagingScreen({ state, command }: MessagingScreenProps) {
               testID={`messaging-tab-${label.toLowerCase()}`}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => show(index)}
               style={styles.tab}
             >

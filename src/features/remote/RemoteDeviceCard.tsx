@@ -111,7 +111,8 @@ function ConnectionAction({
         testID="remote-connection-action"
         accessible
         accessibilityLabel="Reconnecting…"
-        accessibilityState={{ disabled: true, busy: true }}
+        aria-disabled
+        aria-busy
       >
         <Text style={styles.actionLabel}>Reconnecting…</Text>
       </View>

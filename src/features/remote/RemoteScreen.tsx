@@ -107,7 +107,7 @@ function DevicePills({
             testID={`remote-pill-${device.id}`}
             accessibilityRole="button"
             accessibilityLabel={`${device.name}, ${device.connState}`}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChoose(device.id)}
             style={({ pressed }) => [styles.pill, chosen && styles.pillChosen, pressed && styles.pressed]}
           >

@@ -348,6 +348,9 @@ function PostDetailPage({ route }: { route: { params: ShellStackParams['PostDeta
       command={props.command}
       onClose={() => {
         if (navigation.canGoBack()) navigation.goBack();
+        // The page closes itself only after a delete: fetch the desktop's state now, so the
+        // list and the dashboard behind it drop the post without waiting for the next poll.
+        props.onRefresh().catch(() => {});
       }}
     />
   );
