@@ -36,6 +36,6 @@ export function snapshotCase(postCount = 5000): SnapshotCase {
 export async function readAndStore(intake: SnapshotIntake, plaintext: Uint8Array): Promise<boolean> {
   const inner = JSON.parse(utf8Decode(plaintext)) as { p: Record<string, unknown> };
   const reading = intake.read(inner.p);
-  if (reading) await Session.saveSnapshot('big-desk', inner.p, reading.text);
+  if (reading) await Session.saveSnapshot('big-desk', inner.p, Date.now(), reading.text);
   return reading !== null;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
@@ -7,6 +7,8 @@ import type { AuthUser } from '../services/auth';
 import { ConnState } from '../services/connState';
 import { ConnTrace } from '../services/connTrace';
 import type { DesktopFleet } from '../services/desktopFleet';
+import { Notifications } from '../services/notifications';
+import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
 
 import { _Splash } from './Splash';
@@ -49,7 +51,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   const view = useMemo(() => {
     const shown = shownConnection(fleet);
     const devices = fleet.connections.map((c) =>
-      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value),
+      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value, c.lastSeenAt),
     );
     return {
       shown,
@@ -78,6 +80,14 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
   const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);
+  const onDisconnectDesktop = useCallback((id: string) => fleet.byId(id)?.disconnect(), [fleet]);
+  const commandDesktop = useCallback(
+    (id: string, name: string, params?: unknown) =>
+      fleet.byId(id)?.command(name, params) ??
+      Promise.reject(new RelayCommandError('OFFLINE', 'desktop is no longer paired')),
+    [fleet],
+  );
+  const [pushEnabled, onPushEnabledChange] = usePushPreference();
   const [switcherOpen, setSwitcherOpen] = useState(false);
 
   if (!shown || !ops) return <_Splash />;
@@ -117,6 +127,10 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onLogout={onLogout}
       onReconnect={ops.onReconnect}
       onReconnectDesktop={onReconnectDesktop}
+      onDisconnectDesktop={onDisconnectDesktop}
+      commandDesktop={commandDesktop}
+      pushEnabled={pushEnabled}
+      onPushEnabledChange={onPushEnabledChange}
       onRefresh={ops.onRefresh}
       fetchPosts={ops.fetchPosts}
       fetchLogs={ops.fetchLogs}
@@ -127,6 +141,34 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onPairAnother={onPairAnother}
     />
   );
+}
+
+/**
+ * The stored push preference, shown at once when changed; a change that cannot be stored is
+ * undone and its failure reaches the caller.
+ */
+function usePushPreference(): [boolean, (enabled: boolean) => Promise<void>] {
+  const [enabled, setEnabled] = useState(true);
+  useEffect(() => {
+    let live = true;
+    Notifications.pushEnabled().then(
+      (stored) => live && setEnabled(stored),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = useCallback(async (next: boolean) => {
+    setEnabled(next);
+    try {
+      await Notifications.setPushEnabled(next);
+    } catch (error) {
+      setEnabled(!next);
+      throw error;
+    }
+  }, []);
+  return [enabled, change];
 }
 
 /** The name the root flow knows it by. */

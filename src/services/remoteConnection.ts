@@ -4,7 +4,7 @@
  * notifications and reminders derived from it. Screens talk to a desktop only through this.
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
-import { readList, readOptionalInt } from '../models/json';
+import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { ConnState } from './connState';
 import { Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from './observable';
@@ -16,6 +16,8 @@ import { SnapshotIntake } from './snapshotIntake';
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
 export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
+/** How stale the stored "last seen" of an unchanged snapshot may grow before it is written again. */
+export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
 export const POSTS_PAGE_SIZE = 10;
 export const LOGS_PAGE_SIZE = 30;
 const SNAPSHOT_COMMAND = 'getSnapshot';
@@ -53,12 +55,17 @@ export class RemoteConnection {
   private _poll: unknown = null;
   private _onScreen = true;
   private readonly _intake = new SnapshotIntake();
+  /** When the stored snapshot was last heard, as written with it. */
+  private _storedHeardAt: number | null = null;
   private _disposed = false;
+  private readonly _now: () => number;
+  private _lastSeenAt: number | null = null;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
     this.desktopName = desktopName;
     this.desktopOs = desktopOs;
+    this._now = deps.now ?? Date.now;
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clearInterval =
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
@@ -72,6 +79,15 @@ export class RemoteConnection {
 
   get desktopId(): string {
     return this._config.desktopId;
+  }
+
+  /**
+   * When the phone last heard from the desktop (ms since the epoch): its handshake answer or
+   * its latest snapshot, which while connected arrives every refresh period. Null when never.
+   * Set before the state or snapshot it comes with is published, so listeners read it fresh.
+   */
+  get lastSeenAt(): number | null {
+    return this._lastSeenAt;
   }
 
   start(): void {
@@ -107,6 +123,11 @@ export class RemoteConnection {
     this._client.reconnect();
   }
 
+  /** Closes the link and keeps it closed (state `offline`) until `reconnect`. */
+  disconnect(): void {
+    this._client.disconnect();
+  }
+
   command(name: string, params?: unknown): Promise<unknown> {
     return this._client.command(name, params);
   }
@@ -138,10 +159,12 @@ export class RemoteConnection {
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
     try {
-      const cached = await Session.loadSnapshot(this.desktopId);
+      const cached = await Session.loadCachedSnapshot(this.desktopId);
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
-      this.snapshot.value = Snapshot.fromJson(cached);
+      const snapshot = Snapshot.fromJson(cached.json);
+      this._lastSeenAt ??= cached.heardAt;
+      this.snapshot.value = snapshot;
     } catch {
       // An unreadable cache is as good as none: the first refresh fills the screen.
     }
@@ -157,6 +180,7 @@ export class RemoteConnection {
 
   private _onConnState(next: ConnState, awayReason: string | null): void {
     if (this._disposed) return;
+    if (next === ConnState.connected) this._lastSeenAt = this._now();
     this.awayReason.value = awayReason;
     this.state.value = next;
     if (next === ConnState.connected) {
@@ -199,16 +223,27 @@ export class RemoteConnection {
     try {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
       if (!isJsonObject(reply) || this._disposed) return;
-      // Most replies repeat the last one, and then change nothing.
+      const heardAt = this._now();
+      this._lastSeenAt = heardAt;
+      // Most replies repeat the last one, and then change nothing: no reading, reminders or
+      // reload, and the store is rewritten only to keep its "last seen" within minutes of true.
       const reading = this._intake.read(reply);
-      if (!reading) return;
+      if (!reading) {
+        if (heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) this._store(reply, heardAt);
+        return;
+      }
       const { snapshot, text } = reading;
       this.snapshot.value = snapshot;
-      void Session.saveSnapshot(this.desktopId, reply, text).catch(() => {});
+      this._store(reply, heardAt, text);
       void this._syncReminders(snapshot).catch(() => {});
     } catch {
       // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
     }
+  }
+
+  private _store(reply: JsonObject, heardAt: number, text?: string): void {
+    this._storedHeardAt = heardAt;
+    void Session.saveSnapshot(this.desktopId, reply, heardAt, text).catch(() => {});
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {

@@ -10,6 +10,18 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 /** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
+const PUSH_KEY = 'qv_push';
+/**
+ * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
+ * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
+ */
+const HEARD_AT_MEMBER = '_qvHeardAt';
+
+/** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
+export interface CachedSnapshot {
+  readonly json: JsonObject;
+  readonly heardAt: number | null;
+}
 
 /**
  * The pairing map as stored: desktop id → the entry's JSON text, in stored order. Kept as
@@ -105,6 +117,15 @@ export class Session {
     await store().set(USER_KEY, JSON.stringify(user.toJson()));
   }
 
+  /** Whether post reports and reminders are wanted on this phone; on until the user turns it off. */
+  static async loadPushEnabled(): Promise<boolean> {
+    return decodeJson((await store().get(PUSH_KEY)) ?? '') !== false;
+  }
+
+  static async savePushEnabled(enabled: boolean): Promise<void> {
+    await store().set(PUSH_KEY, JSON.stringify(enabled));
+  }
+
   static loadPairings(): Promise<StoredPairing[]> {
     // Queued too: the legacy migration writes the map, and must not overwrite a save.
     return Session._serial(async () => {
@@ -158,8 +179,12 @@ export class Session {
     });
   }
 
-  /** An unreadable cache, or a store that fails to read it, is as good as none. */
   static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
+    return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
+  }
+
+  /** An unreadable cache, or a store that fails to read it, is as good as none. */
+  static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
     let text: string | null;
     try {
       text = await store().get(snapshotKey(desktopId));
@@ -168,12 +193,31 @@ export class Session {
     }
     if (!text) return null;
     const value = decodeJson(text);
-    return isJsonObject(value) ? value : null;
+    if (!isJsonObject(value)) return null;
+    const { [HEARD_AT_MEMBER]: heardAt, ...json } = value;
+    return { json, heardAt: typeof heardAt === 'number' && Number.isFinite(heardAt) ? heardAt : null };
   }
 
-  /** `text` is the object's JSON text when the caller has already made it. */
-  static async saveSnapshot(desktopId: string, json: JsonObject, text = JSON.stringify(json)): Promise<void> {
-    await store().set(snapshotKey(desktopId), text);
+  /**
+   * `heardAt`: when the phone received this snapshot, kept with it so "last seen" survives a
+   * restart. `text`: the object's JSON text when the caller has already made it (a large
+   * snapshot's costs milliseconds to write out again).
+   */
+  static async saveSnapshot(
+    desktopId: string,
+    json: JsonObject,
+    heardAt?: number,
+    text?: string,
+  ): Promise<void> {
+    if (text === undefined) {
+      const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
+      await store().set(snapshotKey(desktopId), JSON.stringify(stored));
+      return;
+    }
+    await store().set(
+      snapshotKey(desktopId),
+      heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt),
+    );
   }
 
   static async clearSnapshot(desktopId: string): Promise<void> {
@@ -293,4 +337,11 @@ export class Session {
       return null;
     }
   }
+}
+
+/** An object's JSON text with one more member at its end; a member of that name already there is overridden when read. */
+function withMember(objectText: string, name: string, value: number): string {
+  const body = objectText.slice(0, objectText.lastIndexOf('}'));
+  const separator = /^\{\s*$/.test(body) ? '' : ',';
+  return `${body}${separator}${JSON.stringify(name)}:${JSON.stringify(value)}}`;
 }
