@@ -54,7 +54,11 @@ async function openPost(page: Page, post: PostRecord, filter: 'scheduled' | 'fai
 async function scrollUntilVisible(page: Page, target: Locator, withinMs = 25_000): Promise<void> {
   const deadline = Date.now() + withinMs;
   while (!(await target.isVisible()) && Date.now() < deadline) {
-    await page.getByTestId('posts-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Not el.scrollTo(0, h): on react-native-web's scroll node that left the list at its top
+    // (scrollTop stayed 0), so the list paged only when something else re-measured it.
+    await page.getByTestId('posts-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
     await page.waitForTimeout(300);
   }
   await target.waitFor({ timeout: 1000 });
