@@ -13,6 +13,7 @@ import { PairScreen } from './features/pair/PairScreen';
 import { Auth, type AuthUser } from './services/auth';
 import { ConnState } from './services/connState';
 import { DesktopFleet } from './services/desktopFleet';
+import { Inbox } from './services/inbox';
 import { Notifications } from './services/notifications';
 import { PairingService } from './services/pairing';
 import type { StoredPairing } from './services/relayConfig';
@@ -44,9 +45,12 @@ export function startUp(): void {
   }
 }
 
-/** A forgotten desktop must not keep reminding the user of its posts. */
-function forgetReminders(desktopIds: readonly string[]): void {
-  for (const id of desktopIds) Notifications.cancelReminders(id).catch(() => {});
+/** A forgotten desktop must not keep reminding the user of its posts, nor keep its events in the inbox. */
+function forgetDesktops(desktopIds: readonly string[]): void {
+  for (const id of desktopIds) {
+    Notifications.cancelReminders(id).catch(() => {});
+    Inbox.forgetDesktop(id).catch(() => {});
+  }
 }
 
 interface _PairPage {
@@ -165,7 +169,7 @@ export class _QuorvelRemoteAppState {
     connection.state.subscribe((state) => {
       if (state !== ConnState.revoked) return;
       Session.removePairing(desktopId).catch(() => {});
-      forgetReminders([desktopId]);
+      forgetDesktops([desktopId]);
       fleet.remove(desktopId);
       if (fleet.isEmpty && this._shown && this._fleet === fleet) this._setStage(_Stage.pair);
     });
@@ -217,13 +221,14 @@ export class _QuorvelRemoteAppState {
     const fleet = this._fleet;
     if (!fleet) return;
     Session.removePairing(desktopId).catch(() => {});
-    forgetReminders([desktopId]);
+    forgetDesktops([desktopId]);
     fleet.remove(desktopId);
     if (fleet.isEmpty && this._shown) this._setStage(_Stage.pair);
   };
 
   _logout = (): void => {
-    forgetReminders(this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    forgetDesktops(this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    Inbox.clear().catch(() => {});
     this._fleet?.dispose();
     this._fleet = null;
     Session.clearAll().catch(() => {});

@@ -6,7 +6,7 @@
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { readList, readOptionalInt } from '../models/json';
 import { ConnState } from './connState';
-import { Notifications, readDesktopEvent, type Reminder } from './notifications';
+import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from './observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
@@ -30,6 +30,16 @@ export interface LogsPage {
 /** The relay client's surroundings; the refresh timer uses the same clock seam. */
 export type RemoteConnectionDeps = RelayClientDeps;
 
+/** Where the snapshot on show came from, and when the phone received it. */
+export interface SnapshotReceipt {
+  /** Ms since the epoch; null for a cached snapshot stored before the phone kept the time. */
+  readonly receivedAt: number | null;
+  /** Read from the store at start-up; no reply from the desktop has replaced it yet. */
+  readonly fromCache: boolean;
+}
+
+export type DesktopEventListener = (event: DesktopEvent) => void;
+
 export class RemoteConnection {
   readonly desktopName: string;
   readonly desktopOs: string;
@@ -44,11 +54,15 @@ export class RemoteConnection {
   private _followUp: Promise<void> | null = null;
   private _poll: unknown = null;
   private _disposed = false;
+  private readonly _now: () => number;
+  private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
+  private readonly _eventListeners = new Set<DesktopEventListener>();
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
     this.desktopName = desktopName;
     this.desktopOs = desktopOs;
+    this._now = deps.now ?? Date.now;
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clearInterval =
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
@@ -62,6 +76,24 @@ export class RemoteConnection {
 
   get desktopId(): string {
     return this._config.desktopId;
+  }
+
+  get config(): RelayConfig {
+    return this._config;
+  }
+
+  /** Set before the snapshot it describes is published, so listeners read the two together. */
+  get snapshotReceipt(): SnapshotReceipt {
+    return this._receipt;
+  }
+
+  /** Every "event" the desktop pushes, as read; told while the snapshot on show is still the one before it. */
+  onDesktopEvent(listener: DesktopEventListener): () => void {
+    if (this._disposed) return () => {};
+    this._eventListeners.add(listener);
+    return () => {
+      this._eventListeners.delete(listener);
+    };
   }
 
   start(): void {
@@ -101,6 +133,7 @@ export class RemoteConnection {
     this._disposed = true;
     this._stopPolling();
     this._client.dispose();
+    this._eventListeners.clear();
     this.snapshot.dispose();
     this.state.dispose();
   }
@@ -109,10 +142,12 @@ export class RemoteConnection {
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
     try {
-      const cached = await Session.loadSnapshot(this.desktopId);
+      const cached = await Session.loadCachedSnapshot(this.desktopId);
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
-      this.snapshot.value = Snapshot.fromJson(cached);
+      const snapshot = Snapshot.fromJson(cached.json);
+      this._receipt = { receivedAt: cached.heardAt, fromCache: true };
+      this.snapshot.value = snapshot;
     } catch {
       // An unreadable cache is as good as none: the first refresh fills the screen.
     }
@@ -157,8 +192,10 @@ export class RemoteConnection {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
       if (isJsonObject(reply) && !this._disposed) {
         const snapshot = Snapshot.fromJson(reply);
+        const heardAt = this._now();
+        this._receipt = { receivedAt: heardAt, fromCache: false };
         this.snapshot.value = snapshot;
-        void Session.saveSnapshot(this.desktopId, reply).catch(() => {});
+        void Session.saveSnapshot(this.desktopId, reply, heardAt).catch(() => {});
         void this._syncReminders(snapshot).catch(() => {});
       }
     } catch {
@@ -181,8 +218,13 @@ export class RemoteConnection {
     if (this._disposed) return;
     const reading = readDesktopEvent(name, payload, this.desktopName);
     if (reading.malformed) return;
-    if (reading.notice) void Notifications.show(reading.notice.title, reading.notice.body).catch(() => {});
+    const { notice, event } = reading;
+    if (notice) {
+      const target = event?.postId != null ? { desktopId: this.desktopId, postId: event.postId } : undefined;
+      void Notifications.show(notice.title, notice.body, target).catch(() => {});
+    }
     void this._refresh();
+    if (event) for (const listener of [...this._eventListeners]) listener(event);
   }
 }
 

@@ -8,6 +8,18 @@ const PAIRINGS_KEY = 'qv_pairings';
 const LEGACY_PAIRING_KEY = 'qv_pairing';
 const SNAPSHOT_PREFIX = 'qv_snapshot_';
 const REMINDERS_PREFIX = 'qv_reminders_';
+/**
+ * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
+ * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
+ */
+const HEARD_AT_MEMBER = '_qvHeardAt';
+
+/** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
+export interface CachedSnapshot {
+  readonly json: JsonObject;
+  /** Null for a snapshot cached before the phone kept the time. */
+  readonly heardAt: number | null;
+}
 
 /**
  * The pairing map as stored: desktop id → the entry's JSON text, in stored order. Kept as
@@ -141,6 +153,11 @@ export class Session {
 
   /** An unreadable cache, or a store that fails to read it, is as good as none. */
   static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
+    return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
+  }
+
+  /** The cached snapshot with the time it was received; null as for `loadSnapshot`. */
+  static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
     let text: string | null;
     try {
       text = await store().get(snapshotKey(desktopId));
@@ -149,11 +166,15 @@ export class Session {
     }
     if (!text) return null;
     const value = decodeJson(text);
-    return isJsonObject(value) ? value : null;
+    if (!isJsonObject(value)) return null;
+    const { [HEARD_AT_MEMBER]: heardAt, ...json } = value;
+    return { json, heardAt: typeof heardAt === 'number' && Number.isFinite(heardAt) ? heardAt : null };
   }
 
-  static async saveSnapshot(desktopId: string, json: JsonObject): Promise<void> {
-    await store().set(snapshotKey(desktopId), JSON.stringify(json));
+  /** `heardAt`: when the phone received this snapshot, kept with it so its age survives a restart. */
+  static async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number): Promise<void> {
+    const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
+    await store().set(snapshotKey(desktopId), JSON.stringify(stored));
   }
 
   static async clearSnapshot(desktopId: string): Promise<void> {
