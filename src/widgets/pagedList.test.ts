@@ -28,7 +28,9 @@ describe('PagedList', () => {
     void list.loadMore();
     calls[1]!.reject(new Error('timed out'));
     await flush();
-    expect(list.state.value).toMatchObject({ pages: 1, load: 'idle' });
+    // The failure is told, and what was shown stays.
+    expect(list.state.value).toMatchObject({ pages: 1, load: 'idle', failed: true });
+    expect(list.state.value.items).toHaveLength(2);
 
     void list.loadMore();
     expect(calls[2]!.page).toBe(1);
@@ -36,7 +38,7 @@ describe('PagedList', () => {
     calls[2]!.resolve({ items: rows(2, 3, 4), total: 5 });
     await flush();
     expect(list.state.value.items.map((r) => r.id)).toEqual([1, 2, 3, 4]);
-    expect(list.state.value.pages).toBe(2);
+    expect(list.state.value).toMatchObject({ pages: 2, failed: false });
   });
 
   it('lets a reset supersede a reload in flight and throws the reload away', async () => {

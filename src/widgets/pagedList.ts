@@ -26,10 +26,18 @@ export interface PagedListState<T> {
   /** How many pages `items` was built from; the next page asked for is this index. */
   readonly pages: number;
   readonly load: PagedLoad;
+  /** The last request failed and no page has arrived since; what is shown is unchanged. */
+  readonly failed: boolean;
 }
 
 export class PagedList<T extends { readonly id: number | string }> {
-  readonly state = new Observable<PagedListState<T>>({ items: [], total: 0, pages: 0, load: 'idle' });
+  readonly state = new Observable<PagedListState<T>>({
+    items: [],
+    total: 0,
+    pages: 0,
+    load: 'idle',
+    failed: false,
+  });
   private _fetch: FetchPage<T>;
   private _generation = 0;
 
@@ -52,9 +60,10 @@ export class PagedList<T extends { readonly id: number | string }> {
     const generation = this._begin('reset');
     try {
       const page = await this._fetch(0);
-      if (this._current(generation)) this._finish({ items: unique(page.items), total: page.total, pages: 1 });
+      if (this._current(generation))
+        this._finish({ items: unique(page.items), total: page.total, pages: 1, failed: false });
     } catch {
-      if (this._current(generation)) this._finish({});
+      if (this._current(generation)) this._finish({ failed: true });
     }
   }
 
@@ -75,9 +84,9 @@ export class PagedList<T extends { readonly id: number | string }> {
         pages = index + 1;
         if (fresh.length >= total || page.items.length === 0) break;
       }
-      this._finish({ items: unique(fresh), total, pages });
+      this._finish({ items: unique(fresh), total, pages, failed: false });
     } catch {
-      if (this._current(generation)) this._finish({});
+      if (this._current(generation)) this._finish({ failed: true });
     }
   }
 
@@ -91,9 +100,14 @@ export class PagedList<T extends { readonly id: number | string }> {
       if (!this._current(generation)) return;
       const known = this.state.value.items;
       // The page index moves only once its page is here, so a failed page is asked for again.
-      this._finish({ items: unique([...known, ...page.items]), total: page.total, pages: pages + 1 });
+      this._finish({
+        items: unique([...known, ...page.items]),
+        total: page.total,
+        pages: pages + 1,
+        failed: false,
+      });
     } catch {
-      if (this._current(generation)) this._finish({});
+      if (this._current(generation)) this._finish({ failed: true });
     }
   }
 

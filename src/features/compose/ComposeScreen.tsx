@@ -1,15 +1,316 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Account } from '../../models';
-import type { ConnState } from '../../services/connState';
-import { PlaceholderBody } from '../shell/PlaceholderBody';
+import { platform } from '../../platform/registry';
+import { DesktopCommands } from '../../services/commands';
+import { ConnState } from '../../services/connState';
+import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
+import { FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast, TextCard } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
+
+import { ComposeField } from './ComposeField';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  offeredPlatforms,
+  platformLabel,
+  scheduleLabel,
+  schedulePickRequest,
+  sendFailureText,
+  TITLE_MAX_LENGTH,
+  toMinute,
+} from './composeRules';
 
 export interface ComposeScreenProps {
   accounts: readonly Account[];
   state: ConnState;
   command: DesktopCommand;
   onSent: () => Promise<void>;
+  /** The desktop the accounts belong to; choosing channels starts over on another one. */
+  desktopId: string;
 }
 
-export function ComposeScreen(_props: ComposeScreenProps) {
-  return <PlaceholderBody title="New Post" testID="compose-screen" />;
+/** Writes a text post and hands it to the desktop, now or at a chosen time. */
+export function ComposeScreen({ accounts, state, command, onSent, desktopId }: ComposeScreenProps) {
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  // In the order they were chosen.
+  const [channels, setChannels] = useState<readonly string[]>([]);
+  const [channelsDesktop, setChannelsDesktop] = useState(desktopId);
+  const [schedule, setSchedule] = useState<Date | null>(null);
+  const [sending, setSending] = useState(false);
+  // Set before the first wait, so a second press in the same moment sends nothing.
+  const sendingNow = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Channels are a desktop's own: once another desktop is shown, the choice starts over.
+  if (channelsDesktop !== desktopId) {
+    setChannelsDesktop(desktopId);
+    setChannels([]);
+  }
+  const offered = offeredPlatforms(accounts);
+  // A channel whose chip is gone is never sent.
+  const chosen = channelsDesktop === desktopId ? channels.filter((p) => offered.includes(p)) : [];
+  const live = state === ConnState.connected;
+
+  const toggle = (platformName: string) =>
+    setChannels(
+      chosen.includes(platformName) ? chosen.filter((p) => p !== platformName) : [...chosen, platformName],
+    );
+
+  const pickSchedule = async () => {
+    const result = await platform().dateTimePicker.pick(schedulePickRequest(schedule, new Date()));
+    if (result.kind !== 'picked' || !mounted.current) return;
+    setSchedule(toMinute(result.at));
+  };
+
+  const send = async () => {
+    if (sendingNow.current) return;
+    if (!guardOnline(state)) return;
+    if (chosen.length === 0) {
+      showAppToast('Pick at least one channel');
+      return;
+    }
+    if (title.trim() === '' && description.trim() === '') {
+      showAppToast('Add a title or description');
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await DesktopCommands.send(
+        command,
+        DesktopCommands.composePost({ platforms: chosen, title, caption: description, scheduleAt: schedule }),
+      );
+      if (!mounted.current) return;
+      showAppToast(schedule === null ? 'Sent to desktop' : 'Scheduled on desktop');
+      setTitle('');
+      setDescription('');
+      setChannels([]);
+      setSchedule(null);
+      void onSent();
+    } catch (error) {
+      if (mounted.current) showAppToast(sendFailureText(error));
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="compose-screen"
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <SectionLabel text="CHANNELS" />
+      {offered.length === 0 ? (
+        <TextCard testID="compose-no-channels">
+          No connected channels. Connect an account on your desktop first.
+        </TextCard>
+      ) : (
+        <View style={styles.chips}>
+          {offered.map((name) => (
+            <ChannelChip
+              key={name}
+              platform={name}
+              selected={chosen.includes(name)}
+              locked={sending}
+              onPress={() => toggle(name)}
+            />
+          ))}
+        </View>
+      )}
+
+      <ComposeField
+        label="TITLE"
+        name="Title"
+        hint="Title (optional)"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={TITLE_MAX_LENGTH}
+        editable={!sending}
+        testID="compose-title"
+      />
+      <ComposeField
+        label="DESCRIPTION"
+        name="Description"
+        hint="What do you want to share?"
+        value={description}
+        onChangeText={setDescription}
+        maxLength={DESCRIPTION_MAX_LENGTH}
+        multiline
+        editable={!sending}
+        testID="compose-description"
+      />
+
+      <SectionLabel text="SCHEDULE" />
+      <ScheduleRow
+        schedule={schedule}
+        locked={sending}
+        onPick={() => void pickSchedule()}
+        onClear={() => setSchedule(null)}
+      />
+
+      <View style={styles.info}>
+        <Ionicons name="information-circle-outline" size={16} color={AppColors.mutedText} />
+        <Text style={styles.infoText}>
+          Text only. The post is created on your desktop — add photos or video from the desktop app.
+        </Text>
+      </View>
+
+      <FilledButton
+        testID="compose-send"
+        label={sending ? 'Sending…' : schedule === null ? 'Send to desktop' : 'Schedule on desktop'}
+        icon={<Ionicons name="send" size={16} color={AppColors.onPrimary} />}
+        busy={sending}
+        disabled={sending}
+        onPress={() => void send()}
+        // Pressable while offline, so the press can say why nothing was sent.
+        style={!live && styles.offline}
+      />
+    </ScrollView>
+  );
 }
+
+function ChannelChip({
+  platform: name,
+  selected,
+  locked,
+  onPress,
+}: {
+  platform: string;
+  selected: boolean;
+  locked: boolean;
+  onPress: () => void;
+}) {
+  const label = platformLabel(name);
+  return (
+    <Pressable
+      testID={`compose-channel-${name}`}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      // aria props, which the web build also reads (it ignores accessibilityState).
+      aria-checked={selected}
+      aria-disabled={locked}
+      disabled={locked}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        (pressed || locked) && styles.dimmed,
+      ]}
+    >
+      <PlatformIcon platform={name} size={20} />
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+      {selected ? <Ionicons name="checkmark" size={16} color={StatusSets.success.text} /> : null}
+    </Pressable>
+  );
+}
+
+function ScheduleRow({
+  schedule,
+  locked,
+  onPick,
+  onClear,
+}: {
+  schedule: Date | null;
+  locked: boolean;
+  onPick: () => void;
+  onClear: () => void;
+}) {
+  const label = scheduleLabel(schedule);
+  const set = schedule !== null;
+  return (
+    <View style={styles.scheduleRow}>
+      <Pressable
+        testID="compose-schedule"
+        accessibilityRole="button"
+        accessibilityLabel={`Schedule: ${label}`}
+        accessibilityHint="Pick a date and time"
+        accessibilityState={{ disabled: locked }}
+        disabled={locked}
+        onPress={onPick}
+        style={({ pressed }) => [styles.scheduleField, (pressed || locked) && styles.dimmed]}
+      >
+        <Ionicons
+          name={set ? 'time-outline' : 'flash'}
+          size={18}
+          color={set ? StatusSets.success.text : AppColors.mutedText}
+        />
+        <Text testID="compose-schedule-label" style={[styles.scheduleLabel, set && styles.scheduleSet]}>
+          {label}
+        </Text>
+        <MaterialIcons name="edit-calendar" size={20} color={AppColors.mutedText} />
+      </Pressable>
+      {set ? (
+        <Pressable
+          testID="compose-schedule-clear"
+          accessibilityRole="button"
+          accessibilityLabel="Send now instead"
+          accessibilityState={{ disabled: locked }}
+          disabled={locked}
+          onPress={onClear}
+          style={({ pressed }) => [styles.clear, (pressed || locked) && styles.dimmed]}
+        >
+          <Ionicons name="close" size={20} color={AppColors.bodyText} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 12,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+  },
+  chipSelected: { backgroundColor: StatusSets.success.background, borderColor: StatusSets.success.dot },
+  chipLabel: { color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
+  chipLabelSelected: { color: StatusSets.success.text },
+  dimmed: { opacity: 0.6 },
+  scheduleRow: { flexDirection: 'row', gap: 8 },
+  scheduleField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.switchOff,
+    backgroundColor: AppColors.surface,
+  },
+  scheduleLabel: { flex: 1, color: AppColors.bodyText, fontSize: 15, fontWeight: '600' },
+  scheduleSet: { color: StatusSets.success.text },
+  clear: {
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.switchOff,
+    backgroundColor: AppColors.surface,
+  },
+  info: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginTop: 18, marginBottom: 16 },
+  infoText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
+  offline: { opacity: 0.5 },
+});

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { Device, Post, Snapshot } from '../../models';
+import { Account, Device, LogEntry, Post, Snapshot } from '../../models';
 import { ConnState } from '../../services/connState';
 import { Observable } from '../../services/observable';
 import { clearAppToasts } from '../../widgets';
@@ -180,11 +180,54 @@ it('More is told the desktop counts and opens settings, whose sign-out closes th
   expect(screen.queryByTestId('settings-screen')).toBeNull();
 });
 
-it('after a post is sent, shows the posts tab and refreshes', async () => {
+it('after a post is sent, shows the posts tab on "Scheduled", where the post is, and refreshes', async () => {
   const { props } = show();
+  act(() => screen.UNSAFE_getByType(HomeScreen).props.onOpenPosts('failed'));
+  const before = screen.UNSAFE_getByType(PostsScreen).props.filterRequest;
+  fireEvent.press(screen.getByRole('tab', { name: 'New Post' }));
   await act(() => screen.UNSAFE_getByType(ComposeScreen).props.onSent());
   expect(visibleTabs()).toEqual(['posts']);
+  const posts = screen.UNSAFE_getByType(PostsScreen).props;
+  expect(posts.filter).toBe('scheduled');
+  expect(posts.filterRequest).toBeGreaterThan(before);
   expect(props.onRefresh).toHaveBeenCalledTimes(1);
+});
+
+describe('pages opened from More', () => {
+  const studio = new Snapshot({
+    name: 'Studio iMac',
+    accounts: [new Account(1, 'x', '@studio', 'connected')],
+    logs: [new LogEntry(1, 'info', 'Studio line', '')],
+  });
+  const office = new Snapshot({
+    name: 'Office PC',
+    accounts: [new Account(2, 'threads', '@office', 'expired')],
+    logs: [new LogEntry(2, 'info', 'Office line', '')],
+  });
+
+  it('Accounts reads the shown desktop\'s accounts live, so a refresh shows on the open page', () => {
+    const view = show({ snapshot: studio });
+    act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenAccounts());
+    expect(screen.getByText('@studio')).toBeOnTheScreen();
+    view.rerender({
+      snapshot: new Snapshot({ accounts: [new Account(1, 'x', '@studio', 'expired'), new Account(3, 'facebook', '@fb')] }),
+    });
+    expect(screen.getByTestId('accounts-summary')).toHaveTextContent('0 connected · 2 offline');
+    expect(screen.getByText('@fb')).toBeOnTheScreen();
+  });
+
+  it('Activity starts from the snapshot\'s lines and starts over on another desktop', () => {
+    const fetchLogs = jest.fn(() => new Promise<never>(() => {}));
+    const view = show({ snapshot: studio, fetchLogs });
+    act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenActivity());
+    expect(screen.getByTestId('activity-screen')).toBeOnTheScreen();
+    expect(screen.getByText('Studio line')).toBeOnTheScreen();
+    view.rerender({ snapshot: office, activeId: 'b', state: ConnState.reconnecting });
+    expect(screen.queryByText('Studio line')).toBeNull();
+    expect(screen.getByText('Office line')).toBeOnTheScreen();
+    expect(screen.getByText('Reconnecting…')).toBeOnTheScreen();
+    expect(fetchLogs).toHaveBeenCalledTimes(2);
+  });
 });
 
 /** The desktop the switcher checks, read by opening and closing it as a user would. */

@@ -13,6 +13,8 @@ import type { Device, Post, Snapshot } from '../../models';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../services/connState';
 import { AppColors, AppTheme } from '../../theme';
+import { AccountsScreen } from '../accounts/AccountsScreen';
+import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { MessagingScreen } from '../messaging/MessagingScreen';
@@ -54,6 +56,8 @@ export type ShellStackParams = {
   Remote: undefined;
   /** A post of one desktop; the page reads everything else live from the shell. */
   PostDetail: { desktopId: string; postId: number };
+  Activity: undefined;
+  Accounts: undefined;
 };
 
 /** Android back, asked first while the posts tab shows; true when it used the press. */
@@ -119,7 +123,8 @@ export function AppShell(props: AppShellProps) {
       if (nextActiveId !== '' && nextActiveId !== props.activeId) props.onSelectDesktop(nextActiveId);
     },
     onSent: async () => {
-      setTab(1);
+      // On "Scheduled", where the new post is, whatever filter the posts tab last showed.
+      model.openPosts('scheduled');
       try {
         await props.onRefresh();
       } catch {
@@ -147,6 +152,8 @@ export function AppShell(props: AppShellProps) {
       <Stack.Screen name="Settings" component={SettingsPage} options={{ title: 'Settings' }} />
       <Stack.Screen name="Remote" component={RemotePage} options={{ title: 'Remote' }} />
       <Stack.Screen name="PostDetail" component={PostDetailPage} options={{ title: 'Post details' }} />
+      <Stack.Screen name="Activity" component={ActivityPage} options={{ title: 'Activity' }} />
+      <Stack.Screen name="Accounts" component={AccountsPage} options={{ title: 'Accounts' }} />
     </Stack.Navigator>
   );
 
@@ -226,6 +233,7 @@ function ShellTabs() {
         state={props.state}
         command={props.command}
         onSent={shell.onSent}
+        desktopId={props.activeId}
       />
     ),
     messaging: <MessagingScreen state={props.state} command={props.command} />,
@@ -235,10 +243,8 @@ function ShellTabs() {
         user={props.user}
         pairedCount={devices.length}
         onlineCount={onlineCount}
-        state={props.state}
-        onRefresh={props.onRefresh}
-        fetchLogs={props.fetchLogs}
-        snapshotListenable={props.snapshotListenable}
+        onOpenAccounts={() => navigation.navigate('Accounts')}
+        onOpenActivity={() => navigation.navigate('Activity')}
         onOpenRemote={() => navigation.navigate('Remote')}
         onOpenSettings={() => navigation.navigate('Settings')}
       />
@@ -320,6 +326,26 @@ function PostDetailPage({ route }: { route: { params: ShellStackParams['PostDeta
       }}
     />
   );
+}
+
+function ActivityPage() {
+  const { props } = useShell();
+  return (
+    // Keyed by desktop: another desktop's log starts from its own snapshot, not this one's rows.
+    <ActivityScreen
+      key={props.activeId}
+      state={props.state}
+      fetchLogs={props.fetchLogs}
+      onRefresh={props.onRefresh}
+      snapshotListenable={props.snapshotListenable}
+      initialLogs={props.snapshot.logs}
+    />
+  );
+}
+
+function AccountsPage() {
+  const { props } = useShell();
+  return <AccountsScreen accounts={props.snapshot.accounts} onRefresh={props.onRefresh} />;
 }
 
 function RemotePage() {
