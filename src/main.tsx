@@ -7,6 +7,7 @@ import { _LiveApp } from './root/LiveApp';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
 import { _Splash } from './root/Splash';
+import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { LoginScreen } from './features/login/LoginScreen';
 import { PairScreen } from './features/pair/PairScreen';
@@ -16,6 +17,7 @@ import { DesktopFleet } from './services/desktopFleet';
 import { Inbox } from './services/inbox';
 import { Notifications } from './services/notifications';
 import { PairingService } from './services/pairing';
+import type { PairingLink } from './services/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
@@ -56,6 +58,16 @@ function forgetDesktops(desktopIds: readonly string[]): void {
 interface _PairPage {
   readonly onPair: (code: string) => Promise<void>;
   readonly close: () => void;
+  /** From a pairing link: the code filled in on the page. */
+  readonly initialCode: string | null;
+  /** Tells one page from the next, so a page that replaces another starts afresh. */
+  readonly seq: number;
+}
+
+/** A pairing link not yet acted on; `seq` tells two links with the same code apart. */
+interface _PairLink {
+  readonly code: string | null;
+  readonly seq: number;
 }
 
 /**
@@ -69,6 +81,9 @@ export class _QuorvelRemoteAppState {
   private _fleet: DesktopFleet | null = null;
   private _page: _PairPage | null = null;
   private _pageClosed: Promise<void> | null = null;
+  private _link: _PairLink | null = null;
+  /** Numbers links and pair pages, so each new one is told apart from the last. */
+  private _seq = 0;
   /** A fresh token each time the root is shown; async work that outlives its token changes nothing. */
   private _life: object | null = null;
   private _version = 0;
@@ -85,6 +100,10 @@ export class _QuorvelRemoteAppState {
   }
   get page(): _PairPage | null {
     return this._page;
+  }
+  /** The pairing link the pair stage shows; kept through sign-in, gone once used or left. */
+  get link(): _PairLink | null {
+    return this._link;
   }
   get version(): number {
     return this._version;
@@ -147,6 +166,7 @@ export class _QuorvelRemoteAppState {
     this._addDesktop(fleet, result);
     if (life !== null && this._life === life) {
       this._fleet = fleet;
+      this._link = null;
       this._setStage(_Stage.app);
     } else if (!existing) {
       fleet.dispose();
@@ -154,8 +174,29 @@ export class _QuorvelRemoteAppState {
   };
 
   back = (): void => {
+    this._link = null;
     this._setStage(_Stage.login);
   };
+
+  /**
+   * A pairing link opened the app: the pair screen with its code (or empty when it had none).
+   * Signed out, sign-in comes first and the code waits; with desktops paired, it is the page
+   * for a further desktop.
+   */
+  openPairingLink = (link: PairingLink): void => {
+    this._link = { code: link.code, seq: ++this._seq };
+    if (this._stage === _Stage.app) this._showLinkPage();
+    else this._notify();
+  };
+
+  private _showLinkPage(): void {
+    const link = this._link;
+    if (!link) return;
+    this._link = null;
+    // A page already open is replaced by one with the new code.
+    this._page?.close();
+    void this._openPairPage(link.code);
+  }
 
   _addDesktop(fleet: DesktopFleet, pairing: StoredPairing): void {
     fleet.addPairing(pairing);
@@ -176,13 +217,17 @@ export class _QuorvelRemoteAppState {
   }
 
   /** Opens the pair screen as a page over the live app; completes when that page closes. */
-  _pairAnother = (): Promise<void> => {
+  _pairAnother = (): Promise<void> => this._openPairPage(null);
+
+  private _openPairPage(initialCode: string | null): Promise<void> {
     if (this._pageClosed) return this._pageClosed;
     let resolveClosed!: () => void;
     this._pageClosed = new Promise<void>((resolve) => {
       resolveClosed = resolve;
     });
     const page: _PairPage = {
+      initialCode,
+      seq: ++this._seq,
       onPair: async (code) => {
         const result = await PairingService.pair(code, this._user?.id ?? null);
         // Signed out (or torn down) while the relay answered: storing it now would bring
@@ -215,7 +260,7 @@ export class _QuorvelRemoteAppState {
     const closed = this._pageClosed;
     this._notify();
     return closed;
-  };
+  }
 
   _unpairDesktop = (desktopId: string): void => {
     const fleet = this._fleet;
@@ -251,6 +296,8 @@ export class _QuorvelRemoteAppState {
     // A page pushed over the live app makes no sense once the live app is gone.
     if (stage !== _Stage.app) this._page?.close();
     this._notify();
+    // A link that came while the stored desktops were loading opens its page now.
+    if (stage === _Stage.app) this._showLinkPage();
   }
 
   private _notify(): void {
@@ -274,7 +321,16 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
     case _Stage.login:
       return <LoginScreen onLogin={root.signIn} />;
     case _Stage.pair:
-      return <PairScreen addingAnother={false} onPair={root.pairFirst} onBack={root.back} />;
+      return (
+        <PairScreen
+          // A new link starts the screen afresh with its code.
+          key={root.link?.seq ?? 0}
+          addingAnother={false}
+          onPair={root.pairFirst}
+          onBack={root.back}
+          initialCode={root.link?.code ?? undefined}
+        />
+      );
     case _Stage.app:
       if (!fleet) return <_Splash />;
       return (
@@ -304,7 +360,13 @@ function PairPageLayer({ root }: { root: _QuorvelRemoteAppState }) {
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <_ResponsiveShell>
-        <PairScreen addingAnother onPair={page.onPair} onBack={page.close} />
+        <PairScreen
+          key={page.seq}
+          addingAnother
+          onPair={page.onPair}
+          onBack={page.close}
+          initialCode={page.initialCode ?? undefined}
+        />
       </_ResponsiveShell>
     </View>
   );
@@ -317,6 +379,7 @@ function Root() {
     root.attach();
     return () => root.detach();
   }, [root]);
+  usePairingLinks(root.openPairingLink);
   return (
     <>
       <StageStatusBar root={root} />

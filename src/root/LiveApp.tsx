@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell } from '../features/shell';
@@ -6,10 +6,13 @@ import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
 import { ConnState } from '../services/connState';
 import { ConnTrace } from '../services/connTrace';
+import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';
+import { Inbox } from '../services/inbox';
 import type { RemoteConnection } from '../services/remoteConnection';
 
 import { _Splash } from './Splash';
+import { useFleetWatchers } from './useFleetWatchers';
 
 export interface LiveAppProps {
   readonly fleet: DesktopFleet;
@@ -51,6 +54,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
     return {
       shown,
       snapshot: shown?.snapshot.value ?? null,
+      receipt: shown?.snapshotReceipt,
       state: shown?.state.value ?? ConnState.connecting,
       devices,
     };
@@ -74,6 +78,9 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
   const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);
+  // Kept here, not in the shell: a tap may come while the connecting screen shows.
+  const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
+  useFleetWatchers(fleet, setOpenRequest);
 
   if (!shown || !ops) return <_Splash />;
   if (view.snapshot === null || view.state === ConnState.revoked) {
@@ -105,8 +112,17 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onSelectDesktop={onSelectDesktop}
       onUnpair={onUnpair}
       onPairAnother={onPairAnother}
+      snapshotReceipt={view.receipt}
+      inbox={Inbox.state}
+      onInboxSeen={markInboxSeen}
+      openRequest={openRequest}
+      onRequestOpen={setOpenRequest}
     />
   );
+}
+
+function markInboxSeen(): void {
+  Inbox.markAllRead().catch(() => {});
 }
 
 /** The name the root flow knows it by. */

@@ -18,6 +18,8 @@ export type PairScreenProps = {
   /** Pairs with the desktop showing this code; rejects on any failure. */
   onPair: (code: string) => Promise<void>;
   onBack: () => void;
+  /** Six digits from a pairing link, filled in: one tap on the button pairs. */
+  initialCode?: string;
 };
 
 const CODE_FAILED = "That code didn't work. Check the desktop.";
@@ -31,8 +33,8 @@ function textForm(error: unknown): string {
   }
 }
 
-export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
-  const [code, setCodeState] = useState('');
+export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: PairScreenProps) {
+  const [code, setCodeState] = useState(initialCode);
   const [qrMode, setQrMode] = useState(false);
   const [busy, setBusyState] = useState(false);
   // Only its presence matters: the failure's own message is never shown.
@@ -40,7 +42,7 @@ export function PairScreen({ addingAnother, onPair, onBack }: PairScreenProps) {
 
   // Mirrors read synchronously, so a burst of taps or camera frames between two redraws
   // still starts exactly one attempt.
-  const codeRef = useRef('');
+  const codeRef = useRef(initialCode);
   const busyRef = useRef(false);
   const scanLocked = useRef(false);
   // The camera reports a code that stays in view several times a second: retrying the one that
