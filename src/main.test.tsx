@@ -4,7 +4,7 @@ import { BackHandler, Dimensions, Text } from 'react-native';
 import { useState } from 'react';
 
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
-import { AuthUser } from './services/auth';
+import { Auth, AuthUser } from './services/auth';
 import { Inbox } from './services/inbox';
 import { RelayConfig } from './services/relayConfig';
 import { Session } from './services/session';
@@ -203,6 +203,38 @@ describe('the root state', () => {
     expect(root.fleet?.isEmpty).toBe(true);
     await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
     await waitFor(() => expect(Inbox.state.value.entries.map((e) => e.desktopId)).toEqual(['gone-earlier']));
+    root.detach();
+  });
+});
+
+describe('pairing links', () => {
+  it('signed out, keeps the code through sign-in and fills it in on the pair screen', async () => {
+    jest.spyOn(Auth, 'login').mockResolvedValue(user);
+    const root = new _QuorvelRemoteAppState();
+    root.attach();
+    await waitFor(() => expect(root.stage).toBe(_Stage.login));
+    root.openPairingLink({ code: '042917' });
+    expect(root.stage).toBe(_Stage.login);
+    await root.signIn('ada@example.com', 'pw');
+    expect(root.stage).toBe(_Stage.pair);
+    expect(root.link?.code).toBe('042917');
+    // Leaving the pair screen drops the code: a later visit starts empty.
+    root.back();
+    expect(root.link).toBeNull();
+    root.detach();
+  });
+
+  it('with desktops paired, opens the page for a further desktop with the code, also when it came during start-up', async () => {
+    await pairDesktop('a', 'Alpha', true);
+    const root = new _QuorvelRemoteAppState();
+    root.attach();
+    root.openPairingLink({ code: '042917' });
+    await waitFor(() => expect(root.stage).toBe(_Stage.app));
+    expect(root.page?.initialCode).toBe('042917');
+    // A second link replaces the page with one for its own code; one without a code opens it empty.
+    root.openPairingLink({ code: null });
+    expect(root.page?.initialCode).toBeNull();
+    expect(root.link).toBeNull();
     root.detach();
   });
 });

@@ -317,27 +317,28 @@ function useOpenRequests(openPost: (post: Post) => void): void {
   const { props, openPosts } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
   const { openRequest: request, onRequestOpen, devices, activeId, snapshot, onSelectDesktop } = props;
+  // Each request is carried out once, however often the shell redraws before it is cleared.
+  const done = useRef<NotificationTarget | null>(null);
   useEffect(() => {
-    if (!request) return;
+    if (!request || request === done.current) return;
     if (!devices.some((device) => device.id === request.desktopId)) {
-      onRequestOpen?.(null);
       showAppToast('That desktop is no longer paired');
-      return;
-    }
-    // The request waits until the live app shows that desktop, which takes its first snapshot.
-    if (request.desktopId !== activeId) {
+    } else if (request.desktopId !== activeId) {
+      // The request waits until the live app shows that desktop, which takes its first snapshot.
       onSelectDesktop(request.desktopId);
       return;
+    } else {
+      const post = snapshot.posts.find((p) => p.id === request.postId);
+      if (post) {
+        openPost(post);
+      } else {
+        if (navigation.canGoBack()) navigation.popToTop();
+        openPosts('all');
+        showAppToast(`That post is no longer on ${snapshot.name}`);
+      }
     }
+    done.current = request;
     onRequestOpen?.(null);
-    const post = snapshot.posts.find((p) => p.id === request.postId);
-    if (post) {
-      openPost(post);
-      return;
-    }
-    navigation.popToTop();
-    openPosts('all');
-    showAppToast(`That post is no longer on ${snapshot.name}`);
   }, [request, devices, activeId, snapshot, onRequestOpen, onSelectDesktop, navigation, openPosts, openPost]);
 }
 
