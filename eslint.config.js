@@ -23,14 +23,22 @@ const noSecretLogs = [
   },
 ];
 
+// react-native-web ignores accessibilityState, so a browser (and its screen readers) never
+// learns that a tab is selected or a button busy; the aria-* props reach both platforms.
+const noAccessibilityState = {
+  selector: "JSXAttribute[name.name='accessibilityState']",
+  message: 'Use aria-selected, aria-checked, aria-disabled, aria-busy or aria-expanded: browsers never see accessibilityState.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**'],
+    // tmp/ holds each engineer's TMPDIR (caches, builds, CI clones).
+    ignores: ['node_modules/**', 'dist-android/**', 'dist-web/**', '.expo/**', 'e2e/artifacts/**', 'tmp/**'],
   },
   {
-    rules: { 'no-restricted-syntax': noSecretLogs },
+    rules: { 'no-restricted-syntax': [...noSecretLogs, noAccessibilityState] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

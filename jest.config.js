@@ -3,6 +3,9 @@ const esmPackages = ['@noble', 'react-native', '@react-native', 'expo', '@expo',
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
+  // A screen file's first render loads React Native's modules lazily; on a cold cache with
+  // every worker busy (a fresh clone in CI) that alone took over the default 5 s.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'core',

@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { chip, expectConnected, pairAnother, signIn as signInTo, switchTo, typeCode, pairedPage as pairIn } from './helpers';
+import {
+  chip,
+  expectConnected,
+  newestPhone,
+  pairAnother,
+  signIn as signInTo,
+  switchTo,
+  typeCode,
+  pairedPage as pairIn,
+} from './helpers';
 
 let world: World;
 
@@ -21,12 +30,6 @@ afterAll(async () => {
 
 const signIn = (page: Page, password?: string) => signInTo(world, page, password);
 const pairedPage = (desktop: SimDesktop) => pairIn(world, desktop);
-
-/** The phone this browser registered with the desktop: the one paired most recently. */
-function newestPhone(desktop: SimDesktop): string {
-  const phones = desktop.pairedPhones();
-  return phones[phones.length - 1]!.deviceId;
-}
 
 describe('signing in and pairing', () => {
   it('signs in, pairs by typed code, shows the connecting screen, then the shell', async () => {

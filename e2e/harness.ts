@@ -31,6 +31,8 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
   let browser: Browser | undefined;
   try {
     web = await serveStatic(outDir);
+    // The sandbox answers only the pages it knows; this build is served on a free port.
+    sandbox.allowOrigin(web.url);
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

@@ -4,7 +4,11 @@ import type { Page } from 'playwright-core';
 import type { SimDesktop } from '../sandbox';
 import type { World } from './harness';
 
-export async function signIn(world: World, page: Page, password = world.sandbox.demoUser.password): Promise<void> {
+export async function signIn(
+  world: World,
+  page: Page,
+  password = world.sandbox.demoUser.password,
+): Promise<void> {
   await page.getByTestId('login-email').fill(world.sandbox.demoUser.email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
@@ -21,6 +25,12 @@ export const chip = (page: Page) => page.getByTestId('desktop-chip');
 
 export async function expectConnected(page: Page, desktop: SimDesktop): Promise<void> {
   await chip(page).filter({ hasText: desktop.name }).filter({ hasText: 'connected' }).waitFor();
+}
+
+/** The phone this browser registered with the desktop: the one paired most recently. */
+export function newestPhone(desktop: SimDesktop): string {
+  const phones = desktop.pairedPhones();
+  return phones[phones.length - 1]!.deviceId;
 }
 
 /** Signs in and pairs the desktop in a fresh context; ends in the shell with the desktop connected. */

@@ -25,6 +25,7 @@ export function describeSandbox(sandbox: Sandbox): string[] {
     `  Relay:            ${sandbox.relayUrl}`,
     `  Account service:  ${sandbox.httpUrl}`,
     `  Sign in as:       ${sandbox.demoUser.email}`,
+    `  Web pages from:   ${sandbox.origins.join(', ')}   (add one with --origin URL)`,
   ];
   // The demo password is a development setting, not a secret: showing the default lets a
   // person sign in at all. A password set through the environment is not echoed.

@@ -152,6 +152,8 @@ export interface DesktopModelOptions {
   runDelayMs?: number;
   /** Period of the auto-mode scheduler. */
   autoTickMs?: number;
+  /** The share of runs on a connected account that fail anyway (0 to 1); 0.15 unless given. */
+  failureRate?: number;
   now?: () => number;
   /** Pushes an event to the connected phones. */
   onEvent?: (name: string, payload: unknown) => void;
@@ -202,6 +204,7 @@ export class DesktopModel {
   private readonly _rng: () => number;
   private readonly _now: () => number;
   private readonly _runDelayMs: number;
+  private readonly _failureRate: number;
   private readonly _onEvent: (name: string, payload: unknown) => void;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _autoTimer: ReturnType<typeof setInterval> | undefined;
@@ -216,6 +219,7 @@ export class DesktopModel {
     this._rng = seededRandom(options.seed);
     this._now = options.now ?? Date.now;
     this._runDelayMs = options.runDelayMs ?? 1500;
+    this._failureRate = options.failureRate ?? 0.15;
     this._onEvent = options.onEvent ?? (() => {});
     const variant = options.variant ?? 0;
     this.autoMode = variant === 0;
@@ -637,7 +641,7 @@ export class DesktopModel {
     let failure: string | undefined;
     if (!account || account.status !== 'connected')
       failure = `${name} account is ${account?.status ?? 'missing'}: sign in again on the desktop`;
-    else if (this._rng() < 0.15) failure = this._pick(FAILURES);
+    else if (this._rng() < this._failureRate) failure = this._pick(FAILURES);
     if (failure) {
       post.status = 'failed';
       post.error_message = failure;

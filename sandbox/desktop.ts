@@ -29,6 +29,7 @@ export interface SimDesktopOptions {
   variant?: number;
   runDelayMs?: number;
   autoTickMs?: number;
+  failureRate?: number;
   restartDelayMs?: number;
   log?: (line: string) => void;
 }
@@ -106,6 +107,7 @@ export class SimDesktop {
       variant: opts.variant,
       runDelayMs: opts.runDelayMs,
       autoTickMs: opts.autoTickMs,
+      failureRate: opts.failureRate,
       onEvent: (name, payload) => void this.emitEvent(name, payload),
     });
   }

@@ -1,6 +1,6 @@
 /**
  * Small HTTP helpers shared by the relay API and the account service: JSON bodies with a
- * size cap, JSON replies, and the CORS headers the web build needs (it runs on another
+ * size cap, JSON replies, and the CORS answers the web build needs (it runs on another
  * origin and sends an "authorization" header, which always triggers a preflight).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -21,13 +21,68 @@ export class HttpError extends Error {
 /** Each service words its error body its own way. */
 export type BadBody = (code: string, msg: string) => Record<string, unknown>;
 
-export function corsHeaders(): Record<string, string> {
+/** Where `npm run demo` serves the app. */
+export const DEMO_APP_ORIGINS: readonly string[] = ['http://127.0.0.1:8080', 'http://localhost:8080'];
+
+/** The browser origins whose pages may call the HTTP API: the app the sandbox serves and the browser tests' build. */
+export class AllowedOrigins {
+  private readonly _origins = new Set<string>();
+
+  constructor(origins: Iterable<string>) {
+    for (const origin of origins) this.add(origin);
+  }
+
+  /** Takes an origin or any URL on it ("http://127.0.0.1:5173/index.html" allows "http://127.0.0.1:5173"). */
+  add(url: string): void {
+    this._origins.add(new URL(url).origin);
+  }
+
+  has(origin: string): boolean {
+    return this._origins.has(origin);
+  }
+
+  get list(): readonly string[] {
+    return [...this._origins];
+  }
+}
+
+function corsHeaders(origin: string): Record<string, string> {
   return {
-    'access-control-allow-origin': '*',
+    'access-control-allow-origin': origin,
     'access-control-allow-methods': 'POST, OPTIONS',
     'access-control-allow-headers': 'authorization, content-type',
     'access-control-max-age': '600',
+    vary: 'origin',
   };
+}
+
+/**
+ * A browser names the page's origin on every cross-origin request. A page of any other
+ * origin is refused outright (403, no CORS headers), not only left unable to read the
+ * answer: a "simple" cross-site POST, which no preflight guards, would otherwise still act
+ * as the demo account. Requests without an origin (tools, tests, the phone's own HTTP
+ * client) pass. Returns false when the request has been answered.
+ */
+export function admitOrigin(req: IncomingMessage, res: ServerResponse, allowed: AllowedOrigins): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (!allowed.has(origin)) {
+    const text = JSON.stringify({
+      code: 'ORIGIN_REFUSED',
+      msg: `pages from ${origin} may not use this sandbox`,
+    });
+    res.writeHead(403, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      vary: 'origin',
+      connection: 'close',
+    });
+    res.end(text);
+    req.resume();
+    return false;
+  }
+  for (const [name, value] of Object.entries(corsHeaders(origin))) res.setHeader(name, value);
+  return true;
 }
 
 export function sendJson(
@@ -39,8 +94,8 @@ export function sendJson(
   // The client may have gone while its request was read: nothing left to answer.
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
+  // CORS headers, when the request came from an allowed page, were set by `admitOrigin`.
   res.writeHead(status, {
-    ...corsHeaders(),
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(text)),
     'cache-control': 'no-store',
@@ -53,8 +108,9 @@ export function sendHttpError(res: ServerResponse, error: HttpError): void {
   sendJson(res, error.status, error.body, error.closeConnection ? { connection: 'close' } : {});
 }
 
+/** The CORS headers themselves were set by `admitOrigin`. */
 export function sendPreflight(res: ServerResponse): void {
-  res.writeHead(204, corsHeaders());
+  res.writeHead(204);
   res.end();
 }
 

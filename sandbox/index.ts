@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { AccountService, usersFromEnvironment, type SandboxUser } from './accounts';
 import { SimDesktop } from './desktop';
-import { sendJson, sendPreflight } from './http';
+import { admitOrigin, AllowedOrigins, DEMO_APP_ORIGINS, sendJson, sendPreflight } from './http';
 import { Relay } from './relay';
 import { seededRandom } from './demoData';
 
@@ -38,10 +38,14 @@ export interface SandboxOptions {
   runDelayMs?: number;
   /** Period of the desktops' auto-mode scheduler; default 5000 ms, 0 turns it off. */
   autoTickMs?: number;
+  /** The share of runs on a connected account that fail anyway; default 0.15. */
+  failureRate?: number;
   /** How long "restart" keeps a desktop away; default 1500 ms. */
   restartDelayMs?: number;
   /** Account the desktops belong to; default "demo" (the demo user's id and the app's default account). */
   account?: string;
+  /** Browser origins whose pages may call the HTTP API; default the demo app's (port 8080 on loopback). */
+  origins?: readonly string[];
 }
 
 export interface Sandbox {
@@ -55,6 +59,10 @@ export interface Sandbox {
   readonly users: readonly SandboxUser[];
   readonly desktops: SimDesktop[];
   readonly relay: Relay;
+  /** Lets pages of this origin (or of the origin of this URL) call the HTTP API, e.g. a build served on a free port. */
+  allowOrigin(url: string): void;
+  /** The browser origins allowed so far. */
+  readonly origins: readonly string[];
   /** Closes every socket (1001) and stops listening; pairings and tokens are kept. */
   stopRelay(): Promise<void>;
   /** Listens again on the same port. */
@@ -97,9 +105,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const users = options.users ?? usersFromEnvironment();
   const accounts = new AccountService(users);
   const relay = new Relay({ codeTtlMs: options.codeTtlMs, claimLimit: options.claimLimit, log });
+  const origins = new AllowedOrigins(options.origins ?? DEMO_APP_ORIGINS);
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    if (!admitOrigin(req, res, origins)) return;
     if (req.method === 'OPTIONS') return sendPreflight(res);
     (async () => {
       if (await accounts.handleHttp(req, res, path)) return;
@@ -138,6 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         variant: i % 2,
         runDelayMs: options.runDelayMs,
         autoTickMs: options.autoTickMs,
+        failureRate: options.failureRate,
         restartDelayMs: options.restartDelayMs,
         log,
       }),
@@ -157,6 +168,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     users: accounts.users,
     desktops,
     relay,
+    allowOrigin(url) {
+      origins.add(url);
+    },
+    get origins() {
+      return origins.list;
+    },
     async stopRelay() {
       relay.closeAll();
       await stopListening(server);

@@ -2,9 +2,11 @@
  * `npm run sandbox`: relay, account service and simulated desktops on loopback, until
  * Ctrl-C. Options: --port N (0 = any free port), --desktops N, --seed N, --code-ttl SECONDS,
  * --json (the first line of stdout is one JSON object for scripts; everything else goes to
- * stderr).
+ * stderr), --origin URL (a browser origin whose pages may call the HTTP API, besides the
+ * demo app's; may be given more than once).
  */
 import { describeSandbox, keepCodesFresh, sandboxJson } from './console';
+import { DEMO_APP_ORIGINS } from './http';
 import { startSandbox } from './index';
 
 function option(name: string): number | undefined {
@@ -18,6 +20,19 @@ function option(name: string): number | undefined {
   return value;
 }
 
+/** Every value given after --origin; none leaves the demo app's origins in place. */
+function origins(): string[] | undefined {
+  const given = process.argv.flatMap((arg, i) => (arg === '--origin' ? [process.argv[i + 1] ?? ''] : []));
+  if (given.length === 0) return undefined;
+  for (const url of given) {
+    if (!URL.canParse(url)) {
+      console.error(`--origin needs a URL such as http://127.0.0.1:5173 (got "${url}")`);
+      process.exit(2);
+    }
+  }
+  return [...DEMO_APP_ORIGINS, ...given];
+}
+
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
   // With --json, stdout carries that one line alone, so a script can read it and stop reading.
@@ -28,6 +43,7 @@ async function main(): Promise<void> {
     desktops: option('desktops'),
     seed: option('seed'),
     codeTtlMs: ttl === undefined ? undefined : ttl * 1000,
+    origins: origins(),
     log: print,
   });
   if (json) process.stdout.write(sandboxJson(sandbox) + '\n');

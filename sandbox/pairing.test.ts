@@ -176,25 +176,46 @@ describe('HTTP surface', () => {
   });
   afterAll(() => sb.close());
 
-  it('answers CORS preflight for the web build', async () => {
-    const res = await fetch(claimUrl(), {
+  const APP = 'http://127.0.0.1:5173';
+  const preflight = (origin: string) =>
+    fetch(claimUrl(), {
       method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-headers': 'authorization, content-type',
-      },
+      headers: { origin, 'access-control-request-headers': 'authorization, content-type' },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+
+  it('answers CORS preflight for the pages it serves, naming their origin', async () => {
+    sb.allowOrigin(`${APP}/index.html`);
+    for (const origin of [APP, 'http://127.0.0.1:8080']) {
+      const res = await preflight(origin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+    }
   });
 
   it.each(['/api/relay/pairing/claim', '/api/users/login'])(
-    'puts CORS headers on replies of %s',
+    'puts CORS headers on replies of %s to an allowed page',
     async (path) => {
-      const reply = await postJson(sb.httpUrl + path, {});
+      const reply = await fetch(sb.httpUrl + path, { method: 'POST', headers: { origin: APP }, body: '{}' });
       expect(reply.status).toBeGreaterThanOrEqual(400);
-      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      expect(reply.headers.get('access-control-allow-origin')).toBe(APP);
+    },
+  );
+
+  it.each(['http://127.0.0.1:9999', 'https://evil.example', 'null'])(
+    'refuses pages from %s outright, preflight or not',
+    async (origin) => {
+      expect((await preflight(origin)).status).toBe(403);
+      const { email, password } = sb.demoUser;
+      // A form-like POST needs no preflight; it must not sign in either.
+      const simple = await fetch(`${sb.httpUrl}/api/users/login`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'text/plain' },
+        body: JSON.stringify({ email, password }),
+      });
+      expect(simple.status).toBe(403);
+      expect(simple.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await simple.json()).toMatchObject({ code: 'ORIGIN_REFUSED' });
     },
   );
 

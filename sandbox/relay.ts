@@ -109,6 +109,18 @@ function accountOf(req: IncomingMessage): string {
   return match[1];
 }
 
+/** Sees a device's traffic at the relay, as a hostile relay would; see `Relay.tap`. */
+export interface FrameTap {
+  /**
+   * Every frame the relay would send to the device. Nothing reaches the device unless the
+   * tap passes it to `deliver`, which it may call any number of times, with this frame or
+   * any other, now or later.
+   */
+  toDevice(frame: string | Uint8Array, deliver: (frame: string | Uint8Array) => void): void;
+  /** Every text frame the device sends, before the relay routes it. */
+  fromDevice?(frame: string): void;
+}
+
 /** A frame held back by `delayFramesTo`, bound to the socket it was meant for. */
 interface HeldFrame {
   readonly ws: WebSocket;
@@ -133,7 +145,11 @@ export class Relay {
   /** Connections whose upgrade is being left unanswered; destroyed when the relay closes. */
   private readonly _stalled = new Set<Duplex>();
   private readonly _held = new Map<string, HeldFrame[]>();
+  private readonly _taps = new Map<string, FrameTap>();
   private readonly _heldTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** While set, answers to first-time phone registrations wait for it (see `holdRegistrations`). */
+  private _registrationGate: Promise<void> | null = null;
+  private _registrationsWaiting = 0;
   private readonly _codeTtlMs: number;
   private readonly _grantTtlMs: number;
   private readonly _claimLimit: number;
@@ -286,6 +302,32 @@ export class Relay {
     else this._stallingUpgrades.delete(deviceId);
   }
 
+  /** Puts the device's traffic through `tap` (a hostile relay in tests); null takes it away. */
+  tap(deviceId: string, tap: FrameTap | null): void {
+    if (tap) this._taps.set(deviceId, tap);
+    else this._taps.delete(deviceId);
+  }
+
+  /**
+   * Holds the answers to first-time phone registrations (the last step of pairing) until the
+   * returned function is called, then lets them all go at once: phones pairing side by side
+   * then store their pairings at the same moment. Re-registrations are not held.
+   */
+  holdRegistrations(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this._registrationGate = gate;
+    return () => {
+      if (this._registrationGate === gate) this._registrationGate = null;
+      release();
+    };
+  }
+
+  /** How many registration answers are being held now. */
+  get registrationsWaiting(): number {
+    return this._registrationsWaiting;
+  }
+
   /** Closes every socket (state is kept), e.g. when the relay stops. */
   closeAll(code = CLOSE_GOING_AWAY, reason = 'relay going away'): void {
     for (const connection of this._stalled) connection.destroy();
@@ -317,7 +359,13 @@ export class Relay {
     }
     try {
       const body = await readJsonObject(req, (code, msg) => ({ code, msg }));
-      sendJson(res, 200, route(body));
+      const answer = route(body);
+      const gate = this._registrationGate;
+      if (gate && path === '/api/relay/devices' && body.device_id == null) {
+        this._registrationsWaiting++;
+        await gate.finally(() => this._registrationsWaiting--);
+      }
+      sendJson(res, 200, answer);
     } catch (error) {
       if (error instanceof HttpError) sendHttpError(res, error);
       else {
@@ -537,6 +585,7 @@ export class Relay {
     if (this._sockets.get(device.id) !== ws || this._silenced.has(device.id)) return;
     if (isBinary) return this._err(ws, 'BAD_FRAME', 'frames are JSON text');
     const text = rawText(data);
+    this._taps.get(device.id)?.fromDevice?.(text);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -620,6 +669,13 @@ export class Relay {
 
   /** Every frame to a device leaves through here, so the fault switches see them all. */
   private _transmit(ws: WebSocket, data: string | Uint8Array): void {
+    const deviceId = this._deviceOf.get(ws);
+    const tap = deviceId === undefined ? undefined : this._taps.get(deviceId);
+    if (tap) return tap.toDevice(data, (frame) => this._transmitUntapped(ws, frame));
+    this._transmitUntapped(ws, data);
+  }
+
+  private _transmitUntapped(ws: WebSocket, data: string | Uint8Array): void {
     const deviceId = this._deviceOf.get(ws);
     if (deviceId !== undefined && this._silenced.has(deviceId)) return;
     const copies = deviceId !== undefined && this._duplicated.has(deviceId) ? 2 : 1;

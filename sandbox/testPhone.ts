@@ -155,7 +155,7 @@ export class TestPhone {
     const { ct, pending } = await phoneBegin(pairSecretB64, aad);
     this.send(Envelope.sealed(desktopId, deviceId, Date.now(), ct).encode());
     const answer = await this.next((f) => f.t === 'env', ms);
-    const key = await phoneFinish(pending, answer.ct as string, aad);
+    const { sessionKey: key } = await phoneFinish(pending, answer.ct as string, aad);
     this._session = { key, counter: new SeqCounter(), guard: new SeqGuard() };
   }
 

@@ -9,10 +9,18 @@ import path from 'node:path';
 export interface WebBuildSettings {
   relayUrl: string;
   accountUrl: string;
+  /** The sandbox's desktops belong to "demo", the app's development default. */
+  defaultAccount?: string;
   outDir: string;
 }
 
-export function buildWeb({ relayUrl, accountUrl, outDir }: WebBuildSettings): Promise<void> {
+/** An exported build is a release build: it must be given all three settings, or it shows its settings error. */
+export function buildWeb({
+  relayUrl,
+  accountUrl,
+  defaultAccount = 'demo',
+  outDir,
+}: WebBuildSettings): Promise<void> {
   const root = path.resolve(__dirname, '..');
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -34,6 +42,7 @@ export function buildWeb({ relayUrl, accountUrl, outDir }: WebBuildSettings): Pr
           CI: '1',
           EXPO_PUBLIC_RELAY_URL: relayUrl,
           EXPO_PUBLIC_ACCOUNT_URL: accountUrl,
+          EXPO_PUBLIC_DEFAULT_ACCOUNT: defaultAccount,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

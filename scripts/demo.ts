@@ -20,6 +20,8 @@ async function main(): Promise<void> {
 
   const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
   const app = await serveStatic(outDir, APP_PORT).catch(() => serveStatic(outDir, 0));
+  // The sandbox answers only pages of the app it serves, wherever that landed.
+  sandbox.allowOrigin(app.url);
 
   console.log(
     [

@@ -48,31 +48,63 @@ function checkUrl(setting: string, value: string, secure: 'wss:' | 'https:', cle
   throw new ConfigError(`${setting} must start with ${secure}// (got "${value}")`);
 }
 
-export function readConfig(env: Record<string, string | undefined>): AppConfig {
-  const relayUrl = checkUrl(
-    'EXPO_PUBLIC_RELAY_URL',
-    env.EXPO_PUBLIC_RELAY_URL || DEV_DEFAULTS.relayUrl,
-    'wss:',
-    'ws:',
-  );
-  const accountUrl = checkUrl(
-    'EXPO_PUBLIC_ACCOUNT_URL',
-    env.EXPO_PUBLIC_ACCOUNT_URL || DEV_DEFAULTS.accountUrl,
-    'https:',
-    'http:',
-  ).replace(/\/+$/, '');
-  const defaultAccount = env.EXPO_PUBLIC_DEFAULT_ACCOUNT || DEV_DEFAULTS.defaultAccount;
-  return { relayUrl, accountUrl, defaultAccount };
+/** Checks a relay address given outside the build's settings (a tool's or a test's), as the build's own is checked. */
+export function checkedRelayUrl(value: string): string {
+  return checkUrl('EXPO_PUBLIC_RELAY_URL', value, 'wss:', 'ws:');
+}
+
+/** Checks an account service address given outside the build's settings; the trailing slash goes. */
+export function checkedAccountUrl(value: string): string {
+  return checkUrl('EXPO_PUBLIC_ACCOUNT_URL', value, 'https:', 'http:').replace(/\/+$/, '');
+}
+
+// Defined by the bundler in every React Native bundle; read by its bare name, which is what it inlines.
+declare const __DEV__: boolean | undefined;
+
+/** Only a development build may stand in the local sandbox for a missing setting. */
+export type BuildKind = 'development' | 'release';
+
+const SETTING_NAMES = [
+  'EXPO_PUBLIC_RELAY_URL',
+  'EXPO_PUBLIC_ACCOUNT_URL',
+  'EXPO_PUBLIC_DEFAULT_ACCOUNT',
+] as const;
+
+export function readConfig(env: Record<string, string | undefined>, build: BuildKind): AppConfig {
+  if (build === 'release') {
+    const missing = SETTING_NAMES.filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new ConfigError(
+        `${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set. A release build needs all three settings (${SETTING_NAMES.join(', ')}); only a development build falls back to the local sandbox on loopback.`,
+      );
+    }
+  }
+  return {
+    relayUrl: checkedRelayUrl(env.EXPO_PUBLIC_RELAY_URL || DEV_DEFAULTS.relayUrl),
+    accountUrl: checkedAccountUrl(env.EXPO_PUBLIC_ACCOUNT_URL || DEV_DEFAULTS.accountUrl),
+    defaultAccount: env.EXPO_PUBLIC_DEFAULT_ACCOUNT || DEV_DEFAULTS.defaultAccount,
+  };
+}
+
+/**
+ * React Native's bundler defines `__DEV__`: true in a development bundle, false in a release
+ * one. Anywhere it is not defined (plain Node) counts as release, so nothing falls back by accident.
+ */
+export function currentBuildKind(): BuildKind {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true ? 'development' : 'release';
 }
 
 let cached: AppConfig | undefined;
 
-/** The app's settings, checked once; throws a ConfigError at start-up for an unsafe value. */
+/** The app's settings, checked once; throws a ConfigError at start-up for an unsafe or missing value. */
 export function appConfig(): AppConfig {
-  cached ??= readConfig({
-    EXPO_PUBLIC_RELAY_URL: process.env.EXPO_PUBLIC_RELAY_URL,
-    EXPO_PUBLIC_ACCOUNT_URL: process.env.EXPO_PUBLIC_ACCOUNT_URL,
-    EXPO_PUBLIC_DEFAULT_ACCOUNT: process.env.EXPO_PUBLIC_DEFAULT_ACCOUNT,
-  });
+  cached ??= readConfig(
+    {
+      EXPO_PUBLIC_RELAY_URL: process.env.EXPO_PUBLIC_RELAY_URL,
+      EXPO_PUBLIC_ACCOUNT_URL: process.env.EXPO_PUBLIC_ACCOUNT_URL,
+      EXPO_PUBLIC_DEFAULT_ACCOUNT: process.env.EXPO_PUBLIC_DEFAULT_ACCOUNT,
+    },
+    currentBuildKind(),
+  );
   return cached;
 }

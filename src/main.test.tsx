@@ -8,6 +8,7 @@ import { Auth, AuthUser } from './services/auth';
 import { Inbox } from './services/inbox';
 import { RelayConfig } from './services/relayConfig';
 import { Session } from './services/session';
+import { clearAppToasts } from './widgets';
 import { preloadTestIconFonts } from './widgets/testing';
 
 import { _QuorvelRemoteAppState, _ResponsiveShell, _Stage, QuorvelRemoteApp, startUp } from './main';
@@ -47,6 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearAppToasts();
   jest.restoreAllMocks();
   (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
 });
@@ -112,6 +114,19 @@ describe('QuorvelRemoteApp', () => {
     ]);
   });
 
+  it('shows a desktop chosen in the switcher as it is, connecting screen and all, with a way back', async () => {
+    await pairDesktop('a', 'Alpha', true);
+    await pairDesktop('b', 'Beta', false);
+    render(<QuorvelRemoteApp />);
+    fireEvent.press(await screen.findByTestId('desktop-chip'));
+    fireEvent.press(screen.getByTestId('switcher-row-b'));
+    expect(await screen.findByText('Connecting to Beta…')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Switch desktop' }));
+    fireEvent.press(screen.getByTestId('switcher-row-a'));
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+  });
+
   it('shows the connecting screen while no desktop has a snapshot yet', async () => {
     await pairDesktop('a', 'Alpha', false);
     render(<QuorvelRemoteApp />);
@@ -149,9 +164,23 @@ describe('QuorvelRemoteApp', () => {
     await act(async () => socket.open());
     act(() => socket.closeFromRelay(4403));
     expect(await screen.findByText('Connect your desktop')).toBeOnTheScreen();
+    expect(screen.getByText(/^Alpha revoked this phone's access\./)).toBeOnTheScreen();
     await waitFor(() => expect(device.secureStore.contents()).not.toHaveProperty('qv_snapshot_a'));
     expect(await Session.loadPairings()).toEqual([]);
     expect(await Session.loadUser()).toEqual(user);
+  });
+
+  it('tells in a toast which desktop revoked this phone when others remain, and shows the next', async () => {
+    await pairDesktop('a', 'Alpha', true);
+    await pairDesktop('b', 'Beta', true);
+    render(<QuorvelRemoteApp />);
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+    await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
+    const alpha = FakeSocket.all.find((s) => s.url.endsWith('device-a'))!;
+    await act(async () => alpha.open());
+    act(() => alpha.closeFromRelay(4403));
+    expect(await screen.findByTestId('app-toast')).toHaveTextContent("Alpha revoked this phone's access");
+    expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^Beta/);
   });
 });
 
@@ -200,6 +229,8 @@ describe('the root state', () => {
 
     root._unpairDesktop('a');
     expect(root.stage).toBe(_Stage.pair);
+    // Forgotten by the user, not revoked: the pair screen has nothing to tell.
+    expect(root.revokedBy).toBeNull();
     expect(root.fleet?.isEmpty).toBe(true);
     await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
     await waitFor(() => expect(Inbox.state.value.entries.map((e) => e.desktopId)).toEqual(['gone-earlier']));

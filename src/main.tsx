@@ -22,7 +22,7 @@ import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
 import { DeviceOverlays } from './platform/device/DeviceOverlays';
-import { AppToastHost, ConfirmDialogHost } from './widgets';
+import { AppToastHost, ConfirmDialogHost, InertView, showAppToast } from './widgets';
 
 export { _LiveApp } from './root/LiveApp';
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -80,6 +80,8 @@ export class _QuorvelRemoteAppState {
   private _user: AuthUser | null = null;
   private _fleet: DesktopFleet | null = null;
   private _page: _PairPage | null = null;
+  /** The name of the last desktop, when it revoked this phone and so led back to pairing. */
+  private _revokedBy: string | null = null;
   private _pageClosed: Promise<void> | null = null;
   private _link: _PairLink | null = null;
   /** Numbers links and pair pages, so each new one is told apart from the last. */
@@ -104,6 +106,9 @@ export class _QuorvelRemoteAppState {
   /** The pairing link the pair stage shows; kept through sign-in, gone once used or left. */
   get link(): _PairLink | null {
     return this._link;
+  }
+  get revokedBy(): string | null {
+    return this._revokedBy;
   }
   get version(): number {
     return this._version;
@@ -204,15 +209,26 @@ export class _QuorvelRemoteAppState {
     if (connection) this._watchRevoke(fleet, connection);
   }
 
-  /** Ends by itself: disposing the connection drops its listeners. */
+  /**
+   * Ends by itself: disposing the connection drops its listeners. A desktop never leaves the
+   * fleet unannounced: the pair screen names the last one, a toast any other.
+   */
   _watchRevoke(fleet: DesktopFleet, connection: RemoteConnection): void {
     const desktopId = connection.desktopId;
     connection.state.subscribe((state) => {
       if (state !== ConnState.revoked) return;
+      // Read before removal disposes the snapshot: the name the user last saw.
+      const name = connection.snapshot.value?.name ?? connection.desktopName;
       Session.removePairing(desktopId).catch(() => {});
       forgetDesktops([desktopId]);
       fleet.remove(desktopId);
-      if (fleet.isEmpty && this._shown && this._fleet === fleet) this._setStage(_Stage.pair);
+      if (!this._shown || this._fleet !== fleet) return;
+      if (fleet.isEmpty) {
+        this._revokedBy = name;
+        this._setStage(_Stage.pair);
+      } else {
+        showAppToast(`${name} revoked this phone's access`);
+      }
     });
   }
 
@@ -268,7 +284,10 @@ export class _QuorvelRemoteAppState {
     Session.removePairing(desktopId).catch(() => {});
     forgetDesktops([desktopId]);
     fleet.remove(desktopId);
-    if (fleet.isEmpty && this._shown) this._setStage(_Stage.pair);
+    if (fleet.isEmpty && this._shown) {
+      this._revokedBy = null;
+      this._setStage(_Stage.pair);
+    }
   };
 
   _logout = (): void => {
@@ -293,6 +312,8 @@ export class _QuorvelRemoteAppState {
 
   private _setStage(stage: _Stage): void {
     this._stage = stage;
+    // The notice is about the pair screen it led to; any other stage moves past it.
+    if (stage !== _Stage.pair) this._revokedBy = null;
     // A page pushed over the live app makes no sense once the live app is gone.
     if (stage !== _Stage.app) this._page?.close();
     this._notify();
@@ -328,18 +349,15 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
           addingAnother={false}
           onPair={root.pairFirst}
           onBack={root.back}
+          revokedBy={root.revokedBy ?? undefined}
           initialCode={root.link?.code ?? undefined}
         />
       );
     case _Stage.app:
       if (!fleet) return <_Splash />;
       return (
-        <View
-          style={styles.fill}
-          // Screen readers must not wander onto the shell beneath the pairing page.
-          importantForAccessibility={page ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={page !== null}
-        >
+        // Neither Tab nor a screen reader may wander onto the shell beneath the pairing page.
+        <InertView style={styles.fill} inert={page !== null}>
           <_LiveApp
             fleet={fleet}
             user={root.user}
@@ -347,7 +365,7 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
             onUnpair={root._unpairDesktop}
             onPairAnother={root._pairAnother}
           />
-        </View>
+        </InertView>
       );
   }
 }

@@ -11,6 +11,7 @@ import type {
   ScheduledNotification,
   SecureStore,
 } from './types';
+import type { FileOps, KeyVault } from './sealedFileStore';
 
 type StoreOp = 'get' | 'set' | 'delete';
 
@@ -147,6 +148,52 @@ export class MemoryDebugLog implements DebugLog {
 
   write(line: string): void {
     this.lines.push(line);
+  }
+}
+
+/** The sealed store's folder in memory; every call yields once, as file I/O does. */
+export class MemoryFiles implements FileOps {
+  readonly files = new Map<string, Uint8Array>();
+  async read(name: string): Promise<Uint8Array | null> {
+    await Promise.resolve();
+    const bytes = this.files.get(name);
+    return bytes ? bytes.slice() : null;
+  }
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    await Promise.resolve();
+    this.files.set(name, bytes.slice());
+  }
+  async move(from: string, to: string): Promise<void> {
+    await Promise.resolve();
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`no file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+  async remove(name: string): Promise<void> {
+    await Promise.resolve();
+    this.files.delete(name);
+  }
+}
+
+/** The platform key store in memory, counting writes; it can be told to fail its next reads. */
+export class MemoryVault implements KeyVault {
+  readonly values = new Map<string, string>();
+  sets = 0;
+  /** Reads that throw before the vault answers normally again. */
+  failingReads = 0;
+  async get(name: string): Promise<string | null> {
+    await Promise.resolve();
+    if (this.failingReads > 0) {
+      this.failingReads--;
+      throw new Error('key store unavailable');
+    }
+    return this.values.get(name) ?? null;
+  }
+  async set(name: string, value: string): Promise<void> {
+    await Promise.resolve();
+    this.sets++;
+    this.values.set(name, value);
   }
 }
 

@@ -1,42 +1,5 @@
-import { type FileOps, type KeyVault, SealedFileStore } from './sealedFileStore';
-
-class MemoryFiles implements FileOps {
-  readonly files = new Map<string, Uint8Array>();
-  async read(name: string) {
-    await Promise.resolve();
-    const bytes = this.files.get(name);
-    return bytes ? bytes.slice() : null;
-  }
-  async write(name: string, bytes: Uint8Array) {
-    await Promise.resolve();
-    this.files.set(name, bytes.slice());
-  }
-  async move(from: string, to: string) {
-    await Promise.resolve();
-    const bytes = this.files.get(from);
-    if (!bytes) throw new Error(`no file ${from}`);
-    this.files.delete(from);
-    this.files.set(to, bytes);
-  }
-  async remove(name: string) {
-    await Promise.resolve();
-    this.files.delete(name);
-  }
-}
-
-class MemoryVault implements KeyVault {
-  readonly values = new Map<string, string>();
-  sets = 0;
-  async get(name: string) {
-    await Promise.resolve();
-    return this.values.get(name) ?? null;
-  }
-  async set(name: string, value: string) {
-    await Promise.resolve();
-    this.sets++;
-    this.values.set(name, value);
-  }
-}
+import { DataKeyUnreadableError, SealedFileStore } from './sealedFileStore';
+import { MemoryFiles, MemoryVault } from './testing';
 
 function setup() {
   const files = new MemoryFiles();
@@ -80,6 +43,31 @@ describe('SealedFileStore', () => {
     expect(files.files.size).toBe(0);
     await fresh.set('qv_user', '{"id":"2"}');
     expect(await fresh.get('qv_user')).toBe('{"id":"2"}');
+  });
+
+  it('fails only the operations whose key read throws, and loses nothing', async () => {
+    const { files, vault, store } = setup();
+    await store.set('qv_pairings', '{"d1":{}}');
+    await store.set('qv_user', '{"id":"1"}');
+    const before = new Map(files.files);
+    const restarted = new SealedFileStore(files, vault);
+    vault.failingReads = 2;
+    await expect(restarted.get('qv_pairings')).rejects.toThrow('key store unavailable');
+    await expect(restarted.set('qv_user', '{"id":"2"}')).rejects.toThrow('key store unavailable');
+    expect(files.files).toEqual(before);
+    expect(await restarted.get('qv_pairings')).toBe('{"d1":{}}');
+    expect(await restarted.get('qv_user')).toBe('{"id":"1"}');
+    expect(vault.sets).toBe(1);
+  });
+
+  it('refuses a data key it did not write instead of replacing it', async () => {
+    const { files, vault, store } = setup();
+    await store.set('qv_user', 'x');
+    vault.values.set('qv_store_data_key', 'not hex');
+    const restarted = new SealedFileStore(files, vault);
+    await expect(restarted.get('qv_user')).rejects.toBeInstanceOf(DataKeyUnreadableError);
+    expect(vault.values.get('qv_store_data_key')).toBe('not hex');
+    expect(files.files.size).toBe(1);
   });
 
   it.each([

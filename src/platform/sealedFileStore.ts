@@ -24,6 +24,11 @@ export interface KeyVault {
   set(name: string, value: string): Promise<void>;
 }
 
+/** The vault answered with something other than a data key or "none": the operation fails, nothing is replaced. */
+export class DataKeyUnreadableError extends Error {
+  override name = 'DataKeyUnreadableError';
+}
+
 export type RandomBytes = (length: number) => Uint8Array;
 
 const DATA_KEY_NAME = 'qv_store_data_key';
@@ -135,16 +140,20 @@ export class SealedFileStore implements SecureStore {
   }
 
   private async _loadKey(): Promise<Uint8Array> {
-    let stored: string | null = null;
-    try {
-      stored = await this._vault.get(DATA_KEY_NAME);
-    } catch {
-      // The vault could not decrypt its own entry (its hardware key is gone): start afresh.
-      stored = null;
+    // A read that throws fails this operation only, and the next one asks again. Minting a
+    // key here would seal new values under it, and the next read would then discard every
+    // value sealed under the real key as unreadable.
+    const stored = await this._vault.get(DATA_KEY_NAME);
+    if (stored === null) {
+      // The vault holds no key: a first start, or a key store that was reset or restored.
+      const fresh = this._random(32);
+      await this._vault.set(DATA_KEY_NAME, bytesToHex(fresh));
+      return fresh;
     }
-    if (stored !== null && /^[0-9a-f]{64}$/.test(stored)) return hexToBytes(stored);
-    const fresh = this._random(32);
-    await this._vault.set(DATA_KEY_NAME, bytesToHex(fresh));
-    return fresh;
+    if (!/^[0-9a-f]{64}$/.test(stored)) {
+      // Not one we wrote; replacing it could throw away values a later read might still open.
+      throw new DataKeyUnreadableError("The store's data key is not in the form this app writes");
+    }
+    return hexToBytes(stored);
   }
 }

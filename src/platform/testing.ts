@@ -1,8 +1,16 @@
+import { inProcessLocks } from './keyedQueue';
 import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
-export { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+export {
+  MemoryDateTimePicker,
+  MemoryDebugLog,
+  MemoryFiles,
+  MemoryNotifier,
+  MemorySecureStore,
+  MemoryVault,
+} from './memory';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
@@ -18,6 +26,7 @@ export interface MemoryPlatform extends Platform {
 export function useMemoryPlatform(): MemoryPlatform {
   const parts: MemoryPlatform = {
     secureStore: new MemorySecureStore(),
+    locks: inProcessLocks(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),

@@ -13,10 +13,26 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * Mutual exclusion over every copy of the app that shares one store: on the web every tab
+ * of the browser profile, on a phone the one app process.
+ */
+export interface Locks {
+  /** Runs `task` while holding the lock `name`; holders of one name take turns in request order. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * What a secure lock screen shows of a channel's notifications: "private" shows that one
+ * arrived and hides its title and body until the phone is unlocked.
+ */
+export type LockScreenVisibility = 'private' | 'public';
+
 export interface NotificationChannelSpec {
   readonly id: string;
   readonly name: string;
   readonly description: string;
+  readonly lockScreen: LockScreenVisibility;
 }
 
 /** What a notification opens when tapped: one post of one desktop. */
@@ -91,6 +107,7 @@ export interface DateTimePicker {
 
 export interface Platform {
   readonly secureStore: SecureStore;
+  readonly locks: Locks;
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
   readonly dateTimePicker: DateTimePicker;

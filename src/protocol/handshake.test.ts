@@ -46,7 +46,7 @@ describe('handshake', () => {
       n: 'init',
       p: { ephemeral: pending.ephemeral.publicB64 },
     });
-    const phoneSession = await phoneFinish(pending, desktop.ct, aad);
+    const { sessionKey: phoneSession } = await phoneFinish(pending, desktop.ct, aad);
     expect(b64(phoneSession.keyBytes)).toBe(b64(desktop.session.keyBytes));
   });
 

@@ -41,6 +41,13 @@ export async function phoneBegin(
   return { ct, pending: new PendingHandshake(ephemeral, pairSecretB64) };
 }
 
+/** What an opened answer gives: the session key, and the desktop ephemeral key it was derived with. */
+export interface HandshakeAnswer {
+  readonly sessionKey: SessionKey;
+  /** As the answer carried it; the same text in two answers means the same key pair. */
+  readonly desktopEphemeralB64: string;
+}
+
 /**
  * Opens the desktop's answer and derives the session key. Rejects when the answer does
  * not open, is unreadable, or is not an "hs"/"ack" carrying an "ephemeral" text.
@@ -49,7 +56,7 @@ export async function phoneFinish(
   pending: PendingHandshake,
   ct: string,
   aad: Uint8Array,
-): Promise<SessionKey> {
+): Promise<HandshakeAnswer> {
   const handshakeKey = await SessionKey.fromPairSecret(pending.pairSecretB64);
   const answer = Inner.fromBytes(await handshakeKey.open(ct, aad));
   if (answer.k !== 'hs' || answer.n !== 'ack') {
@@ -63,5 +70,8 @@ export async function phoneFinish(
   if (typeof desktopEphemeral !== 'string') {
     throw new UnreadableError('handshake answer: "p.ephemeral" must be a string');
   }
-  return pending.ephemeral.deriveSession(desktopEphemeral, pending.pairSecretB64);
+  return {
+    sessionKey: await pending.ephemeral.deriveSession(desktopEphemeral, pending.pairSecretB64),
+    desktopEphemeralB64: desktopEphemeral,
+  };
 }

@@ -166,4 +166,16 @@ describe('sequence numbers', () => {
     expect(guard.accept(6)).toBe(true);
     expect(new SeqGuard().accept(0)).toBe(false);
   });
+
+  it.each([
+    ['2^53', 2 ** 53],
+    ['Infinity, as "seq": 1e999 reads', Inner.fromJson(JSON.parse('{"id":"x","k":"res","seq":1e999}')).seq],
+    ['NaN', Number.NaN],
+    ['a negative number', -3],
+  ])('refuses %s and lets the next honest number through', (_, seq) => {
+    const guard = new SeqGuard();
+    guard.accept(4);
+    expect(guard.accept(seq)).toBe(false);
+    expect(guard.accept(5)).toBe(true);
+  });
 });

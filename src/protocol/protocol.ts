@@ -368,7 +368,12 @@ export class SeqCounter {
   }
 }
 
-/** Inbound replay guard for one session: numbers must rise strictly, gaps allowed; 0 never passes. */
+/**
+ * Inbound replay guard for one session: numbers must rise strictly, gaps allowed; 0 never
+ * passes. Only safe positive integers count as numbers: past 2^53 − 1 (or at Infinity, which
+ * a JSON number like 1e999 reads as) every next number would equal the last, and one such
+ * message would let nothing through for the rest of the session.
+ */
 export class SeqGuard {
   private _highest = 0;
 
@@ -377,7 +382,7 @@ export class SeqGuard {
   }
 
   accept(seq: number): boolean {
-    if (!(seq > this._highest)) return false;
+    if (!Number.isSafeInteger(seq) || !(seq > this._highest)) return false;
     this._highest = seq;
     return true;
   }

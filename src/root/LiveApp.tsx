@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ConnectingScreen } from '../features/connecting';
-import { AppShell } from '../features/shell';
+import { AppShell, DesktopSwitcher } from '../features/shell';
 import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
 import { ConnState } from '../services/connState';
@@ -35,11 +35,14 @@ function usable(connection: RemoteConnection): boolean {
 
 /**
  * The active desktop, unless it has nothing to show yet: then the first other desktop that
- * has, so a slow or revoked desktop never blanks out the ones that work.
+ * has, so a slow or revoked desktop never blanks out the ones that work. A desktop the user
+ * chose (in the switcher, or by pairing it) is shown as it is, connecting screen and all:
+ * showing another one instead would look as if the choice did nothing.
  */
 export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefined {
   const active = fleet.active;
   if (!active || usable(active)) return active;
+  if (fleet.activeChosen && active.state.value !== ConnState.revoked) return active;
   return fleet.connections.find(usable) ?? active;
 }
 
@@ -56,6 +59,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       snapshot: shown?.snapshot.value ?? null,
       receipt: shown?.snapshotReceipt,
       state: shown?.state.value ?? ConnState.connecting,
+      awayReason: shown?.awayReason.value ?? null,
       devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
@@ -78,6 +82,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
   const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);
+  const [switcherOpen, setSwitcherOpen] = useState(false);
   // Kept here, not in the shell: a tap may come while the connecting screen shows.
   const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
   useFleetWatchers(fleet, setOpenRequest);
@@ -85,13 +90,28 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   if (!shown || !ops) return <_Splash />;
   if (view.snapshot === null || view.state === ConnState.revoked) {
     return (
-      <ConnectingScreen
-        state={view.state}
-        desktopName={shown.desktopName}
-        onReconnect={ops.onReconnect}
-        onUnpair={ops.onUnpairShown}
-        trace={ConnTrace.instance.lines}
-      />
+      <>
+        <ConnectingScreen
+          state={view.state}
+          desktopName={shown.desktopName}
+          onReconnect={ops.onReconnect}
+          onUnpair={ops.onUnpairShown}
+          trace={ConnTrace.instance.lines}
+          awayReason={view.awayReason}
+          onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
+        />
+        <DesktopSwitcher
+          visible={switcherOpen}
+          devices={view.devices}
+          activeId={shown.desktopId}
+          onClose={() => setSwitcherOpen(false)}
+          onChoose={(id) => {
+            setSwitcherOpen(false);
+            onSelectDesktop(id);
+          }}
+          onAddDesktop={() => void onPairAnother()}
+        />
+      </>
     );
   }
   return (
@@ -113,6 +133,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onUnpair={onUnpair}
       onPairAnother={onPairAnother}
       snapshotReceipt={view.receipt}
+      desktopAway={view.awayReason !== null}
       inbox={Inbox.state}
       onInboxSeen={markInboxSeen}
       openRequest={openRequest}

@@ -52,9 +52,22 @@ describe('atRiskPosts', () => {
   ] satisfies [string, Post[], ConnState, boolean, string | null, number[]][])(
     '%s',
     (_label, posts, state, autoMode, reason, ids) => {
-      const risk = atRiskPosts(snapshotOf(posts, autoMode), state, NOW);
+      const risk = atRiskPosts(snapshotOf(posts, autoMode), state, NOW, false);
       expect(risk?.reason ?? null).toBe(reason);
       expect(risk?.posts.map((p) => p.post.id) ?? []).toEqual(ids);
+    },
+  );
+
+  it.each([
+    [ConnState.reconnecting, 'offline'],
+    [ConnState.connecting, 'offline'],
+    [ConnState.offline, 'offline'],
+    // A presence that arrives late cannot outweigh a link that is up.
+    [ConnState.connected, null],
+  ] satisfies [ConnState, string | null][])(
+    'while the relay says the desktop is away and the link is %s: %s',
+    (state, reason) => {
+      expect(atRiskPosts(snapshotOf([post(1, at(20))]), state, NOW, true)?.reason ?? null).toBe(reason);
     },
   );
 

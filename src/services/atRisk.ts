@@ -24,18 +24,26 @@ export interface AtRisk {
 }
 
 /**
- * Connecting and reconnecting are not reasons: the link is expected back within seconds,
- * and the relay client reports `offline` once it has failed for a while.
+ * Connecting and reconnecting are no reason by themselves: the link is expected back within
+ * seconds, and the relay client reports `offline` once it has failed for a while. But while
+ * the relay says the desktop is away (`desktopAway`), the desktop is offline, whatever the
+ * phone's own link does meanwhile.
  */
-export function riskReason(state: ConnState, autoMode: boolean): RiskReason | null {
+export function riskReason(state: ConnState, autoMode: boolean, desktopAway = false): RiskReason | null {
   if (state === ConnState.offline) return 'offline';
   if (state === ConnState.revoked) return 'revoked';
+  if (desktopAway && state !== ConnState.connected) return 'offline';
   return autoMode ? null : 'paused';
 }
 
 /** The snapshot's posts at risk at `now`, or null when none is. */
-export function atRiskPosts(snapshot: Snapshot, state: ConnState, now: number): AtRisk | null {
-  const reason = riskReason(state, snapshot.autoMode);
+export function atRiskPosts(
+  snapshot: Snapshot,
+  state: ConnState,
+  now: number,
+  desktopAway = false,
+): AtRisk | null {
+  const reason = riskReason(state, snapshot.autoMode, desktopAway);
   if (reason === null) return null;
   const posts: PostAtRisk[] = [];
   for (const post of snapshot.posts) {

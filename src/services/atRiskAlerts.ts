@@ -49,7 +49,8 @@ export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): ()
     for (const connection of fleet.connections) {
       const snapshot = connection.snapshot.value;
       if (!snapshot) continue;
-      const risk = atRiskPosts(snapshot, connection.state.value, at);
+      const away = connection.awayReason.value !== null;
+      const risk = atRiskPosts(snapshot, connection.state.value, at, away);
       for (const { post, dueAt } of risk?.posts ?? []) {
         if (dueAt.getTime() - at > ALERT_LEAD_MS) continue;
         const key = `${connection.desktopId}\n${post.id}\n${dueAt.getTime()}`;

@@ -1,4 +1,4 @@
-import { appConfig, readConfig } from '../config';
+import { appConfig, checkedAccountUrl } from '../config';
 import { Utf8Error } from '../protocol/utf8';
 import { type FetchLike, HttpUnreachableError, isSuccess, parseJsonObject, postJson } from './http';
 
@@ -101,9 +101,7 @@ export class Auth {
   ): Promise<Record<string, unknown>> {
     // An override goes through the same check as the build's setting: a password never
     // leaves the machine in the clear.
-    const base = deps.accountUrl
-      ? readConfig({ EXPO_PUBLIC_ACCOUNT_URL: deps.accountUrl }).accountUrl
-      : appConfig().accountUrl;
+    const base = deps.accountUrl ? checkedAccountUrl(deps.accountUrl) : appConfig().accountUrl;
     let reply;
     try {
       reply = await postJson(`${base}/api/users/login`, {}, body, {

@@ -92,6 +92,20 @@ describe('DesktopFleet', () => {
     expect(notified).toBe(before + 1);
   });
 
+  it('tells a chosen active desktop from one it took by itself', () => {
+    fleet.addPairing(pairing('A'));
+    fleet.addPairing(pairing('B'));
+    expect(fleet.activeChosen).toBe(false);
+    fleet.setActive('B');
+    expect(fleet.activeChosen).toBe(true);
+    // Re-adding the chosen desktop keeps the choice; removing it hands over to the first, unchosen.
+    fleet.addPairing(pairing('B'));
+    expect(fleet.activeChosen).toBe(true);
+    fleet.remove('B');
+    expect(fleet.active?.desktopId).toBe('A');
+    expect(fleet.activeChosen).toBe(false);
+  });
+
   it('notifies when a member that is not active changes state or gets a snapshot', async () => {
     await Session.saveSnapshot('B', { device: { name: 'Cached B', os: 'Linux' } });
     fleet.addPairing(pairing('A'));
@@ -107,6 +121,8 @@ describe('DesktopFleet', () => {
     const before = notified;
     b.state.value = ConnState.offline;
     expect(notified).toBe(before + 1);
+    b.awayReason.value = 'Desktop went offline';
+    expect(notified).toBe(before + 2);
   });
 
   it('dispose stops every member and notifies nobody', () => {

@@ -12,6 +12,8 @@ export class DesktopFleet {
   private readonly _byId = new Map<string, RemoteConnection>();
   private _order: string[] = [];
   private _activeId: string | null = null;
+  /** The active desktop was asked for by `setActive`, not taken by the fleet itself (first in, or next after a removal). */
+  private _activeChosen = false;
   private readonly _unsubscribe = new Map<string, () => void>();
   private readonly _listeners = new Set<Listener>();
   private readonly _deps: RemoteConnectionDeps | undefined;
@@ -25,15 +27,25 @@ export class DesktopFleet {
   addPairing(pairing: StoredPairing): void {
     const id = pairing.config.desktopId;
     this._detach(id);
-    const connection = new RemoteConnection(pairing.config, pairing.desktopName, pairing.desktopOs, this._deps);
+    const connection = new RemoteConnection(
+      pairing.config,
+      pairing.desktopName,
+      pairing.desktopOs,
+      this._deps,
+    );
     this._byId.set(id, connection);
     this._order.push(id);
-    this._activeId ??= id;
+    if (this._activeId === null) {
+      this._activeId = id;
+      this._activeChosen = false;
+    }
     const offState = connection.state.subscribe(() => this._bump());
     const offSnapshot = connection.snapshot.subscribe(() => this._bump());
+    const offAway = connection.awayReason.subscribe(() => this._bump());
     this._unsubscribe.set(id, () => {
       offState();
       offSnapshot();
+      offAway();
     });
     connection.start();
     this._bump();
@@ -41,13 +53,17 @@ export class DesktopFleet {
 
   remove(desktopId: string): void {
     this._detach(desktopId);
-    if (this._activeId === desktopId) this._activeId = this._order[0] ?? null;
+    if (this._activeId === desktopId) {
+      this._activeId = this._order[0] ?? null;
+      this._activeChosen = false;
+    }
     this._bump();
   }
 
   setActive(desktopId: string): void {
     if (!this._byId.has(desktopId) || this._activeId === desktopId) return;
     this._activeId = desktopId;
+    this._activeChosen = true;
     this._bump();
   }
 
@@ -65,6 +81,11 @@ export class DesktopFleet {
 
   get activeId(): string | null {
     return this._activeId;
+  }
+
+  /** True when the active desktop is there because someone chose it with `setActive`. */
+  get activeChosen(): boolean {
+    return this._activeChosen;
   }
 
   get isEmpty(): boolean {
@@ -87,6 +108,7 @@ export class DesktopFleet {
     for (const id of [...this._order]) this._detach(id);
     this._order = [];
     this._activeId = null;
+    this._activeChosen = false;
     this._listeners.clear();
   }
 

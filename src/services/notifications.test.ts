@@ -23,7 +23,7 @@ const pending = () =>
   [...device.notifier.pending().values()].map((n) => [n.id, n.at.getTime() - NOW.getTime()]);
 
 describe('init', () => {
-  it('creates both channels before asking permission, once', async () => {
+  it('creates both channels, private on the lock screen, before asking permission, once', async () => {
     await Promise.all([Notifications.init(), Notifications.show('t', 'b')]);
     await Notifications.init();
     expect(device.notifier.calls.filter((c) => !c.startsWith('show'))).toEqual([
@@ -31,9 +31,9 @@ describe('init', () => {
       'channel post_reminders',
       'permission',
     ]);
-    expect(device.notifier.channels.map((c) => [c.id, c.name, c.description])).toEqual([
-      ['post_reports', 'Post reports', 'Alerts when a post is published or fails'],
-      ['post_reminders', 'Upcoming posts', 'Reminds you shortly before a scheduled post goes out'],
+    expect(device.notifier.channels.map((c) => [c.id, c.name, c.description, c.lockScreen])).toEqual([
+      ['post_reports', 'Post reports', 'Alerts when a post is published or fails', 'private'],
+      ['post_reminders', 'Upcoming posts', 'Reminds you shortly before a scheduled post goes out', 'private'],
     ]);
   });
 

@@ -40,12 +40,19 @@ export type DesktopEventReading =
 export const REPORTS_CHANNEL = 'post_reports';
 export const REMINDERS_CHANNEL = 'post_reminders';
 
+// Post titles are the user's business: a locked phone shows only that something arrived.
 const CHANNELS: readonly NotificationChannelSpec[] = [
-  { id: REPORTS_CHANNEL, name: 'Post reports', description: 'Alerts when a post is published or fails' },
+  {
+    id: REPORTS_CHANNEL,
+    name: 'Post reports',
+    description: 'Alerts when a post is published or fails',
+    lockScreen: 'private',
+  },
   {
     id: REMINDERS_CHANNEL,
     name: 'Upcoming posts',
     description: 'Reminds you shortly before a scheduled post goes out',
+    lockScreen: 'private',
   },
 ];
 

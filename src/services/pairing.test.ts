@@ -126,7 +126,8 @@ describe('PairingService.pair', () => {
           : await relayAnswering(await claimReply(), canned);
       const error = await PairingService.pair('111111', 'u', deps).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PairingException);
-      expect(error).toMatchObject({ message });
+      // An answer came, whatever it said: the code was judged.
+      expect(error).toMatchObject({ message, unreachable: false });
     },
   );
 
@@ -146,6 +147,7 @@ describe('PairingService.pair', () => {
     await expect(PairingService.pair('111111', 'u', { relayUrl })).rejects.toMatchObject({
       name: 'PairingException',
       message: "Can't reach the desktop relay. Is it running?",
+      unreachable: true,
     });
   });
 

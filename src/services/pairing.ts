@@ -1,4 +1,4 @@
-import { appConfig, readConfig } from '../config';
+import { appConfig, checkedRelayUrl } from '../config';
 import { Identity } from './crypto';
 import {
   type FetchLike,
@@ -20,6 +20,13 @@ export class PairingResult {
 
 export class PairingException extends Error {
   override name = 'PairingException';
+  /** No answer came at all: the code was never judged, so blaming it would mislead. */
+  readonly unreachable: boolean;
+
+  constructor(message: string, { unreachable = false }: { unreachable?: boolean } = {}) {
+    super(message);
+    this.unreachable = unreachable;
+  }
 
   override toString(): string {
     return this.message;
@@ -35,19 +42,10 @@ export interface PairingDeps {
   readonly timeoutMs?: number;
 }
 
-interface Settings {
-  readonly relayUrl: string;
-  readonly defaultAccount: string;
-}
-
-function settings(deps: PairingDeps): Settings {
+function relayUrlOf(deps: PairingDeps): string {
   // An override goes through the same check as the build's setting: the device token and
   // account never leave the machine in the clear.
-  const relayUrl = deps.relayUrl
-    ? readConfig({ EXPO_PUBLIC_RELAY_URL: deps.relayUrl }).relayUrl
-    : appConfig().relayUrl;
-  const defaultAccount = deps.defaultAccount ?? appConfig().defaultAccount;
-  return { relayUrl, defaultAccount };
+  return deps.relayUrl ? checkedRelayUrl(deps.relayUrl) : appConfig().relayUrl;
 }
 
 /** Absent and null read as none; any other non-text value is a malformed reply. */
@@ -66,8 +64,8 @@ const ERROR_TEXTS: ReadonlyMap<unknown, string> = new Map([
 
 export class PairingService {
   static async pair(code: string, account?: string | null, deps: PairingDeps = {}): Promise<PairingResult> {
-    const { relayUrl, defaultAccount } = settings(deps);
-    const accountId = account ? account : defaultAccount;
+    const relayUrl = relayUrlOf(deps);
+    const accountId = account ? account : (deps.defaultAccount ?? appConfig().defaultAccount);
     const post = (path: string, body: unknown) =>
       PairingService._post(path, body, accountId, { ...deps, relayUrl });
 
@@ -115,7 +113,7 @@ export class PairingService {
     account: string,
     deps: PairingDeps = {},
   ): Promise<Record<string, unknown>> {
-    const url = PairingService._httpBase(settings(deps).relayUrl) + path;
+    const url = PairingService._httpBase(relayUrlOf(deps)) + path;
     let reply;
     try {
       reply = await postJson(url, { authorization: `Bearer mock-${account}` }, body, {
@@ -124,7 +122,7 @@ export class PairingService {
       });
     } catch (error) {
       if (error instanceof HttpUnreachableError) {
-        throw new PairingException("Can't reach the desktop relay. Is it running?");
+        throw new PairingException("Can't reach the desktop relay. Is it running?", { unreachable: true });
       }
       throw error;
     }

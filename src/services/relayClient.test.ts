@@ -95,6 +95,8 @@ const traceSince = (mark: number): [string, boolean][] =>
 interface Harness {
   client: RelayClient;
   states: ConnState[];
+  /** The away reason that came with each report in `states`, index for index. */
+  awayReasons: (string | undefined)[];
   events: [string, string, unknown][];
 }
 
@@ -103,6 +105,7 @@ function makeClient(
   fields: Partial<ConstructorParameters<typeof RelayConfig>[0]> = {},
 ): Harness {
   const states: ConnState[] = [];
+  const awayReasons: (string | undefined)[] = [];
   const events: [string, string, unknown][] = [];
   const config = new RelayConfig({
     relayUrl: 'ws://relay.test/relay',
@@ -114,15 +117,16 @@ function makeClient(
   });
   const client = new RelayClient(
     config,
-    (desktopId, state) => {
+    (desktopId, state, awayReason) => {
       expect(desktopId).toBe(DESKTOP);
       states.push(state);
+      awayReasons.push(awayReason);
     },
     (desktopId, name, payload) => events.push([desktopId, name, payload]),
     { WebSocket: FakeSocket, random: () => 0.5, now: () => 1_700_000_000_000, ...deps },
   );
   clients.push(client);
-  return { client, states, events };
+  return { client, states, awayReasons, events };
 }
 
 const ENDS = { desktopId: DESKTOP, phoneId: PHONE, pairSecretB64: PAIR_SECRET };
@@ -382,6 +386,51 @@ describe('timers', () => {
     expect(traceSince(mark).at(-1)).toEqual(['Reconnecting (attempt 5)…', false]);
   });
 
+  it('keeps backing off across sockets that open and drop before a handshake, until one completes', async () => {
+    const { client } = makeClient();
+    const mark = traceMark();
+    client.start();
+    for (const wait of [1000, 2000, 4000]) {
+      await settle();
+      latest().open();
+      await settle();
+      latest().serverClose(4001);
+      await settle();
+      expect(traceSince(mark).at(-1)).toEqual([
+        `Link dropped (code 4001) — retrying in ${wait / 1000}.0s`,
+        true,
+      ]);
+      await jest.advanceTimersByTimeAsync(wait);
+    }
+    await settle();
+    latest().open();
+    await settle();
+    await answerHandshake(latest());
+    latest().serverClose(1006);
+    await settle();
+    expect(traceSince(mark).at(-1)).toEqual(['Link dropped (code 1006) — retrying in 1.0s', true]);
+  });
+
+  it('drops the link and handshakes again after three commands in a row time out', async () => {
+    const { client, states } = await connected();
+    const mark = traceMark();
+    for (let i = 0; i < 3; i++) void client.command('getStatus').catch(() => {});
+    await settle();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(traceSince(mark)).toEqual([
+      ['Desktop is not answering commands — handshaking again', true],
+      ['Link dropped — retrying in 1.0s', true],
+    ]);
+    expect(states.at(-1)).toBe(ConnState.reconnecting);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle();
+    latest().open();
+    await settle();
+    await answerHandshake(latest());
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(states.at(-1)).toBe(ConnState.connected);
+  });
+
   it('shows the close code of a dropped link', async () => {
     const { socket } = await connected({ random: () => 0.57 });
     const mark = traceMark();
@@ -577,7 +626,7 @@ describe('relay messages', () => {
   });
 
   it('waits on the open socket while hello lists the desktop offline', async () => {
-    const { client, states } = makeClient();
+    const { client, states, awayReasons } = makeClient();
     client.start();
     await settle();
     const socket = latest();
@@ -586,6 +635,8 @@ describe('relay messages', () => {
     socket.receiveJson({ v: 1, t: 'hello', peers: [{ device_id: DESKTOP, kind: 'desktop', online: false }] });
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
+    // The report says why, in the trace's words, so a screen can tell waiting from a drop.
+    expect(awayReasons.at(-1)).toBe('Desktop is offline — waiting for it to come online');
     expect(traceSince(mark)).toEqual([['Desktop is offline — waiting for it to come online', false]]);
     expect(socket.closedByClient).toBe(false);
 
@@ -599,14 +650,16 @@ describe('relay messages', () => {
     await settle();
     await answerHandshake(socket);
     expect(states.at(-1)).toBe(ConnState.connected);
+    expect(awayReasons.at(-1)).toBeUndefined();
   });
 
   it('clears the session when the desktop goes offline and handshakes again on the same socket', async () => {
-    const { client, socket, states } = await connected();
+    const { client, socket, states, awayReasons } = await connected();
     const mark = traceMark();
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: false });
     await settle();
     expect(states.at(-1)).toBe(ConnState.reconnecting);
+    expect(awayReasons.at(-1)).toBe('Desktop went offline');
     await expect(client.command('getStatus')).rejects.toMatchObject({ code: 'OFFLINE' });
     socket.receiveJson({ v: 1, t: 'presence', device_id: DESKTOP, online: true });
     await settle();
@@ -643,14 +696,19 @@ describe('re-registration', () => {
     };
   }
 
-  it('posts the registration and opens with the new token', async () => {
+  it('posts the registration, opens with the new token and hands it on to be kept', async () => {
     const { fetch, seen } = fakeFetch(
       async () => new Response('{"device_id":"ph_1","device_token":"tok-2"}'),
     );
     const mark = traceMark();
-    const { client } = makeClient({ fetch }, { ...withAccount, relayUrl: 'wss://relay.test/relay' });
+    const kept: string[] = [];
+    const { client } = makeClient(
+      { fetch, onTokenRotated: (token) => kept.push(token) },
+      { ...withAccount, relayUrl: 'wss://relay.test/relay' },
+    );
     client.start();
     await settle();
+    expect(kept).toEqual(['tok-2']);
     expect(seen[0]?.url).toBe('https://relay.test/api/relay/devices');
     expect(seen[0]?.init.body).toBe(
       `{"name":"Android phone","platform":"android","pubkey":"${withAccount.phonePubkey}","kind":"phone","device_id":"ph_1","desktop_id":"dk_1"}`,
@@ -704,6 +762,36 @@ describe('re-registration', () => {
     expect(latest().url).toBe('ws://relay.test/relay?token=tok-1');
     expect(states).toEqual([ConnState.connecting]);
     expect(traceSince(mark)).toEqual([['Connecting to desktop…', false]]);
+  });
+
+  it('takes a REVOKED answer as a revocation: no socket, no retry, for good', async () => {
+    const { fetch, seen } = fakeFetch(
+      async () => new Response('{"code":"REVOKED","msg":"the desktop revoked this phone"}', { status: 403 }),
+    );
+    const mark = traceMark();
+    const { client, states } = makeClient({ fetch }, withAccount);
+    client.start();
+    await settle();
+    expect(states).toEqual([ConnState.connecting, ConnState.revoked]);
+    expect(traceSince(mark)).toEqual([
+      ['Connecting to desktop…', false],
+      ['Relay re-register failed (403)', true],
+      ['Revoked by desktop (re-registration refused) — re-pair required', true],
+    ]);
+    client.reconnect();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.made).toHaveLength(0);
+    expect(seen).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('goes on with the old token after any other 403', async () => {
+    const { fetch } = fakeFetch(async () => new Response('{"code":"FORBIDDEN","msg":"no"}', { status: 403 }));
+    const { client, states } = makeClient({ fetch }, withAccount);
+    client.start();
+    await settle();
+    expect(states).toEqual([ConnState.connecting]);
+    expect(latest().url).toBe('ws://relay.test/relay?token=tok-1');
   });
 
   it('skips re-registration without an account or a phone key', async () => {

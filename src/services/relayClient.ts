@@ -47,9 +47,19 @@ export interface RelayClientDeps {
   readonly clearTimeout?: (handle: TimerHandle) => void;
   readonly setInterval?: (callback: () => void, ms: number) => TimerHandle;
   readonly clearInterval?: (handle: TimerHandle) => void;
+  /**
+   * Where a device token issued at re-registration is kept with the pairing. The relay
+   * retires the old token as it issues the new one, so a restart must open with the new one.
+   * By default it lives only in this client.
+   */
+  readonly onTokenRotated?: (deviceToken: string) => void;
 }
 
-export type StateCallback = (desktopId: string, state: ConnState) => void;
+/**
+ * `awayReason` comes with a `reconnecting` that the relay caused by saying the desktop is away
+ * (its trace line); any later report without one means the link is no longer merely waiting.
+ */
+export type StateCallback = (desktopId: string, state: ConnState, awayReason?: string) => void;
 export type EventCallback = (desktopId: string, name: string, payload: unknown) => void;
 
 export const HEARTBEAT_MS = 20_000;
@@ -65,6 +75,8 @@ export const CLOSE_REVOKED = 4403;
 /** From this many consecutive failed attempts on, a drop reports `offline`. */
 const OFFLINE_AFTER_ATTEMPTS = 3;
 const REGISTER_PATH = '/api/relay/devices';
+/** The relay's answer to a re-registration of a phone its desktop revoked: as final as a 4403. */
+const REVOKED_CODE = 'REVOKED';
 const OPEN = 1;
 
 const DISPOSED_MESSAGE = 'client disposed';
@@ -105,12 +117,16 @@ export class RelayClient {
     this._deps = deps;
     this._token = config.deviceToken;
     this._random = deps.random ?? (() => Math.random());
-    this._sealed = new SealedSession(config, {
-      now: () => this._nowMs(),
-      random: this._random,
-      setTimeout: (callback, ms) => this._setTimeout(callback, ms),
-      clearTimeout: (handle) => this._clearTimeout(handle),
-    });
+    this._sealed = new SealedSession(
+      config,
+      {
+        now: () => this._nowMs(),
+        random: this._random,
+        setTimeout: (callback, ms) => this._setTimeout(callback, ms),
+        clearTimeout: (handle) => this._clearTimeout(handle),
+      },
+      () => this._onUnanswered(),
+    );
   }
 
   // ------------------------------------------------------------------ public operations
@@ -156,8 +172,12 @@ export class RelayClient {
     this._trace(count === 0 ? 'Connecting to desktop…' : `Reconnecting (attempt ${count + 1})…`);
     let socket: WebSocketLike | undefined;
     try {
-      await this._ensureRegistered(current);
+      const registration = await this._ensureRegistered(current);
       if (!current()) return;
+      if (registration === 'revoked') {
+        this._revoke('Revoked by desktop (re-registration refused) — re-pair required');
+        return;
+      }
       socket = await this._open(`${this.config.relayUrl}?token=${encodeURIComponent(this._token)}`, current);
       await this._beginHandshake();
       if (!current() || this._channel !== socket) return;
@@ -201,7 +221,8 @@ export class RelayClient {
         this._trace('Relay socket open — handshaking');
         this._listen(socket);
         this._armSilenceTimer();
-        this._backoff.reset();
+        // The backoff is not reset here: a relay that takes sockets and drops them, or two
+        // tabs of one pairing that keep replacing each other's socket, must still back off.
         resolve(socket);
       };
       const abort = (): void => settle(new Error('socket abandoned'));
@@ -250,10 +271,14 @@ export class RelayClient {
     };
   }
 
-  /** Refreshes the registration and device token; never stops the connection attempt. */
-  private async _ensureRegistered(current: () => boolean): Promise<void> {
+  /**
+   * Refreshes the registration and device token. Only the relay's word that the desktop
+   * revoked this phone stops the connection attempt; every other failure goes on with the
+   * token we have.
+   */
+  private async _ensureRegistered(current: () => boolean): Promise<'revoked' | 'carryOn'> {
     const { account, phonePubkey, deviceId, desktopId } = this.config;
-    if (account == null || phonePubkey == null) return;
+    if (account == null || phonePubkey == null) return 'carryOn';
     const registration = ++this._registrations;
     try {
       const reply = await postJson(
@@ -271,21 +296,23 @@ export class RelayClient {
       );
       if (!isSuccess(reply.status)) {
         if (current()) this._trace(`Relay re-register failed (${reply.status})`, true);
-        return;
+        return reply.status === 403 && errorCodeOf(reply.text) === REVOKED_CODE ? 'revoked' : 'carryOn';
       }
       const token = parseJsonObject(reply.text).device_token;
-      if (typeof token !== 'string' || token.length === 0) return;
+      if (typeof token !== 'string' || token.length === 0) return 'carryOn';
       // The relay retires the old token as it issues this one, so keep it even when this
       // attempt was overtaken: the next attempt can only open with it.
       if (registration > this._adoptedRegistration) {
         this._adoptedRegistration = registration;
         this._token = token;
+        this._deps.onTokenRotated?.(token);
       }
       if (current()) this._trace('Re-registered on relay ✓');
     } catch {
       // No network, time-out (also of a body that stalls) or a body that is not JSON: go on
       // with the token we have.
     }
+    return 'carryOn';
   }
 
   private _httpBase(): string {
@@ -367,8 +394,9 @@ export class RelayClient {
     this._cancelHandshakeTimer();
     this._sealed.end();
     this._desktopAway = true;
-    if (!this._stopped) this._setState(ConnState.reconnecting);
-    this._trace('Desktop is offline — waiting for it to come online');
+    const reason = 'Desktop is offline — waiting for it to come online';
+    if (!this._stopped) this._setState(ConnState.reconnecting, reason);
+    this._trace(reason);
   }
 
   private _onPresence(envelope: Envelope): void {
@@ -377,8 +405,9 @@ export class RelayClient {
       this._sealed.end();
       this._desktopAway = true;
       this._cancelHandshakeTimer();
-      if (!this._stopped) this._setState(ConnState.reconnecting);
-      this._trace('Desktop went offline', true);
+      const reason = 'Desktop went offline';
+      if (!this._stopped) this._setState(ConnState.reconnecting, reason);
+      this._trace(reason, true);
       return;
     }
     this._desktopAway = false;
@@ -388,7 +417,6 @@ export class RelayClient {
       this.reconnect();
       return;
     }
-    this._backoff.reset();
     // A failure here leaves the handshake timer to drop and retry.
     this._beginHandshake().catch(ignore);
     this._armHandshakeTimeout();
@@ -400,6 +428,8 @@ export class RelayClient {
     switch (outcome.kind) {
       case 'connected':
         this._cancelHandshakeTimer();
+        // Only a completed handshake shows the link works; nothing short of it resets the backoff.
+        this._backoff.reset();
         this._trace('Handshake complete — connected ✓');
         this._setState(ConnState.connected);
         return;
@@ -417,15 +447,28 @@ export class RelayClient {
 
   // ------------------------------------------------------------------ loss of the link
 
+  /** Commands keep ending by time-out on a session that looked up: its key is not the desktop's. */
+  private _onUnanswered(): void {
+    if (this._stopped || !this._channel) return;
+    this._trace('Desktop is not answering commands — handshaking again', true);
+    this._drop();
+  }
+
+  /** Final: nothing reconnects this client again; the owner forgets the pairing. */
+  private _revoke(line: string): void {
+    this._teardownSocket();
+    this._stopped = true;
+    this._cancelReconnectTimer();
+    this._trace(line, true);
+    this._setState(ConnState.revoked);
+  }
+
   /** The single path for every loss of the link. */
   private _drop(closeCode?: number): void {
     this._teardownSocket();
     if (this._stopped) return;
     if (closeCode === CLOSE_REVOKED) {
-      this._stopped = true;
-      this._cancelReconnectTimer();
-      this._trace('Revoked by desktop (4403) — re-pair required', true);
-      this._setState(ConnState.revoked);
+      this._revoke('Revoked by desktop (4403) — re-pair required');
       return;
     }
     if (this._backoff.attempts < OFFLINE_AFTER_ATTEMPTS) {
@@ -465,8 +508,8 @@ export class RelayClient {
 
   // ------------------------------------------------------------------ small helpers
 
-  private _setState(state: ConnState): void {
-    this.onState(this.config.desktopId, state);
+  private _setState(state: ConnState, awayReason?: string): void {
+    this.onState(this.config.desktopId, state, awayReason);
   }
 
   private _trace(text: string, bad = false): void {
@@ -515,6 +558,15 @@ export class RelayClient {
   private _cancelReconnectTimer(): void {
     if (this._reconnectTimer !== undefined) this._clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
+  }
+}
+
+/** The "code" of a relay error body ({"code", "msg"}), or nothing when the body is not one. */
+function errorCodeOf(body: string): unknown {
+  try {
+    return parseJsonObject(body).code;
+  } catch {
+    return undefined;
   }
 }
 

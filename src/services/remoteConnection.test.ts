@@ -61,6 +61,28 @@ afterEach(() => {
 });
 
 describe('RemoteConnection', () => {
+  it('keeps the rotated token with the pairing, so a restart opens with it; a revoked phone then learns it at start', async () => {
+    const config = await pairWith(1);
+    await Session.savePairing(config, 'Office', 'Windows');
+    const first = connect(config, 'Office');
+    first.start();
+    await until(first, (c) => c.state.value === ConnState.connected);
+    first.dispose();
+    // Re-registration retired the token pairing gave; only the stored one still opens a socket.
+    const [stored] = await Session.loadPairings();
+    expect(stored!.config.deviceToken).not.toBe(config.deviceToken);
+    const rotated = new RelayConfig({ ...stored!.config.toJson(), account: undefined });
+    const restarted = connect(rotated, 'Office');
+    restarted.start();
+    await until(restarted, (c) => c.state.value === ConnState.connected);
+    restarted.dispose();
+
+    sandbox.desktops[1]!.revokePhone(config.deviceId);
+    const afterRevocation = connect(stored!.config, 'Office');
+    afterRevocation.start();
+    await until(afterRevocation, (c) => c.state.value === ConnState.revoked);
+  });
+
   it('shows the cached snapshot before the link is up, and keeps it while the desktop cannot be reached', async () => {
     const config = await pairWith();
     await Session.saveSnapshot(
@@ -304,5 +326,26 @@ describe('RemoteConnection', () => {
     const waiting = connection.command('noSuchReplyYet');
     connection.dispose();
     await expect(waiting).rejects.toThrow('client disposed');
+  });
+
+  it('says why it waits while the relay reports the desktop away, and forgets it once connected', async () => {
+    const config = await pairWith(1);
+    const desktop = sandbox.desktops[1]!;
+    await desktop.goOffline();
+    const connection = connect(config);
+    try {
+      connection.start();
+      await until(connection, (c) => c.awayReason.value !== null);
+      expect(connection.awayReason.value).toBe('Desktop is offline — waiting for it to come online');
+      expect(connection.state.value).toBe(ConnState.reconnecting);
+      // A reconnect asked for by the user starts from a clean slate, not from the old reason.
+      connection.reconnect();
+      expect(connection.awayReason.value).toBeNull();
+      await until(connection, (c) => c.awayReason.value !== null);
+    } finally {
+      await desktop.goOnline();
+    }
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    expect(connection.awayReason.value).toBeNull();
   });
 });

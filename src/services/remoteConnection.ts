@@ -45,6 +45,11 @@ export class RemoteConnection {
   readonly desktopOs: string;
   readonly snapshot = new Observable<Snapshot | null>(null);
   readonly state = new Observable<ConnState>(ConnState.connecting);
+  /**
+   * While the relay reports the desktop away: its words for it, as in the trace. Only ever set
+   * with `reconnecting`, and written before the state so that state listeners read both agreed.
+   */
+  readonly awayReason = new Observable<string | null>(null);
 
   private readonly _config: RelayConfig;
   private readonly _client: RelayClient;
@@ -68,9 +73,9 @@ export class RemoteConnection {
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
     this._client = new RelayClient(
       config,
-      (_id, state) => this._onConnState(state),
+      (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
-      deps,
+      { ...deps, onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated) },
     );
   }
 
@@ -107,6 +112,7 @@ export class RemoteConnection {
   }
 
   reconnect(): void {
+    this.awayReason.value = null;
     this.state.value = ConnState.connecting;
     this._client.reconnect();
   }
@@ -136,6 +142,7 @@ export class RemoteConnection {
     this._eventListeners.clear();
     this.snapshot.dispose();
     this.state.dispose();
+    this.awayReason.dispose();
   }
 
   /** Started without waiting, so it must never reject. */
@@ -153,8 +160,17 @@ export class RemoteConnection {
     }
   }
 
-  private _onConnState(next: ConnState): void {
+  /** Stored with the pairing, so the next start opens with the token the relay still honours. */
+  private _keepToken(token: string, alsoTell?: (token: string) => void): void {
+    Session.updateDeviceToken(this.desktopId, token).catch(() => {
+      // The store failed: this run keeps the token in the client; the next re-registration saves it again.
+    });
+    alsoTell?.(token);
+  }
+
+  private _onConnState(next: ConnState, awayReason: string | null): void {
     if (this._disposed) return;
+    this.awayReason.value = awayReason;
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();

@@ -145,3 +145,109 @@ describe('commands and what comes back', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('what a hostile relay can send', () => {
+  it('refuses an answer it took before, both while waiting for one and under a live session', async () => {
+    const session = newSession();
+    const first = await answerInit(ENDS, (await session.beginHandshake()) ?? '');
+    expect(await session.receive(first.envelope)).toEqual({ kind: 'connected' });
+
+    // The socket went; the relay answers the next "init" with the old answer.
+    session.reset();
+    const init = (await session.beginHandshake()) ?? '';
+    expect(await session.receive(first.envelope)).toEqual({ kind: 'none' });
+    expect(session.isOpen).toBe(false);
+    const fresh = await answerInit(ENDS, init);
+    expect(await session.receive(fresh.envelope)).toEqual({ kind: 'connected' });
+
+    // Under the live session the old answer must not re-key it either: the desktop's key still works.
+    expect(await session.receive(first.envelope)).toEqual({ kind: 'none' });
+    const sent: Envelope[] = [];
+    const reply = session.command('getStatus', undefined, (envelope) => sent.push(envelope));
+    await sealed();
+    const command = await openFromPhone(fresh.key, sent[0]!);
+    await session.receive(
+      await sealFromDesktop(ENDS, fresh.key, new Inner({ id: command.id, k: 'res', seq: 1, p: 'ok' })),
+    );
+    await expect(reply).resolves.toBe('ok');
+  });
+
+  type Hostile = (key: SessionKey, ownCommand: Envelope) => Promise<Envelope>;
+  it.each([
+    ['its own command reflected back', async (_key, ownCommand) => ownCommand],
+    [
+      'a command sealed by the desktop',
+      (key) => sealFromDesktop(ENDS, key, new Inner({ id: 'c', k: 'cmd', seq: 7, n: 'x' })),
+    ],
+    [
+      'a reply numbered 2^53',
+      (key) => sealFromDesktop(ENDS, key, new Inner({ id: 'r', k: 'res', seq: 2 ** 53 })),
+    ],
+    [
+      'an event from another device, sealed for that sender',
+      async (key) => {
+        const other = { ...ENDS, desktopId: 'dk_other' };
+        return sealFromDesktop(other, key, new Inner({ id: 'e', k: 'evt', seq: 9, n: 'forged' }));
+      },
+    ],
+    [
+      'a desktop event whose routing fields were rewritten',
+      async (key) => {
+        const honest = await sealFromDesktop(
+          ENDS,
+          key,
+          new Inner({ id: 'e', k: 'evt', seq: 9, n: 'forged' }),
+        );
+        return new Envelope({ ...honest, to: 'dk_1', from: 'ph_1' });
+      },
+    ],
+  ] satisfies [string, Hostile][])('drops %s without raising the replay guard', async (_, hostile) => {
+    const { session, key } = await opened();
+    const sent: Envelope[] = [];
+    const reply = session.command('getStatus', undefined, (envelope) => sent.push(envelope));
+    await sealed();
+    expect(await session.receive(await hostile(key, sent[0]!))).toEqual({ kind: 'none' });
+    // The desktop's first honest number still gets through.
+    const command = await openFromPhone(key, sent[0]!);
+    await session.receive(
+      await sealFromDesktop(ENDS, key, new Inner({ id: command.id, k: 'res', seq: 1, p: 'ok' })),
+    );
+    await expect(reply).resolves.toBe('ok');
+  });
+
+  it('asks for a new handshake after three commands in a row time out, not when a reply came between', async () => {
+    jest.useFakeTimers();
+    let unanswered = 0;
+    const session = new SealedSession(
+      { desktopId: ENDS.desktopId, deviceId: ENDS.phoneId, pairSecretB64: ENDS.pairSecretB64 },
+      {
+        now: () => 1_700_000_000_000,
+        random: Math.random,
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      () => unanswered++,
+    );
+    const answer = await answerInit(ENDS, (await session.beginHandshake()) ?? '');
+    await session.receive(answer.envelope);
+    const sent: Envelope[] = [];
+    const send = (envelope: Envelope) => sent.push(envelope);
+    const timeOut = async (count: number) => {
+      for (let i = 0; i < count; i++) void session.command('getStatus', undefined, send).catch(() => {});
+      await jest.advanceTimersByTimeAsync(10_000);
+    };
+
+    await timeOut(2);
+    const answered = session.command('getStatus', undefined, send);
+    await jest.advanceTimersByTimeAsync(0);
+    const command = await openFromPhone(answer.key, sent.at(-1)!);
+    await session.receive(
+      await sealFromDesktop(ENDS, answer.key, new Inner({ id: command.id, k: 'res', seq: 1 })),
+    );
+    await answered;
+    await timeOut(2);
+    expect(unanswered).toBe(0);
+    await timeOut(1);
+    expect(unanswered).toBe(1);
+  });
+});

@@ -7,7 +7,13 @@
  * sends what it seals, and tells it when the desktop went away (`end`) or the socket went
  * (`reset`); it answers with what each envelope meant.
  */
-import { handshakeAad, phoneBegin, phoneFinish, type PendingHandshake } from '../protocol/handshake';
+import {
+  type HandshakeAnswer,
+  handshakeAad,
+  phoneBegin,
+  phoneFinish,
+  type PendingHandshake,
+} from '../protocol/handshake';
 import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
 import type { SessionKey } from './crypto';
 
@@ -51,6 +57,14 @@ export class RelayTimeoutError extends Error {
 }
 
 export const COMMAND_TIMEOUT_MS = 10_000;
+/** This many commands in a row ending by time-out on one session mean the desktop holds another key. */
+export const UNANSWERED_LIMIT = 3;
+/**
+ * How many desktop ephemeral keys, of answers already taken, are remembered. An honest
+ * desktop makes a new key pair for every answer; an old answer replayed by the relay would
+ * re-key the session to a key the desktop no longer holds.
+ */
+const REMEMBERED_ANSWERS = 64;
 
 /** What one sealed envelope meant to the link. */
 export type SealedOutcome =
@@ -68,6 +82,8 @@ const NONE: SealedOutcome = { kind: 'none' };
 class _Session {
   readonly counter = new SeqCounter();
   readonly guard = new SeqGuard();
+  /** Commands of this session that ended by time-out since its last reply. */
+  unanswered = 0;
   constructor(readonly key: SessionKey) {}
 }
 
@@ -94,10 +110,17 @@ export class SealedSession {
   private readonly _pending = new Map<string, _Pending>();
   /** Bumped by `reset`, so a handshake begun for a socket that has since gone is not sent. */
   private _generation = 0;
+  /** Desktop ephemeral keys of the answers this pairing has taken, newest last; kept across resets. */
+  private readonly _takenAnswers: string[] = [];
 
+  /**
+   * `onUnanswered` is called when `UNANSWERED_LIMIT` commands in a row have ended by time-out
+   * on the current session: the keys no longer match, and only a new handshake mends that.
+   */
   constructor(
     private readonly _peers: SessionPeers,
     private readonly _deps: SealedSessionDeps,
+    private readonly _onUnanswered: () => void = ignore,
   ) {}
 
   /** Commands can be sent. */
@@ -160,6 +183,7 @@ export class SealedSession {
         if (this._pending.get(id)?.timer !== timer) return;
         this._pending.delete(id);
         reject(new RelayTimeoutError(`command ${name} timed out`));
+        this._countUnanswered(session);
       }, COMMAND_TIMEOUT_MS);
       this._pending.set(id, { resolve, reject, timer });
     });
@@ -182,32 +206,61 @@ export class SealedSession {
   async receive(envelope: Envelope): Promise<SealedOutcome> {
     const ct = envelope.ct;
     if (ct === undefined) return NONE;
+    const { desktopId, deviceId } = this._peers;
+    // Only what its desktop sent this phone. The handshake AAD is the same both ways, so
+    // without this a relay reflecting the phone's own "init" would fail the handshake.
+    if (envelope.to !== deviceId || envelope.from !== desktopId) return NONE;
     const session = this._session;
     if (!session) return this._finishHandshake(ct);
     let message: Inner;
     try {
-      message = Inner.fromBytes(await session.key.open(ct, Envelope.aadOf(envelope)));
+      // The AAD the phone expects, never one rebuilt from whatever the frame claims: a
+      // command of its own, reflected back, is sealed "to the desktop, from the phone".
+      const aad = Envelope.aad(PROTOCOL_VERSION, 'env', deviceId, desktopId, envelope.ts ?? 0);
+      message = Inner.fromBytes(await session.key.open(ct, aad));
     } catch {
       await this._rekeyFromLateAnswer(ct);
       return NONE;
     }
     // Opened under a session that has since ended: its replies and events are stale.
     if (this._session !== session) return NONE;
+    // Only what the desktop may send counts against the replay guard; anything else must
+    // not raise it and so shut out the desktop's honest numbers.
+    if (message.k !== 'res' && message.k !== 'evt') return NONE;
     if (!session.guard.accept(message.seq)) return NONE;
     if (message.k === 'res') {
-      this._settle(message);
+      this._settle(session, message);
       return NONE;
     }
-    if (message.k === 'evt') return { kind: 'event', name: message.n ?? '', payload: message.p };
-    return NONE;
+    return { kind: 'event', name: message.n ?? '', payload: message.p };
   }
 
-  private _settle(reply: Inner): void {
+  private _settle(session: _Session, reply: Inner): void {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     this._pending.delete(reply.id);
     this._deps.clearTimeout(pending.timer);
+    session.unanswered = 0;
     pending.resolve(reply);
+  }
+
+  private _countUnanswered(session: _Session): void {
+    // A command of a session that has since ended tells nothing about the current one.
+    if (this._session !== session) return;
+    session.unanswered += 1;
+    if (session.unanswered < UNANSWERED_LIMIT) return;
+    session.unanswered = 0;
+    this._onUnanswered();
+  }
+
+  /** Whether an answer with this desktop ephemeral key was taken before: then it is a replay. */
+  private _takenBefore(desktopEphemeralB64: string): boolean {
+    return this._takenAnswers.includes(desktopEphemeralB64);
+  }
+
+  private _remember(desktopEphemeralB64: string): void {
+    this._takenAnswers.push(desktopEphemeralB64);
+    if (this._takenAnswers.length > REMEMBERED_ANSWERS) this._takenAnswers.shift();
   }
 
   private async _finishHandshake(ct: string): Promise<SealedOutcome> {
@@ -216,14 +269,18 @@ export class SealedSession {
     // Only the attempt that is still waiting may act on its outcome: a newer "init" or a
     // reset replaced it meanwhile.
     const stillWaiting = (): boolean => this._pendingHandshake === pending && !this._session;
-    let key: SessionKey;
+    let answer: HandshakeAnswer;
     try {
-      key = await phoneFinish(pending, ct, this._handshakeAad());
+      answer = await phoneFinish(pending, ct, this._handshakeAad());
     } catch {
       return stillWaiting() ? { kind: 'handshakeFailed' } : NONE;
     }
     if (!stillWaiting()) return NONE;
-    this._session = new _Session(key);
+    // An old answer replayed: it opens under any "init" of this pairing, but the desktop
+    // holds no key for it. The real answer may still come; the handshake time-out covers it.
+    if (this._takenBefore(answer.desktopEphemeralB64)) return NONE;
+    this._remember(answer.desktopEphemeralB64);
+    this._session = new _Session(answer.sessionKey);
     this._answeredHandshake = pending;
     this._pendingHandshake = undefined;
     return { kind: 'connected' };
@@ -237,18 +294,20 @@ export class SealedSession {
     const answered = this._answeredHandshake;
     const session = this._session;
     if (!answered || !session) return;
-    let key: SessionKey;
+    let answer: HandshakeAnswer;
     try {
-      key = await phoneFinish(answered, ct, this._handshakeAad());
+      answer = await phoneFinish(answered, ct, this._handshakeAad());
     } catch {
       // Not a handshake answer either: an unreadable message, dropped as such.
       return;
     }
     if (this._session !== session || this._answeredHandshake !== answered) return;
-    // A repeated answer gives the key we already hold; starting its session afresh would
-    // reset the replay guard and let old messages in again.
-    if (sameBytes(key.keyBytes, session.key.keyBytes)) return;
-    this._session = new _Session(key);
+    // An answer taken before, repeated or replayed: either it gives the key we already hold,
+    // and starting its session afresh would reset the replay guard and let old messages in
+    // again, or it gives a key the desktop does not hold.
+    if (this._takenBefore(answer.desktopEphemeralB64)) return;
+    this._remember(answer.desktopEphemeralB64);
+    this._session = new _Session(answer.sessionKey);
   }
 
   private _handshakeAad(): Uint8Array {
@@ -264,8 +323,4 @@ export class SealedSession {
     while (this._pending.has(id)) id += Math.floor(random() * 36).toString(36);
     return id;
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

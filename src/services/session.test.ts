@@ -1,7 +1,7 @@
 import { Snapshot } from '../models';
 import { installPlatform } from '../platform/registry';
-import { type FileOps, type KeyVault, SealedFileStore } from '../platform/sealedFileStore';
-import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
+import { SealedFileStore } from '../platform/sealedFileStore';
+import { MemoryFiles, type MemoryPlatform, MemoryVault, useMemoryPlatform } from '../platform/testing';
 import { AuthUser } from './auth';
 import { RelayConfig } from './relayConfig';
 import { Session } from './session';
@@ -158,6 +158,28 @@ describe('pairings', () => {
     expect(await ids()).toEqual([...all.filter((id) => !removed.includes(id)), ...added]);
   });
 
+  it('keeps a rotated token with its pairing, in place, and never brings back a removed one', async () => {
+    await Session.savePairing(config('a', { account: 'acc' }), 'A', 'macOS');
+    await Session.savePairing(config('b'), 'B', '');
+    await Session.updateDeviceToken('a', 'tok-new');
+    await Session.updateDeviceToken('gone', 'tok-x');
+    const [a, b] = await Session.loadPairings();
+    expect(a).toEqual({
+      config: new RelayConfig({ ...config('a', { account: 'acc' }).toJson(), deviceToken: 'tok-new' }),
+      desktopName: 'A',
+      desktopOs: 'macOS',
+    });
+    expect(b?.config.deviceToken).toBe('tok-b');
+    expect(await ids()).toEqual(['a', 'b']);
+  });
+
+  it('leaves an entry it cannot read as it is when a token arrives for it', async () => {
+    const stored = `{"bad":{"config":"x"}}`;
+    device.secureStore.seed({ qv_pairings: stored });
+    await Session.updateDeviceToken('bad', 'tok-new');
+    expect(device.secureStore.contents().qv_pairings).toBe(stored);
+  });
+
   it('lets a failing store reach the caller and keeps the queue going', async () => {
     device.secureStore.failOn('get', 'qv_pairings');
     await expect(Session.savePairing(config('d1'), 'One', '')).rejects.toThrow('store get failed');
@@ -255,22 +277,7 @@ describe('user and snapshots', () => {
   });
 
   it('round-trips a snapshot of 5,000 posts through the sealed file store', async () => {
-    const files = new Map<string, Uint8Array>();
-    const fileOps: FileOps = {
-      read: async (name) => files.get(name) ?? null,
-      write: async (name, bytes) => void files.set(name, bytes),
-      move: async (from, to) => {
-        files.set(to, files.get(from)!);
-        files.delete(from);
-      },
-      remove: async (name) => void files.delete(name),
-    };
-    const keys = new Map<string, string>();
-    const vault: KeyVault = {
-      get: async (n) => keys.get(n) ?? null,
-      set: async (n, v) => void keys.set(n, v),
-    };
-    installPlatform({ ...device, secureStore: new SealedFileStore(fileOps, vault) });
+    installPlatform({ ...device, secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault()) });
     const posts = Array.from({ length: 5000 }, (_, id) => ({
       id,
       title: `Post ${id} ✅`,

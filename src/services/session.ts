@@ -7,6 +7,8 @@ const USER_KEY = 'qv_user';
 const PAIRINGS_KEY = 'qv_pairings';
 const LEGACY_PAIRING_KEY = 'qv_pairing';
 const SNAPSHOT_PREFIX = 'qv_snapshot_';
+/** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
+const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
@@ -99,9 +101,6 @@ function encodeMap(map: PairingMap): string {
 
 /** The phone's persistent state, over the platform's secure store; holds nothing in memory. */
 export class Session {
-  /** Read-modify-write cycles of the pairing map run one after another, never interleaved. */
-  private static _mapQueue: Promise<unknown> = Promise.resolve();
-
   static async loadUser(): Promise<AuthUser | null> {
     const text = await store().get(USER_KEY);
     if (!text) return null;
@@ -148,6 +147,26 @@ export class Session {
       } finally {
         await store().delete(snapshotKey(desktopId));
       }
+    });
+  }
+
+  /**
+   * Keeps the token the relay issued at re-registration with the pairing, so the next start
+   * opens with it: the relay retires the old one as it issues the new. A pairing removed
+   * meanwhile stays removed, and an entry we cannot read is left as it is.
+   */
+  static updateDeviceToken(desktopId: string, deviceToken: string): Promise<void> {
+    return Session._serial(async () => {
+      const map = await Session._loadPairingMap();
+      const entry = map.get(desktopId);
+      const pairing = entry === undefined ? null : Session._decodePairing(decodeJson(entry));
+      if (!pairing || pairing.config.deviceToken === deviceToken) return;
+      const config = new RelayConfig({ ...pairing.config.toJson(), deviceToken });
+      map.set(
+        desktopId,
+        JSON.stringify(Session._encodePairing(config, pairing.desktopName, pairing.desktopOs)),
+      );
+      await Session._writePairingMap(map);
     });
   }
 
@@ -233,10 +252,9 @@ export class Session {
     });
   }
 
+  /** Read-modify-write cycles of the pairing map run one after another, never interleaved, also across tabs. */
   private static _serial<T>(task: () => Promise<T>): Promise<T> {
-    const result = Session._mapQueue.then(task);
-    Session._mapQueue = result.catch(() => undefined);
-    return result;
+    return platform().locks.exclusive(PAIRINGS_LOCK, task);
   }
 
   private static async _loadPairingMap(): Promise<PairingMap> {

@@ -1,14 +1,19 @@
-/** The app's colour roles; screens name colours by role, never by value. */
+/**
+ * The app's colour roles; screens name colours by role, never by value. Every role that text
+ * is drawn in keeps its hue at a shade that reads at WCAG AA on the backgrounds it sits on
+ * (contrast.test.ts holds the pairs): the brand green, for one, is 0x0B8059 rather than the
+ * lighter 0x10B981, which white labels and green text on white could not be read against.
+ */
 export const AppColors = {
-  primary: '#10B981',
+  primary: '#0B8059',
   secondary: '#059669',
   pageBackground: '#F6F7F9',
   surface: '#FFFFFF',
   border: '#ECEEF2',
   strongText: '#161A22',
   bodyText: '#1C212B',
-  mutedText: '#707A8A',
-  inactive: '#98A1B0',
+  mutedText: '#67707F',
+  inactive: '#657184',
   switchOff: '#D5DAE1',
   onPrimary: '#FFFFFF',
 } as const;
@@ -26,11 +31,34 @@ export const StatusSets: Readonly<Record<StatusSetName, StatusColorSet>> = Objec
   info: { text: '#2563EB', background: '#EFF4FF', dot: '#3B82F6' },
   warning: { text: '#B45309', background: '#FEF6E7', dot: '#F59E0B' },
   success: { text: '#047857', background: '#ECFDF5', dot: '#10B981' },
-  failure: { text: '#E11D48', background: '#FFF1F3', dot: '#F43F5E' },
-  neutral: { text: '#6B7280', background: '#F3F4F6', dot: '#9CA3AF' },
+  failure: { text: '#D71C45', background: '#FFF1F3', dot: '#F43F5E' },
+  neutral: { text: '#686E7C', background: '#F3F4F6', dot: '#9CA3AF' },
 });
 
 /** "The success colour" and its kin mean the dot colour of the set. */
 export const SuccessColor = StatusSets.success.dot;
 export const WarningColor = StatusSets.warning.dot;
 export const FailureColor = StatusSets.failure.dot;
+
+/**
+ * The dark green sign-in and pairing pages, which sit outside the light app theme. Their text
+ * must read on the gradient's lighter end and on the translucent fills laid over it.
+ */
+export const AuthColors = {
+  gradientTop: '#03261B',
+  gradientBottom: '#0A4D39',
+  mint: '#6EE7B7',
+  primary: AppColors.primary,
+  secondary: AppColors.secondary,
+  /** Borders and marks; the failure colour as everywhere. */
+  failure: FailureColor,
+  /** Failure lines: the failure hue, lightened until it reads on the dark gradient. */
+  failureText: '#F994A6',
+  text: '#FFFFFF',
+  softText: 'rgba(255,255,255,0.82)',
+  faintText: 'rgba(255,255,255,0.72)',
+  fieldFill: 'rgba(255,255,255,0.08)',
+  fieldBorder: 'rgba(255,255,255,0.14)',
+  tile: 'rgba(255,255,255,0.09)',
+  disabledFill: 'rgba(255,255,255,0.12)',
+} as const;

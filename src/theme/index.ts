@@ -1,5 +1,6 @@
 export {
   AppColors,
+  AuthColors,
   FailureColor,
   StatusSets,
   SuccessColor,

@@ -20,10 +20,10 @@ describe('post status vocabulary', () => {
 });
 
 it.each([
-  ['ERROR', '#E11D48'],
-  ['Warn', '#D97706'],
+  ['ERROR', '#D71C45'],
+  ['Warn', '#A85C05'],
   ['step', '#2563EB'],
-  ['info', '#64748B'],
+  ['info', '#607086'],
 ])('log level %s is drawn in %s', (level, text) => {
   expect(LogColors.of(level).text).toBe(text);
 });

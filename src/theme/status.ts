@@ -40,10 +40,10 @@ export interface LogColorSet {
 
 const logSets: Readonly<Record<string, LogColorSet>> = {
   step: { text: '#2563EB', background: '#EFF4FF' },
-  warn: { text: '#D97706', background: '#FEF6E7' },
-  error: { text: '#E11D48', background: '#FFF1F3' },
+  warn: { text: '#A85C05', background: '#FEF6E7' },
+  error: { text: '#D71C45', background: '#FFF1F3' },
 };
-const otherLog: LogColorSet = { text: '#64748B', background: '#F1F5F9' };
+const otherLog: LogColorSet = { text: '#607086', background: '#F1F5F9' };
 
 export const LogColors = {
   of(level: string): LogColorSet {

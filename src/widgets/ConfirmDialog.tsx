@@ -9,6 +9,7 @@ import { AccessibilityInfo, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Observable } from '../services/observable';
 import { AppColors, MIN_TOUCH, StatusSets } from '../theme';
 
+import { useEscapeKey } from './useEscapeKey';
 import { useObservable } from './useObservable';
 
 export interface ConfirmRequest {
@@ -60,6 +61,7 @@ export function ConfirmDialogHost() {
 function Dialog({ dialog }: { dialog: OpenDialog }) {
   const { request, answer } = dialog;
   const confirmButton = useRef<View>(null);
+  useEscapeKey(() => answer('dismissed'));
   useEffect(() => {
     // Keyboard and screen-reader focus start on the dialog's answer, not on the page behind it.
     const target = confirmButton.current;

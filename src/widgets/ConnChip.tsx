@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConnState } from '../services/connState';
-import { connStateColors } from '../theme';
+import { connStateColors, MIN_TOUCH } from '../theme';
 
 export interface ConnChipProps {
   label: string;
@@ -47,24 +47,22 @@ export function ConnChip({ label, detail, state, onTap, accessibilityLabel, test
       </View>
     );
   }
+  // The tap area is a real 44 high around the slimmer chip: browsers ignore `hitSlop`.
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={spoken}
       onPress={onTap}
-      hitSlop={{ top: 8, bottom: 8 }}
-      style={({ pressed }) => [
-        styles.chip,
-        { backgroundColor: colors.background, opacity: pressed ? 0.7 : 1 },
-      ]}
+      style={({ pressed }) => [styles.touch, { opacity: pressed ? 0.7 : 1 }]}
     >
-      {content}
+      <View style={[styles.chip, { backgroundColor: colors.background }]}>{content}</View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  touch: { minHeight: MIN_TOUCH, justifyContent: 'center', flexShrink: 1 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

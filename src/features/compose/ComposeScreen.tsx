@@ -197,7 +197,6 @@ function ChannelChip({
       testID={`compose-channel-${name}`}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      // aria props, which the web build also reads (it ignores accessibilityState).
       aria-checked={selected}
       aria-disabled={locked}
       disabled={locked}
@@ -235,7 +234,7 @@ function ScheduleRow({
         accessibilityRole="button"
         accessibilityLabel={`Schedule: ${label}`}
         accessibilityHint="Pick a date and time"
-        accessibilityState={{ disabled: locked }}
+        aria-disabled={locked}
         disabled={locked}
         onPress={onPick}
         style={({ pressed }) => [styles.scheduleField, (pressed || locked) && styles.dimmed]}
@@ -255,7 +254,7 @@ function ScheduleRow({
           testID="compose-schedule-clear"
           accessibilityRole="button"
           accessibilityLabel="Send now instead"
-          accessibilityState={{ disabled: locked }}
+          aria-disabled={locked}
           disabled={locked}
           onPress={onClear}
           style={({ pressed }) => [styles.clear, (pressed || locked) && styles.dimmed]}

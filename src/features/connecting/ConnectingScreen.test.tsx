@@ -14,9 +14,14 @@ function colorOf(node: { props: { style?: unknown } }) {
   return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;
 }
 
-function show(state: ConnState, trace = new ConnTrace(() => new Date(2025, 0, 2, 9, 5, 3).getTime())) {
+function show(
+  state: ConnState,
+  trace = new ConnTrace(() => new Date(2025, 0, 2, 9, 5, 3).getTime()),
+  { awayReason = null as string | null, canSwitch = false } = {},
+) {
   const onReconnect = jest.fn();
   const onUnpair = jest.fn();
+  const onSwitchDesktop = jest.fn();
   render(
     <SafeAreaTestProvider>
       <ConnectingScreen
@@ -25,15 +30,26 @@ function show(state: ConnState, trace = new ConnTrace(() => new Date(2025, 0, 2,
         onReconnect={onReconnect}
         onUnpair={onUnpair}
         trace={trace.lines}
+        awayReason={awayReason}
+        onSwitchDesktop={canSwitch ? onSwitchDesktop : undefined}
       />
     </SafeAreaTestProvider>,
   );
-  return { onReconnect, onUnpair, trace };
+  return { onReconnect, onUnpair, onSwitchDesktop, trace };
 }
+
+const buttonNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 
 it.each([
   [ConnState.connecting, 'Connecting to Studio iMac…', 'Fetching your desktop state', true, []],
-  [ConnState.reconnecting, 'Reconnecting…', 'The link dropped — retrying', true, []],
+  // Retrying runs by itself; the way out is there from the first retry on.
+  [
+    ConnState.reconnecting,
+    'Reconnecting…',
+    'The link dropped — retrying',
+    true,
+    ['Pair a different desktop'],
+  ],
   [
     ConnState.offline,
     'Desktop offline',
@@ -63,7 +79,36 @@ it.each([
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
     expect(screen.queryByTestId('connecting-spinner') !== null).toBe(spinning);
     expect(screen.queryByTestId('connecting-offline-icon') !== null).toBe(!spinning);
-    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
+    expect(buttonNames()).toEqual(buttons);
+  },
+);
+
+it.each(['Desktop is offline — waiting for it to come online', 'Desktop went offline'] satisfies string[])(
+  'desktop away (%s): waits for it by name, with a way out',
+  (reason) => {
+    const { onUnpair } = show(ConnState.reconnecting, undefined, { awayReason: reason });
+    expect(screen.getByRole('header', { name: 'Waiting for Studio iMac to come online' })).toBeOnTheScreen();
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    expect(screen.queryByText('The link dropped — retrying')).toBeNull();
+    expect(screen.getByTestId('connecting-spinner')).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['Pair a different desktop']);
+    fireEvent.press(screen.getByRole('button', { name: 'Pair a different desktop' }));
+    expect(onUnpair).toHaveBeenCalledTimes(1);
+  },
+);
+
+it('an away reason does not change what an offline desktop says', () => {
+  show(ConnState.offline, undefined, { awayReason: 'Desktop went offline' });
+  expect(screen.getByRole('header', { name: 'Desktop offline' })).toBeOnTheScreen();
+});
+
+it.each([ConnState.connecting, ConnState.reconnecting, ConnState.offline, ConnState.revoked])(
+  '%s: with other desktops paired, "Switch desktop" leads back to them',
+  (state) => {
+    const { onSwitchDesktop } = show(state, undefined, { canSwitch: true });
+    expect(buttonNames().at(-1)).toBe('Switch desktop');
+    fireEvent.press(screen.getByRole('button', { name: 'Switch desktop' }));
+    expect(onSwitchDesktop).toHaveBeenCalledTimes(1);
   },
 );
 

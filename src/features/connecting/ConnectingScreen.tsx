@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,15 +21,25 @@ export interface ConnectingScreenProps {
   onUnpair: () => void;
   /** The shared connection trace's lines; the panel follows it on its own. */
   trace: Readable<readonly TraceLineView[]>;
+  /** While the relay reports the desktop away: the trace's words for it. */
+  awayReason?: string | null;
+  /** Given when other desktops are paired: the way back to them. */
+  onSwitchDesktop?: () => void;
 }
 
 const SHOWN_LINES = 6;
 
-function wording(state: ConnState, desktopName: string): { title: string; subtitle: string } {
+function wording(
+  state: ConnState,
+  desktopName: string,
+  awayReason: string | null,
+): { title: string; subtitle: string } {
   switch (state) {
     case ConnState.connecting:
       return { title: `Connecting to ${desktopName}…`, subtitle: 'Fetching your desktop state' };
     case ConnState.reconnecting:
+      // The link is up and the relay itself says the desktop is away: nothing dropped.
+      if (awayReason) return { title: `Waiting for ${desktopName} to come online`, subtitle: awayReason };
       return { title: 'Reconnecting…', subtitle: 'The link dropped — retrying' };
     case ConnState.revoked:
       return { title: 'Access revoked', subtitle: 'This phone was unpaired from the desktop' };
@@ -44,9 +55,11 @@ export function ConnectingScreen({
   onReconnect,
   onUnpair,
   trace,
+  awayReason = null,
+  onSwitchDesktop,
 }: ConnectingScreenProps) {
   const busy = state === ConnState.connecting || state === ConnState.reconnecting;
-  const { title, subtitle } = wording(state, desktopName);
+  const { title, subtitle } = wording(state, desktopName, awayReason);
   return (
     <SafeAreaView style={styles.page} testID="connecting-screen">
       <ScrollView contentContainerStyle={styles.content}>
@@ -67,20 +80,60 @@ export function ConnectingScreen({
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
         <TracePanel trace={trace} />
-        {busy ? null : (
-          <View style={styles.actions}>
-            {state === ConnState.revoked ? (
-              <FilledButton label="Pair a different desktop" onPress={onUnpair} testID="connecting-unpair" />
-            ) : (
-              <>
-                <FilledButton label="Reconnect" onPress={onReconnect} testID="connecting-reconnect" />
-                <TextButton label="Pair a different desktop" onPress={onUnpair} testID="connecting-unpair" />
-              </>
-            )}
-          </View>
-        )}
+        <Actions
+          state={state}
+          onReconnect={onReconnect}
+          onUnpair={onUnpair}
+          onSwitchDesktop={onSwitchDesktop}
+        />
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * A first connection attempt gets a moment without choices; from then on there is always a way
+ * forward. Retrying already runs while reconnecting, so only the way out is offered there: the
+ * relay may say the desktop is away, or a handshake may never complete, for as long as it likes.
+ */
+function Actions({
+  state,
+  onReconnect,
+  onUnpair,
+  onSwitchDesktop,
+}: Pick<ConnectingScreenProps, 'state' | 'onReconnect' | 'onUnpair' | 'onSwitchDesktop'>) {
+  const unpair = (filled: boolean) => {
+    const Button = filled ? FilledButton : TextButton;
+    return <Button label="Pair a different desktop" onPress={onUnpair} testID="connecting-unpair" />;
+  };
+  let main: ReactNode;
+  switch (state) {
+    case ConnState.connecting:
+      main = null;
+      break;
+    case ConnState.reconnecting:
+      main = unpair(false);
+      break;
+    case ConnState.revoked:
+      main = unpair(true);
+      break;
+    case ConnState.offline:
+    case ConnState.connected:
+      main = (
+        <>
+          <FilledButton label="Reconnect" onPress={onReconnect} testID="connecting-reconnect" />
+          {unpair(false)}
+        </>
+      );
+  }
+  if (main === null && !onSwitchDesktop) return null;
+  return (
+    <View style={styles.actions}>
+      {main}
+      {onSwitchDesktop ? (
+        <TextButton label="Switch desktop" onPress={onSwitchDesktop} testID="connecting-switch" />
+      ) : null}
+    </View>
   );
 }
 

@@ -36,15 +36,23 @@ const dueSoon = [post(1, 'pending', '2025-03-10 14:25'), post(2, 'pending', '202
 
 describe('posts at risk', () => {
   it.each([
-    [ConnState.offline, true, '2 posts due in 25 min — Studio Mac is offline'],
-    [ConnState.connected, false, '2 posts due in 25 min — Auto Mode is paused on Studio Mac'],
-    [ConnState.revoked, true, '2 posts due in 25 min — Studio Mac no longer accepts this phone'],
-  ] satisfies [ConnState, boolean, string][])('warns while %s with Auto Mode %s', (state, autoMode, text) => {
-    const props = show({ state, snapshot: new Snapshot({ name: 'Studio Mac', autoMode, posts: dueSoon }) });
-    expect(screen.getByTestId('home-at-risk')).toHaveTextContent(text, { exact: false });
-    fireEvent.press(screen.getByTestId('home-at-risk'));
-    expect(props.onOpenPosts).toHaveBeenCalledWith('scheduled');
-  });
+    [ConnState.offline, true, false, '2 posts due in 25 min — Studio Mac is offline'],
+    [ConnState.reconnecting, true, true, '2 posts due in 25 min — Studio Mac is offline'],
+    [ConnState.connected, false, false, '2 posts due in 25 min — Auto Mode is paused on Studio Mac'],
+    [ConnState.revoked, true, false, '2 posts due in 25 min — Studio Mac no longer accepts this phone'],
+  ] satisfies [ConnState, boolean, boolean, string][])(
+    'warns while %s with Auto Mode %s, the relay saying the desktop is away: %s',
+    (state, autoMode, desktopAway, text) => {
+      const props = show({
+        state,
+        desktopAway,
+        snapshot: new Snapshot({ name: 'Studio Mac', autoMode, posts: dueSoon }),
+      });
+      expect(screen.getByTestId('home-at-risk')).toHaveTextContent(text, { exact: false });
+      fireEvent.press(screen.getByTestId('home-at-risk'));
+      expect(props.onOpenPosts).toHaveBeenCalledWith('scheduled');
+    },
+  );
 
   it('counts down by the clock alone, and goes once the posts are due', () => {
     show({

@@ -30,6 +30,8 @@ export interface HomeScreenProps {
   onOpenPost: (post: Post) => void;
   /** Where the snapshot came from and when; the screen says "as of …" when it is old. */
   receipt?: SnapshotReceipt;
+  /** The relay says the desktop is away: it publishes nothing until it comes back. */
+  desktopAway?: boolean;
 }
 
 /**
@@ -45,11 +47,12 @@ export function HomeScreen({
   onReconnect,
   onOpenPost,
   receipt,
+  desktopAway = false,
 }: HomeScreenProps) {
   const { refreshing, refresh } = useRefresh(onRefresh);
   const now = useNow(CLOCK_PERIOD_MS);
   const next = snapshot.stats.nextScheduled;
-  const risk = atRiskPosts(snapshot, state, now.getTime());
+  const risk = atRiskPosts(snapshot, state, now.getTime(), desktopAway);
   return (
     <ScrollView
       testID="home-screen"

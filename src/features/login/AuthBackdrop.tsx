@@ -3,24 +3,10 @@ import { type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppColors, FailureColor } from '../../theme';
+import { AuthColors } from '../../theme';
 
-/** Colours of the dark sign-in and pairing pages, which sit outside the light app theme. */
-export const authColors = {
-  gradientTop: '#03261B',
-  gradientBottom: '#0A4D39',
-  mint: '#6EE7B7',
-  primary: AppColors.primary,
-  secondary: AppColors.secondary,
-  failure: FailureColor,
-  text: '#FFFFFF',
-  softText: 'rgba(255,255,255,0.72)',
-  faintText: 'rgba(255,255,255,0.42)',
-  fieldFill: 'rgba(255,255,255,0.08)',
-  fieldBorder: 'rgba(255,255,255,0.14)',
-  tile: 'rgba(255,255,255,0.09)',
-  disabledFill: 'rgba(255,255,255,0.12)',
-} as const;
+/** Colours of the dark sign-in and pairing pages (kept with the theme's roles). */
+export const authColors = AuthColors;
 
 /** The full-width green action button of both pages, and its label. */
 export const authButton = StyleSheet.create({

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { AuthBackdrop, authButton, authColors } from './AuthBackdrop';
 import { LoginField } from './LoginField';
+import { SignInForm } from './SignInForm';
 
 export type LoginScreenProps = {
   /** Signs in; rejects on failure, usually with an `AuthException` whose message is for the user. */
@@ -77,53 +78,55 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
         </View>
         <Text style={styles.subtitle}>Monitor and control your desktop from anywhere.</Text>
 
-        <LoginField
-          label="EMAIL"
-          testID="login-email"
-          value={email}
-          onChangeText={setEmail}
-          obscure={false}
-          hint="you@example.com"
-          keyboard="email-address"
-          onSubmit={() => passwordRef.current?.focus()}
-        />
-        <LoginField
-          label="PASSWORD"
-          testID="login-password"
-          inputRef={passwordRef}
-          value={password}
-          onChangeText={setPassword}
-          obscure
-          hint="Your desktop account password"
-          onSubmit={() => void submit()}
-        />
+        <SignInForm onSubmit={() => void submit()}>
+          <LoginField
+            label="EMAIL"
+            testID="login-email"
+            value={email}
+            onChangeText={setEmail}
+            obscure={false}
+            hint="you@example.com"
+            keyboard="email-address"
+            onSubmit={() => passwordRef.current?.focus()}
+          />
+          <LoginField
+            label="PASSWORD"
+            testID="login-password"
+            inputRef={passwordRef}
+            value={password}
+            onChangeText={setPassword}
+            obscure
+            hint="Your desktop account password"
+            onSubmit={() => void submit()}
+          />
 
-        {error !== null ? (
-          <Text
-            testID="login-error"
-            style={styles.error}
-            accessibilityLiveRegion="polite"
-            accessibilityRole="alert"
+          {error !== null ? (
+            <Text
+              testID="login-error"
+              style={styles.error}
+              accessibilityLiveRegion="polite"
+              accessibilityRole="alert"
+            >
+              {error}
+            </Text>
+          ) : null}
+
+          <Pressable
+            testID="login-submit"
+            accessibilityRole="button"
+            accessibilityLabel="Log in"
+            aria-disabled={busy} aria-busy={busy}
+            disabled={busy}
+            onPress={() => void submit()}
+            style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null]}
           >
-            {error}
-          </Text>
-        ) : null}
-
-        <Pressable
-          testID="login-submit"
-          accessibilityRole="button"
-          accessibilityLabel="Log in"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={() => void submit()}
-          style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="login-spinner" size="small" color="#FFFFFF" />
-          ) : (
-            <Text style={styles.buttonLabel}>Log in</Text>
-          )}
-        </Pressable>
+            {busy ? (
+              <ActivityIndicator testID="login-spinner" size="small" color="#FFFFFF" />
+            ) : (
+              <Text style={styles.buttonLabel}>Log in</Text>
+            )}
+          </Pressable>
+        </SignInForm>
 
         <View style={styles.privacy}>
           <Ionicons name="lock-closed" size={13} color={authColors.faintText} style={styles.lock} />
@@ -150,7 +153,7 @@ const styles = StyleSheet.create({
   title: { color: authColors.text, fontSize: 34, fontWeight: '800' },
   titleAccent: { color: authColors.mint, marginLeft: 10 },
   subtitle: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 32 },
-  error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginBottom: 12 },
+  error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
   button: { ...authButton.button, marginTop: 8 },
   buttonPressed: { opacity: 0.85 },
   buttonLabel: authButton.label,

@@ -16,9 +16,11 @@ type Props = {
 };
 
 /**
- * Six boxes that also take a hardware keyboard (a browser, a Chromebook): the focus always
- * sits on the box of the next digit, so typing fills them in order and a paste fills all.
- * The on-screen keypad stays the way in on a phone, so the soft keyboard never opens.
+ * Six boxes that also take a hardware keyboard (a browser, a Chromebook): whichever box has
+ * the focus, typing fills them in order and a paste fills all, and after each digit the focus
+ * follows to the box of the next one. Tab is left alone, so it moves on through the boxes to
+ * the keypad and the button. The on-screen keypad stays the way in on a phone, so the soft
+ * keyboard never opens.
  */
 export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit }: Props) {
   const inputs = useRef<(TextInput | null)[]>([]);
@@ -57,7 +59,6 @@ export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit }: Pro
             autoFocus={i === next}
             onFocus={() => {
               focused.current = i;
-              if (i !== next) inputs.current[next]?.focus();
             }}
             onBlur={() => {
               if (focused.current === i) focused.current = null;
@@ -89,15 +90,18 @@ export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit }: Pro
 }
 
 const styles = StyleSheet.create({
+  // Spread across the column like the keypad below; on a narrow phone the boxes give way
+  // rather than run into the page's padding.
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignSelf: 'stretch',
-    maxWidth: 360,
-    width: '100%',
+    columnGap: 6,
   },
   box: {
     width: 46,
+    flexShrink: 1,
+    minWidth: 0,
     height: 54,
     borderRadius: 12,
     borderWidth: 1.5,

@@ -31,7 +31,7 @@ export function Keypad({ onKey, busy }: Props) {
                 testID={key === BACKSPACE ? 'pair-key-backspace' : `pair-key-${key}`}
                 accessibilityRole="button"
                 accessibilityLabel={key === BACKSPACE ? 'Delete last digit' : key}
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 onPress={() => onKey(key)}
                 style={({ pressed }) => [styles.cell, styles.tile, pressed ? styles.tilePressed : null]}
               >

@@ -24,7 +24,7 @@ export function ModeToggle({ qrMode, onSelect }: Props) {
             testID={testID}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(qr)}
             style={[styles.segment, selected ? styles.selected : null]}
           >

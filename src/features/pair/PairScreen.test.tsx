@@ -10,13 +10,23 @@ import { PairScreen } from './PairScreen';
 import type { QrScannerProps, ScanDetection } from './scannerTypes';
 
 // The camera is the device: a fake scanner lets the test hold up QR codes.
-const mockCamera: { onScan: ((d: ScanDetection) => void) | null } = { onScan: null };
+const mockCamera: { onScan: ((d: ScanDetection) => void) | null; canScan: boolean } = {
+  onScan: null,
+  canScan: true,
+};
 jest.mock('./QrScanner', () => ({
+  canScanHere: () => mockCamera.canScan,
   QrScanner: ({ onScan }: QrScannerProps) => {
     mockCamera.onScan = onScan;
     return null;
   },
 }));
+beforeEach(() => {
+  mockCamera.canScan = true;
+});
+
+const UNREACHABLE = "Can't reach the desktop relay. Is it running?";
+const unreachable = () => new PairingException(UNREACHABLE, { unreachable: true });
 
 const CODE_FAILED = "That code didn't work. Check the desktop.";
 const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
@@ -139,6 +149,14 @@ describe('PairScreen code entry', () => {
     expect(screen.getByTestId('pair-submit')).toBeDisabled();
     for (const i of [0, 5])
       expect(screen.getByTestId(`pair-code-${i}`)).toHaveStyle({ borderColor: FailureColor });
+  });
+
+  it("a failure before any answer says the relay can't be reached, not that the code was wrong", async () => {
+    setup(() => Promise.reject(unreachable()));
+    tap('123456');
+    await act(async () => fireEvent.press(screen.getByTestId('pair-submit')));
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(UNREACHABLE);
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
   });
 
   it.each([
@@ -277,6 +295,24 @@ describe('PairScreen scanning', () => {
     expect(screen.queryByTestId('pair-error')).toBeNull();
     expect(boxes()).toEqual(['', '', '', '', '', '']);
     expect(screen.getByTestId('pair-code-0')).not.toHaveStyle({ borderColor: FailureColor });
+  });
+
+  it.each([
+    { what: 'an unanswered attempt', error: unreachable(), text: UNREACHABLE },
+    { what: 'a refused code', error: new PairingException('Code expired'), text: SCAN_FAILED },
+  ])('a failed scan: $what', async ({ error, text }) => {
+    setup(() => Promise.reject(error));
+    toQr();
+    scan('333333');
+    await act(async () => {});
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(text);
+  });
+
+  it('where the browser cannot scan, its notice is the only text: no camera hint below it', () => {
+    mockCamera.canScan = false;
+    setup();
+    toQr();
+    expect(screen.queryByText(/Point your camera/)).toBeNull();
   });
 
   it('ignores every report after a successful scan', async () => {

@@ -2,13 +2,14 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PairingException } from '../../services/pairing';
 import { MIN_TOUCH } from '../../theme';
 import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
 import { _codeFromScan } from './codeFromScan';
 import { ModeToggle } from './ModeToggle';
-import { QrScanner } from './QrScanner';
+import { canScanHere, QrScanner } from './QrScanner';
 import type { ScanDetection } from './scannerTypes';
 import { useHardwareBack } from './useHardwareBack';
 
@@ -20,25 +21,30 @@ export type PairScreenProps = {
   onBack: () => void;
   /** Six digits from a pairing link, filled in: one tap on the button pairs. */
   initialCode?: string;
+  /** The desktop whose revocation led here, named so the user learns why the app came back. */
+  revokedBy?: string;
 };
 
 const CODE_FAILED = "That code didn't work. Check the desktop.";
 const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
 
-function textForm(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'pairing failed';
-  }
+/**
+ * What the failure line needs of a failure. Only one kind speaks for itself: when nothing
+ * answered, the code was never judged, and the pairing service's own text says so.
+ */
+type Failure = { readonly unreachableText: string | null };
+
+function failureOf(error: unknown): Failure {
+  const unreachable = error instanceof PairingException && error.unreachable;
+  return { unreachableText: unreachable ? error.message : null };
 }
 
-export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: PairScreenProps) {
+export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCode = '' }: PairScreenProps) {
   const [code, setCodeState] = useState(initialCode);
   const [qrMode, setQrMode] = useState(false);
   const [busy, setBusyState] = useState(false);
-  // Only its presence matters: the failure's own message is never shown.
-  const [error, setError] = useState<string | null>(null);
+  // Its presence matters, and whether anything answered; the failure's own message is not shown.
+  const [error, setError] = useState<Failure | null>(null);
 
   // Mirrors read synchronously, so a burst of taps or camera frames between two redraws
   // still starts exactly one attempt.
@@ -90,7 +96,7 @@ export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: 
       await onPair(codeRef.current);
     } catch (e) {
       if (mounted.current) {
-        setError(textForm(e));
+        setError(failureOf(e));
         setCode('');
       }
     } finally {
@@ -103,7 +109,7 @@ export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: 
       await onPair(found);
     } catch (e) {
       if (!mounted.current) return;
-      setError(textForm(e));
+      setError(failureOf(e));
       setCode('');
       setBusy(false);
       failedScan.current = found;
@@ -164,6 +170,14 @@ export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: 
           {addingAnother ? 'Add another desktop' : 'Connect your desktop'}
         </Text>
         <Text style={styles.instruction}>Open Quorvel on your desktop › Settings › Remote.</Text>
+        {revokedBy !== undefined ? (
+          <View testID="pair-revoked" style={styles.notice} accessibilityRole="alert">
+            <Ionicons name="information-circle" size={18} color={authColors.mint} />
+            <Text style={styles.noticeText}>
+              {`${revokedBy} revoked this phone's access. To use it again, pair it with a fresh code.`}
+            </Text>
+          </View>
+        ) : null}
 
         <ModeToggle qrMode={qrMode} onSelect={selectMode} />
 
@@ -177,12 +191,15 @@ export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: 
                 </View>
               ) : null}
             </View>
-            <Text style={styles.qrHint} accessibilityLiveRegion="polite">
-              {busy ? 'Pairing…' : 'Point your camera at the QR code in\nQuorvel › Settings › Remote'}
-            </Text>
-            {failed ? (
+            {busy || canScanHere() ? (
+              // Where the scanner cannot run, its own notice in the frame is the one text.
+              <Text style={styles.qrHint} accessibilityLiveRegion="polite">
+                {busy ? 'Pairing…' : 'Point your camera at the QR code in\nQuorvel › Settings › Remote'}
+              </Text>
+            ) : null}
+            {error ? (
               <Text testID="pair-error" style={[styles.error, styles.centred]} accessibilityRole="alert">
-                {SCAN_FAILED}
+                {error.unreachableText ?? SCAN_FAILED}
               </Text>
             ) : null}
           </View>
@@ -195,9 +212,9 @@ export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: 
               onBackspace={() => tapKey(BACKSPACE)}
               onSubmit={() => void pair()}
             />
-            {failed ? (
+            {error ? (
               <Text testID="pair-error" style={styles.error} accessibilityRole="alert">
-                {CODE_FAILED}
+                {error.unreachableText ?? CODE_FAILED}
               </Text>
             ) : (
               <View style={styles.errorSpace} />
@@ -211,7 +228,8 @@ export function PairScreen({ addingAnother, onPair, onBack, initialCode = '' }: 
             testID="pair-submit"
             accessibilityRole="button"
             accessibilityLabel={pairLabel}
-            accessibilityState={{ disabled: !canPair, busy }}
+            aria-disabled={!canPair}
+            aria-busy={busy}
             disabled={!canPair}
             onPress={() => void pair()}
             // Busy counts as disabled too: the spinner sits on the faint background.
@@ -242,6 +260,19 @@ const styles = StyleSheet.create({
   },
   title: { color: authColors.text, fontSize: 28, fontWeight: '800', marginTop: 12 },
   instruction: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: -8,
+    marginBottom: 20,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: authColors.fieldBorder,
+    backgroundColor: authColors.fieldFill,
+  },
+  noticeText: { flex: 1, color: authColors.text, fontSize: 14, lineHeight: 20 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   frame: {
     width: 240,
@@ -263,7 +294,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   qrHint: { color: authColors.softText, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 20 },
-  error: { color: authColors.failure, fontSize: 13, lineHeight: 18, marginTop: 14, minHeight: 18 },
+  error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginTop: 14, minHeight: 18 },
   errorSpace: { height: 32 },
   centred: { textAlign: 'center' },
   button: authButton.button,

@@ -8,7 +8,7 @@ import type { QrScannerProps } from './scannerTypes';
  * expo-camera scans in the browser through the Barcode Detection API; without it, it would
  * fetch a decoder from a CDN at scan time, which an offline or locked-down page cannot do.
  */
-export function browserCanScan(): boolean {
+export function canScanHere(): boolean {
   const g = globalThis as {
     BarcodeDetector?: unknown;
     navigator?: { mediaDevices?: { getUserMedia?: unknown } };
@@ -19,7 +19,7 @@ export function browserCanScan(): boolean {
 }
 
 export function QrScanner({ onScan }: QrScannerProps) {
-  if (!browserCanScan()) {
+  if (!canScanHere()) {
     return (
       <View style={styles.notice} testID="pair-scan-unsupported">
         <Text style={styles.text}>

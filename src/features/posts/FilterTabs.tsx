@@ -30,7 +30,7 @@ export function FilterTabs({ filter, stats, onSelect }: FilterTabsProps) {
             testID={`posts-tab-${key}`}
             accessibilityRole="tab"
             accessibilityLabel={text}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(key)}
             style={[styles.chip, selected && styles.chipSelected]}
           >

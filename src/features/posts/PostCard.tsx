@@ -32,7 +32,7 @@ export const PostCard = memo(function PostCard({
       testID={`post-card-${post.id}`}
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityLabel={spoken}
-      accessibilityState={selecting ? { checked: selected } : {}}
+      aria-checked={selecting ? selected : undefined}
       accessibilityHint={selecting ? undefined : 'Opens the post; long press to select'}
       onPress={() => onPress(post)}
       onLongPress={selecting ? undefined : () => onLongPress(post)}

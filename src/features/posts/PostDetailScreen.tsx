@@ -36,7 +36,7 @@ export interface PostDetailScreenProps {
   state: ConnState;
   snapshotListenable?: SnapshotSource;
   command: DesktopCommand;
-  /** Goes back to the page that opened this one. */
+  /** Goes back to the page that opened this one; called once the post is deleted. */
   onClose: () => void;
 }
 

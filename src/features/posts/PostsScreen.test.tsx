@@ -398,9 +398,10 @@ describe('selection', () => {
     expect(screen.getByTestId('posts-select-all')).toHaveTextContent(bar.left);
     expect(screen.getByTestId('posts-selected-count')).toHaveTextContent(bar.count);
     expect(screen.getByTestId('posts-run-selected')).toHaveAccessibleName(bar.run);
-    const checked = shownIds().filter(
-      (id) => screen.getByTestId(`post-card-${id}`).props.accessibilityState?.checked,
-    );
+    const checked = shownIds().filter((id) => {
+      const card = screen.getByTestId(`post-card-${id}`);
+      return card.props['aria-checked'] ?? card.props.accessibilityState?.checked;
+    });
     expect(checked).toEqual(chosen);
   });
 
@@ -524,7 +525,7 @@ describe('running the selection', () => {
     await settle();
     const run = screen.getByTestId('posts-run-selected');
     expect(run).toBeDisabled();
-    expect(run).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(run).toBeBusy();
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(command).toHaveBeenCalledTimes(1);
 

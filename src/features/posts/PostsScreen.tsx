@@ -54,6 +54,8 @@ export interface PostsScreenProps {
   setBackAction: (action: (() => boolean) | null) => void;
   /** Where the snapshot came from and when; the screen says "as of …" when it is old. */
   receipt?: SnapshotReceipt;
+  /** The relay says the desktop is away: it publishes nothing until it comes back. */
+  desktopAway?: boolean;
 }
 
 const RUN_BODY = 'They run back-to-back on your desktop, ignoring their schedule.';
@@ -224,7 +226,7 @@ export function PostsScreen(props: PostsScreenProps) {
   const now = useNow(CLOCK_PERIOD_MS);
   const snapshot = useObservable(snapshotListenable);
   const riskKey =
-    (snapshot && atRiskPosts(snapshot, props.state, now.getTime()))?.posts.map((p) => p.post.id).join(',') ??
+    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts.map((p) => p.post.id).join(',') ??
     '';
   const atRisk = useMemo(() => new Set(riskKey === '' ? [] : riskKey.split(',').map(Number)), [riskKey]);
 

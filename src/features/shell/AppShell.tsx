@@ -55,6 +55,8 @@ export interface AppShellProps {
   onPairAnother: () => void;
   /** Where the shown snapshot came from and when, for the screens' "as of" notes. */
   snapshotReceipt?: SnapshotReceipt;
+  /** The relay says the shown desktop is away (for the at-risk warnings). */
+  desktopAway?: boolean;
   /** The desktop events behind the bell, and how to mark them seen. */
   inbox?: Readable<InboxState>;
   onInboxSeen?: () => void;
@@ -231,6 +233,7 @@ function ShellTabs() {
         onReconnect={props.onReconnect}
         onOpenPost={openPost}
         receipt={props.snapshotReceipt}
+        desktopAway={props.desktopAway}
       />
     ),
     posts: (
@@ -249,6 +252,7 @@ function ShellTabs() {
           postsBack.current = action;
         }}
         receipt={props.snapshotReceipt}
+        desktopAway={props.desktopAway}
       />
     ),
     compose: (
@@ -408,6 +412,9 @@ function PostDetailPage({ route }: { route: { params: ShellStackParams['PostDeta
       command={props.command}
       onClose={() => {
         if (navigation.canGoBack()) navigation.goBack();
+        // The page closes itself only after a delete: fetch the desktop's state now, so the
+        // list and the dashboard behind it drop the post without waiting for the next poll.
+        props.onRefresh().catch(() => {});
       }}
     />
   );

@@ -50,7 +50,7 @@ export function BottomBar({ tab, onSelect }: BottomBarProps) {
         testID={testID}
         accessibilityRole="tab"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => onSelect(index)}
         style={styles.item}
       >
@@ -70,7 +70,7 @@ export function BottomBar({ tab, onSelect }: BottomBarProps) {
           testID="tab-compose"
           accessibilityRole="tab"
           accessibilityLabel="New Post"
-          accessibilityState={{ selected: tab === COMPOSE_TAB }}
+          aria-selected={tab === COMPOSE_TAB}
           onPress={() => onSelect(COMPOSE_TAB)}
           style={({ pressed }) => [styles.composeTouch, { transform: [{ scale: pressed ? 0.94 : 1 }] }]}
         >

@@ -80,7 +80,7 @@ export function DesktopSwitcher({
                   accessibilityLabel={[device.name, device.os, device.connState]
                     .filter((part) => part !== '')
                     .join(', ')}
-                  accessibilityState={{ selected: current }}
+                  aria-selected={current}
                   onPress={() => onChoose(device.id)}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                 >

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useEscapeKey } from '../../widgets/useEscapeKey.web';
 import { useObservable } from '../../widgets/useObservable';
 import { AppColors, MIN_TOUCH } from '../../theme';
 
@@ -42,6 +43,7 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
   const picked = readInputs(day, time);
   const inBounds = picked !== null && day >= first && day <= last;
   const cancel = () => answer({ kind: 'cancelled' });
+  useEscapeKey(cancel);
 
   // Leaving the page with the dialog open must not leave a pick waiting for ever.
   useEffect(() => () => answer({ kind: 'cancelled' }), [answer]);
@@ -96,7 +98,7 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
               testID="picker-done"
               accessibilityRole="button"
               accessibilityLabel="Done"
-              accessibilityState={{ disabled: !inBounds }}
+              aria-disabled={!inBounds}
               disabled={!inBounds}
               onPress={() => picked && answer({ kind: 'picked', at: picked })}
               style={[styles.button, styles.filled, !inBounds && styles.dimmed]}

@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ExpoNotifications from 'expo-notifications';
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { inProcessLocks } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
@@ -64,6 +65,10 @@ const notifier = {
         name: channel.name,
         description: channel.description,
         importance: ExpoNotifications.AndroidImportance.HIGH,
+        lockscreenVisibility:
+          channel.lockScreen === 'private'
+            ? ExpoNotifications.AndroidNotificationVisibility.PRIVATE
+            : ExpoNotifications.AndroidNotificationVisibility.PUBLIC,
       });
     }
     await ExpoNotifications.requestPermissionsAsync();
@@ -128,6 +133,8 @@ const debugLog = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore: new SealedFileStore(files, vault),
+    // One app process owns the store: nothing outside it can interleave with its updates.
+    locks: inProcessLocks(),
     notifier,
     debugLog,
     dateTimePicker,

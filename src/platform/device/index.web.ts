@@ -1,9 +1,10 @@
-import { KeyedQueue } from '../keyedQueue';
+import { inProcessLocks, KeyedQueue } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import type {
   DebugLog,
   LocalNotification,
   LocalNotifier,
+  Locks,
   NotificationTarget,
   Platform,
   SecureStore,
@@ -51,23 +52,48 @@ async function inStore<T>(
   return request(run(db.transaction(name, mode).objectStore(name)));
 }
 
+const LOCK_PREFIX = 'qv_';
+const DATA_KEY_LOCK = 'data_key';
+const thisTabOnly = inProcessLocks();
+
+/**
+ * Every tab of the profile shares the store, so its read-modify-write cycles take turns
+ * across tabs. Web Locks exist only in secure contexts (https, or loopback); elsewhere no
+ * tab can reach the same store through this app anyway, and the tab's own queue serves.
+ */
+const locks: Locks = {
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const shared = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!shared) return thisTabOnly.exclusive(name, task);
+    // The lock is held until the task's promise settles; request() then settles with it
+    // (the DOM typing nests the promise, which the runtime flattens).
+    return shared.request(LOCK_PREFIX + name, { mode: 'exclusive' }, task).then((result) => result);
+  },
+};
+
 let dataKey: Promise<CryptoKey> | null = null;
 
-/** Non-extractable: page script can use the key but never read it out. */
+/**
+ * Non-extractable: page script can use the key but never read it out. Made under the lock:
+ * two tabs opened together on a fresh profile would otherwise each make and store a key,
+ * and the values one of them sealed would later read as sealed under a lost key.
+ */
 function loadDataKey(): Promise<CryptoKey> {
-  dataKey ??= (async () => {
-    const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
-    if (stored instanceof CryptoKey) return stored;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await inStore(KEYS, 'readwrite', (s) => s.put(fresh, DATA_KEY_NAME));
-    return fresh;
-  })().catch((error: unknown) => {
-    dataKey = null;
-    throw error;
-  });
+  dataKey ??= locks
+    .exclusive(DATA_KEY_LOCK, async () => {
+      const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
+      if (stored instanceof CryptoKey) return stored;
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await inStore(KEYS, 'readwrite', (s) => s.put(fresh, DATA_KEY_NAME));
+      return fresh;
+    })
+    .catch((error: unknown) => {
+      dataKey = null;
+      throw error;
+    });
   return dataKey;
 }
 
@@ -195,5 +221,5 @@ const debugLog = {
 } satisfies DebugLog;
 
 export function installDevicePlatform(): void {
-  installPlatform({ secureStore, notifier, debugLog, dateTimePicker } satisfies Platform);
+  installPlatform({ secureStore, locks, notifier, debugLog, dateTimePicker } satisfies Platform);
 }
