@@ -23,6 +23,11 @@ describe('demo data', () => {
     expect(due).toHaveLength(variant === 0 ? 0 : 3);
   });
 
+  it('reports the app version on the first flavour only, as an older desktop would not', () => {
+    expect(model(1, 0).snapshot().device).toEqual({ name: 'D', os: 'OS', version: '2.4.1' });
+    expect(model(1, 1).snapshot().device).toEqual({ name: 'D', os: 'OS' });
+  });
+
   it('lists the newest posts first and names the next one due', () => {
     const snapshot = model(5).snapshot();
     const times = (snapshot.posts as { schedule_time: string }[]).map((p) => p.schedule_time);

@@ -198,6 +198,8 @@ export class DesktopModel {
   logs: LogRecord[] = [];
   autoMode: boolean;
   headless: boolean;
+  /** The app version the desktop reports in its snapshot; empty for one that reports none. */
+  version: string;
   emailConfigured: boolean;
   whatsappConfigured: boolean;
 
@@ -224,6 +226,8 @@ export class DesktopModel {
     const variant = options.variant ?? 0;
     this.autoMode = variant === 0;
     this.headless = variant !== 0;
+    // The second flavour is an older desktop that does not report its version.
+    this.version = variant === 0 ? '2.4.1' : '';
     this.emailConfigured = variant === 0;
     this.whatsappConfigured = variant !== 0;
     this._seed(options.baseTimeMs ?? this._now(), variant);
@@ -344,7 +348,7 @@ export class DesktopModel {
 
   snapshot(): Record<string, unknown> {
     return {
-      device: { name: this.name, os: this.os },
+      device: this.version ? { name: this.name, os: this.os, version: this.version } : { name: this.name, os: this.os },
       stats: this.stats(),
       auto_mode: this.autoMode,
       headless: this.headless,

@@ -11,6 +11,7 @@ import { Session } from './services/session';
 import { clearAppToasts } from './widgets';
 import { preloadTestIconFonts } from './widgets/testing';
 
+import { AppShell, type AppShellProps } from './features/shell/AppShell';
 import { _QuorvelRemoteAppState, _ResponsiveShell, _Stage, QuorvelRemoteApp, startUp } from './main';
 
 /** The phone's socket to the relay, opened and closed by the test instead of a network. */
@@ -152,6 +153,26 @@ describe('QuorvelRemoteApp', () => {
     act(() => expect(pressBack()).toBe(true));
     await waitFor(() => expect(screen.queryByText('Add another desktop')).toBeNull());
     expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+  });
+
+  it('hands the shell desktops by id: a disconnect closes that link, a gone desktop is offline, push is as stored', async () => {
+    await Session.savePushEnabled(false);
+    await pairDesktop('a', 'Alpha', true);
+    await pairDesktop('b', 'Beta', true);
+    render(<QuorvelRemoteApp />);
+    await screen.findByTestId('desktop-chip');
+    await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
+    const shell = () => screen.UNSAFE_getByType(AppShell).props as AppShellProps;
+    await waitFor(() => expect(shell().pushEnabled).toBe(false));
+
+    const beta = FakeSocket.all.find((socket) => socket.url.endsWith('device-b'))!;
+    act(() => shell().onDisconnectDesktop('b'));
+    expect(beta.readyState).toBe(3);
+    expect(shell().devices.map((d) => [d.id, d.connState])).toEqual([
+      ['a', 'connecting'],
+      ['b', 'offline'],
+    ]);
+    await expect(shell().commandDesktop('gone', 'runDue')).rejects.toMatchObject({ code: 'OFFLINE' });
   });
 
   it('forgets the only desktop when it revokes this phone and asks to pair, still signed in', async () => {

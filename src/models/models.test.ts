@@ -35,6 +35,17 @@ describe('Snapshot.fromJson', () => {
   });
 
   it.each([
+    [{ name: 'Studio', version: ' 2.4.1 ' }, '2.4.1'],
+    [{ name: 'Studio' }, ''],
+    // Only a caption hangs on it: a number there costs the version, not the snapshot.
+    [{ name: 'Studio', version: 2.4 }, ''],
+  ] satisfies [object, string][])('reads the desktop %j as version %j', (device, version) => {
+    const s = Snapshot.fromJson({ device });
+    expect(s.version).toBe(version);
+    expect(Snapshot.fromJson(s.toJson()).version).toBe(version);
+  });
+
+  it.each([
     ['stats null', { stats: null }, 0],
     ['stats empty', { stats: {} }, 0],
     ['device null', { device: null }, 0],

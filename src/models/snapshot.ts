@@ -11,7 +11,7 @@ export type SnapshotJson = {
   stats: DashboardStatsJson;
   auto_mode: boolean;
   headless: boolean;
-  device: { name: string; os: string };
+  device: { name: string; os: string; version?: string };
 };
 
 export interface SnapshotFields {
@@ -23,6 +23,7 @@ export interface SnapshotFields {
   readonly headless?: boolean;
   readonly name?: string;
   readonly os?: string;
+  readonly version?: string;
 }
 
 /** The desktop's state as its "getSnapshot" reply describes it; replaced as a whole. */
@@ -35,6 +36,8 @@ export class Snapshot {
   readonly headless: boolean;
   readonly name: string;
   readonly os: string;
+  /** The desktop app's version, empty when the desktop does not report one. */
+  readonly version: string;
 
   constructor(fields: SnapshotFields = {}) {
     this.posts = Object.freeze([...(fields.posts ?? [])]);
@@ -45,6 +48,7 @@ export class Snapshot {
     this.headless = fields.headless ?? false;
     this.name = fields.name ?? 'Desktop';
     this.os = fields.os ?? '';
+    this.version = fields.version ?? '';
   }
 
   static fromJson(value: unknown): Snapshot {
@@ -60,6 +64,7 @@ export class Snapshot {
       headless: readBool(json, 'headless', false),
       name: readText(device, 'name', 'Desktop'),
       os: readText(device, 'os', ''),
+      version: readVersion(device),
     });
   }
 
@@ -71,7 +76,18 @@ export class Snapshot {
       stats: this.stats.toJson(),
       auto_mode: this.autoMode,
       headless: this.headless,
-      device: { name: this.name, os: this.os },
+      device: this.version
+        ? { name: this.name, os: this.os, version: this.version }
+        : { name: this.name, os: this.os },
     };
   }
+}
+
+/**
+ * Read leniently, unlike every other member: it only decorates a caption, and a desktop that
+ * writes it as a number must not lose its whole snapshot for that.
+ */
+function readVersion(device: Record<string, unknown>): string {
+  const version = device.version;
+  return typeof version === 'string' ? version.trim() : '';
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
@@ -9,6 +9,8 @@ import { ConnTrace } from '../services/connTrace';
 import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';
 import { Inbox } from '../services/inbox';
+import { Notifications } from '../services/notifications';
+import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
 
 import { _Splash } from './Splash';
@@ -52,7 +54,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   const view = useMemo(() => {
     const shown = shownConnection(fleet);
     const devices = fleet.connections.map((c) =>
-      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value),
+      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value, c.lastSeenAt),
     );
     return {
       shown,
@@ -82,6 +84,14 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
   const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);
+  const onDisconnectDesktop = useCallback((id: string) => fleet.byId(id)?.disconnect(), [fleet]);
+  const commandDesktop = useCallback(
+    (id: string, name: string, params?: unknown) =>
+      fleet.byId(id)?.command(name, params) ??
+      Promise.reject(new RelayCommandError('OFFLINE', 'desktop is no longer paired')),
+    [fleet],
+  );
+  const [pushEnabled, onPushEnabledChange] = usePushPreference();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   // Kept here, not in the shell: a tap may come while the connecting screen shows.
   const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
@@ -124,6 +134,10 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onLogout={onLogout}
       onReconnect={ops.onReconnect}
       onReconnectDesktop={onReconnectDesktop}
+      onDisconnectDesktop={onDisconnectDesktop}
+      commandDesktop={commandDesktop}
+      pushEnabled={pushEnabled}
+      onPushEnabledChange={onPushEnabledChange}
       onRefresh={ops.onRefresh}
       fetchPosts={ops.fetchPosts}
       fetchLogs={ops.fetchLogs}
@@ -144,6 +158,34 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
 
 function markInboxSeen(): void {
   Inbox.markAllRead().catch(() => {});
+}
+
+/**
+ * The stored push preference, shown at once when changed; a change that cannot be stored is
+ * undone and its failure reaches the caller.
+ */
+function usePushPreference(): [boolean, (enabled: boolean) => Promise<void>] {
+  const [enabled, setEnabled] = useState(true);
+  useEffect(() => {
+    let live = true;
+    Notifications.pushEnabled().then(
+      (stored) => live && setEnabled(stored),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = useCallback(async (next: boolean) => {
+    setEnabled(next);
+    try {
+      await Notifications.setPushEnabled(next);
+    } catch (error) {
+      setEnabled(!next);
+      throw error;
+    }
+  }, []);
+  return [enabled, change];
 }
 
 /** The name the root flow knows it by. */

@@ -271,3 +271,42 @@ describe('reminders across runs', () => {
     expect(device.secureStore.contents()).not.toHaveProperty('qv_reminders_d1');
   });
 });
+
+describe('the push preference', () => {
+  it('is on until turned off, and is read from the store', async () => {
+    expect(await Notifications.pushEnabled()).toBe(true);
+    device = useMemoryPlatform();
+    device.secureStore.seed({ qv_push: 'false' });
+    expect(await Notifications.pushEnabled()).toBe(false);
+  });
+
+  it('off: no report, no reminder, and the ones scheduled are cancelled at once', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await Notifications.syncScheduleReminders('d2', [post(2, 30)]);
+    await Notifications.setPushEnabled(false);
+    expect(device.secureStore.contents().qv_push).toBe('false');
+    expect(pending()).toEqual([]);
+
+    await Notifications.show('✅ Post published', 'A post was published from Studio.');
+    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(3, 60)]);
+    expect(device.notifier.shown).toEqual([]);
+    expect(pending()).toEqual([]);
+  });
+
+  it('on again: the next sync brings the reminders back', async () => {
+    await Notifications.setPushEnabled(false);
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await Notifications.setPushEnabled(true);
+    expect(pending()).toEqual([]);
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    expect(pending()).toEqual([['post_reminder:d1:1', 25 * 60_000]]);
+  });
+
+  it('keeps the old preference when it cannot be stored', async () => {
+    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    jest.spyOn(device.secureStore, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await expect(Notifications.setPushEnabled(false)).rejects.toThrow('disk full');
+    expect(await Notifications.pushEnabled()).toBe(true);
+    expect(pending()).toEqual([['post_reminder:d1:1', 25 * 60_000]]);
+  });
+});

@@ -125,6 +125,8 @@ export class Notifications {
   /** Desktop id → post id → its reminder; a desktop is here once its stored record has been read. */
   private static _scheduled = new Map<string, Map<number, _Tracked>>();
   private static _syncs = new KeyedQueue();
+  /** The user's push preference, read from the store once per platform. */
+  private static _push: Promise<boolean> | null = null;
 
   static reminderId(desktopId: string, postId: number): string {
     return `post_reminder:${desktopId}:${postId}`;
@@ -149,8 +151,28 @@ export class Notifications {
     return Notifications._initializing;
   }
 
+  /** Whether the user wants post reports and reminders; an unreadable preference counts as yes. */
+  static pushEnabled(): Promise<boolean> {
+    Notifications._notifier();
+    Notifications._push ??= Session.loadPushEnabled().catch(() => true);
+    return Notifications._push;
+  }
+
+  /**
+   * Stores the preference. Off: no report is shown and every reminder is cancelled now; on:
+   * each desktop's reminders come back with its next snapshot.
+   */
+  static async setPushEnabled(enabled: boolean): Promise<void> {
+    Notifications._notifier();
+    await Session.savePushEnabled(enabled);
+    Notifications._push = Promise.resolve(enabled);
+    if (enabled) return;
+    await Promise.all([...Notifications._scheduled.keys()].map((id) => Notifications.cancelReminders(id)));
+  }
+
   /** `target`: the post a tap on it opens. */
   static async show(title: string, body: string, target?: NotificationTarget): Promise<void> {
+    if (!(await Notifications.pushEnabled())) return;
     await Notifications.init();
     const id = `post_report:${Notifications._nextId++}`;
     await Notifications._notifier().show({ id, title, body, channelId: REPORTS_CHANNEL, target });
@@ -174,7 +196,8 @@ export class Notifications {
     return Notifications._syncs.run(desktopId, () => Notifications._forget(desktopId));
   }
 
-  private static async _sync(desktopId: string, items: readonly Reminder[]): Promise<void> {
+  private static async _sync(desktopId: string, given: readonly Reminder[]): Promise<void> {
+    const items = (await Notifications.pushEnabled()) ? given : [];
     await Notifications.init();
     const notifier = Notifications._notifier();
     const { debugLog } = platform();
@@ -265,6 +288,7 @@ export class Notifications {
       Notifications._initializing = null;
       Notifications._scheduled = new Map();
       Notifications._syncs = new KeyedQueue();
+      Notifications._push = null;
     }
     return current.notifier;
   }

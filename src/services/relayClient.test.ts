@@ -881,3 +881,42 @@ describe('answers to the same init', () => {
     expect(events).toHaveLength(1);
   });
 });
+
+describe('disconnect', () => {
+  it('closes the link, reports offline and opens nothing until reconnect', async () => {
+    const { client, socket, states } = await connected();
+    client.disconnect();
+    expect(socket.closedByClient).toBe(true);
+    expect(states.at(-1)).toBe(ConnState.offline);
+    await expect(client.command('getSnapshot')).rejects.toMatchObject({ code: 'OFFLINE' });
+    // No backoff timer, no heartbeat: minutes later there is still only the one socket.
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    client.reconnect();
+    await settle();
+    latest().open();
+    await settle();
+    await answerHandshake(latest());
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(states.at(-1)).toBe(ConnState.connected);
+  });
+
+  it.each([
+    { while: 'a retry is waiting', at: (socket: FakeSocket) => socket.serverClose(1006) },
+    { while: 'the socket is still opening', at: () => {} },
+  ])('cancels the attempt when $while', async ({ at }) => {
+    const { client, states } = makeClient();
+    client.start();
+    await settle();
+    at(latest());
+    await settle();
+    client.disconnect();
+    // A socket that opens after all is closed, not adopted.
+    latest().open();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(states.at(-1)).toBe(ConnState.offline);
+  });
+});

@@ -101,6 +101,8 @@ export class RelayClient {
   private _reconnectTimer: TimerHandle | undefined;
   private _handshakeTimer: TimerHandle | undefined;
   private _stopped = false;
+  /** The user took the link down: no attempt starts until `reconnect`. */
+  private _held = false;
   /** Bumped by every `_connect`, so an attempt overtaken by a newer one gives up at its next await. */
   private _attempt = 0;
   /** Re-registrations issued and the newest one whose token was adopted: a late answer to an older one must not win. */
@@ -139,10 +141,24 @@ export class RelayClient {
   /** User-requested retry: a fresh attempt now, with the backoff back at its start. */
   reconnect(): void {
     if (this._stopped) return;
+    this._held = false;
     this._backoff.reset();
     this._cancelReconnectTimer();
     this._teardownSocket();
     void this._connect();
+  }
+
+  /**
+   * Closes the link at the user's request and keeps it closed, with no retry, until
+   * `reconnect`. Commands still waiting end by their time-outs, as after any drop.
+   */
+  disconnect(): void {
+    if (this._stopped) return;
+    this._held = true;
+    this._cancelReconnectTimer();
+    this._teardownSocket();
+    this._trace('Disconnected — reconnect to resume');
+    this._setState(ConnState.offline);
   }
 
   /** Stops for good: timers cancelled, socket closed, waiting commands failed. Reports no state. */
@@ -163,7 +179,7 @@ export class RelayClient {
   // ------------------------------------------------------------------ connection cycle
 
   private async _connect(): Promise<void> {
-    if (this._stopped) return;
+    if (this._stopped || this._held) return;
     this._teardownSocket();
     const attempt = ++this._attempt;
     const current = (): boolean => !this._stopped && attempt === this._attempt;

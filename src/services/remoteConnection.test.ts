@@ -294,6 +294,56 @@ describe('RemoteConnection', () => {
     await expect(page).rejects.toThrow(TypeError);
   });
 
+  it('knows when it last heard from the desktop, and keeps that with the cached snapshot across a restart', async () => {
+    let clock = 1_800_000_000_000;
+    const config = await pairWith();
+    const connection = new RemoteConnection(config, 'Studio', 'macOS', { ...deps, now: () => clock });
+    open.push(connection);
+    expect(connection.lastSeenAt).toBeNull();
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    expect(connection.lastSeenAt).toBe(clock);
+    clock += 60_000;
+    await connection.refresh();
+    expect(connection.lastSeenAt).toBe(clock);
+    // The save is not awaited by the refresh.
+    let cached = await Session.loadCachedSnapshot(config.desktopId);
+    for (let i = 0; i < 100 && cached?.heardAt !== clock; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      cached = await Session.loadCachedSnapshot(config.desktopId);
+    }
+    expect(cached?.heardAt).toBe(clock);
+    // What the desktop sent is cached as sent; the phone's note is not part of it.
+    expect(await Session.loadSnapshot(config.desktopId)).toEqual(sandbox.desktops[0]!.model.snapshot());
+    connection.dispose();
+
+    // The next start cannot reach the desktop: the time comes from the cache alone.
+    const unreachable = RelayConfig.fromJson({ ...config.toJson(), relayUrl: 'ws://127.0.0.1:9/relay' });
+    const restarted = connect(unreachable);
+    restarted.start();
+    await until(restarted, (c) => c.snapshot.value);
+    expect(restarted.lastSeenAt).toBe(clock);
+  });
+
+  it('stays disconnected until asked to reconnect', async () => {
+    const config = await pairWith();
+    const phoneOnline = () => sandbox.relay.isOnline(config.deviceId);
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    connection.disconnect();
+    expect(connection.state.value).toBe(ConnState.offline);
+    await until(connection, () => !phoneOnline() || null);
+    // Longer than the first backoff delay: a drop would have reconnected by now.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(connection.state.value).toBe(ConnState.offline);
+    expect(phoneOnline()).toBe(false);
+    await expect(connection.command('getSnapshot')).rejects.toMatchObject({ code: 'OFFLINE' });
+
+    connection.reconnect();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+  });
+
   it('stops polling when the link leaves "connected" and fails waiting commands on dispose', async () => {
     const intervals = new Set<unknown>();
     const config = await pairWith();

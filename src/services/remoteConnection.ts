@@ -62,6 +62,7 @@ export class RemoteConnection {
   private readonly _now: () => number;
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
+  private _lastSeenAt: number | null = null;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
@@ -101,6 +102,15 @@ export class RemoteConnection {
     };
   }
 
+  /**
+   * When the phone last heard from the desktop (ms since the epoch): its handshake answer or
+   * its latest snapshot, which while connected arrives every refresh period. Null when never.
+   * Set before the state or snapshot it comes with is published, so listeners read it fresh.
+   */
+  get lastSeenAt(): number | null {
+    return this._lastSeenAt;
+  }
+
   start(): void {
     void this._primeFromCache();
     this._client.start();
@@ -115,6 +125,11 @@ export class RemoteConnection {
     this.awayReason.value = null;
     this.state.value = ConnState.connecting;
     this._client.reconnect();
+  }
+
+  /** Closes the link and keeps it closed (state `offline`) until `reconnect`. */
+  disconnect(): void {
+    this._client.disconnect();
   }
 
   command(name: string, params?: unknown): Promise<unknown> {
@@ -154,6 +169,7 @@ export class RemoteConnection {
       if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
       this._receipt = { receivedAt: cached.heardAt, fromCache: true };
+      this._lastSeenAt ??= cached.heardAt;
       this.snapshot.value = snapshot;
     } catch {
       // An unreadable cache is as good as none: the first refresh fills the screen.
@@ -170,6 +186,7 @@ export class RemoteConnection {
 
   private _onConnState(next: ConnState, awayReason: string | null): void {
     if (this._disposed) return;
+    if (next === ConnState.connected) this._lastSeenAt = this._now();
     this.awayReason.value = awayReason;
     this.state.value = next;
     if (next === ConnState.connected) {
@@ -210,6 +227,7 @@ export class RemoteConnection {
         const snapshot = Snapshot.fromJson(reply);
         const heardAt = this._now();
         this._receipt = { receivedAt: heardAt, fromCache: false };
+        this._lastSeenAt = heardAt;
         this.snapshot.value = snapshot;
         void Session.saveSnapshot(this.desktopId, reply, heardAt).catch(() => {});
         void this._syncReminders(snapshot).catch(() => {});

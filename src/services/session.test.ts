@@ -291,3 +291,29 @@ describe('user and snapshots', () => {
     expect(Snapshot.fromJson(cached).posts).toHaveLength(5000);
   });
 });
+
+describe('phone notes', () => {
+  it('keeps when a snapshot was received beside it, out of what the desktop sent', async () => {
+    await Session.saveSnapshot('d1', { device: { name: 'Studio' } }, 1_800_000_000_000);
+    expect(await Session.loadCachedSnapshot('d1')).toEqual({
+      json: { device: { name: 'Studio' } },
+      heardAt: 1_800_000_000_000,
+    });
+    expect(await Session.loadSnapshot('d1')).toEqual({ device: { name: 'Studio' } });
+    await Session.saveSnapshot('d2', { device: { name: 'Old' } });
+    expect((await Session.loadCachedSnapshot('d2'))?.heardAt).toBeNull();
+  });
+
+  it.each([
+    { stored: undefined, enabled: true },
+    { stored: 'false', enabled: false },
+    { stored: 'true', enabled: true },
+    { stored: 'not json', enabled: true },
+  ] satisfies { stored: string | undefined; enabled: boolean }[])(
+    'reads the push preference $stored as $enabled',
+    async ({ stored, enabled }) => {
+      if (stored !== undefined) device.secureStore.seed({ qv_push: stored });
+      expect(await Session.loadPushEnabled()).toBe(enabled);
+    },
+  );
+});

@@ -10,6 +10,7 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 /** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
+const PUSH_KEY = 'qv_push';
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
  * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
@@ -117,6 +118,15 @@ export class Session {
     await store().set(USER_KEY, JSON.stringify(user.toJson()));
   }
 
+  /** Whether post reports and reminders are wanted on this phone; on until the user turns it off. */
+  static async loadPushEnabled(): Promise<boolean> {
+    return decodeJson((await store().get(PUSH_KEY)) ?? '') !== false;
+  }
+
+  static async savePushEnabled(enabled: boolean): Promise<void> {
+    await store().set(PUSH_KEY, JSON.stringify(enabled));
+  }
+
   static loadPairings(): Promise<StoredPairing[]> {
     // Queued too: the legacy migration writes the map, and must not overwrite a save.
     return Session._serial(async () => {
@@ -170,7 +180,6 @@ export class Session {
     });
   }
 
-  /** An unreadable cache, or a store that fails to read it, is as good as none. */
   static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
     return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
   }
@@ -190,7 +199,7 @@ export class Session {
     return { json, heardAt: typeof heardAt === 'number' && Number.isFinite(heardAt) ? heardAt : null };
   }
 
-  /** `heardAt`: when the phone received this snapshot, kept with it so its age survives a restart. */
+  /** `heardAt`: when the phone received this snapshot, kept with it so its age and "last seen" survive a restart. */
   static async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number): Promise<void> {
     const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
     await store().set(snapshotKey(desktopId), JSON.stringify(stored));

@@ -1,17 +1,278 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Device } from '../../models';
-import { PlaceholderBody } from '../shell/PlaceholderBody';
-import type { DesktopCommand } from '../shell/types';
+import { ConnState } from '../../services/connState';
+import { AppColors, connStateColors, MIN_TOUCH, StatusSets } from '../../theme';
+import { PlatformIcon, SectionLabel } from '../../widgets';
 
-export interface RemoteScreenProps {
+import * as controls from './desktopControls';
+import { RemoteDeviceCard } from './RemoteDeviceCard';
+import { useDesktopPanel, type DesktopPanelInputs } from './useDesktopPanel';
+
+export interface RemoteScreenProps extends DesktopPanelInputs {
+  readonly onPairAnother: () => void;
+}
+
+const BROWSERS = [
+  { key: 'x', label: 'X' },
+  { key: 'instagram', label: 'Instagram' },
+  { key: 'linkedin', label: 'LinkedIn' },
+  { key: 'youtube', label: 'YouTube' },
+  { key: 'facebook', label: 'Facebook' },
+  { key: 'threads', label: 'Threads' },
+] as const;
+
+const DARK_GREEN = '#065F46';
+
+/** The control panel of one chosen desktop, with pills to choose among the paired ones. */
+export function RemoteScreen(props: RemoteScreenProps) {
+  const { devices, active, deps, switchTo } = useDesktopPanel(props);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="remote-screen">
+      <DevicePills
+        devices={devices}
+        chosenId={active?.id ?? ''}
+        onChoose={switchTo}
+        onAdd={props.onPairAnother}
+      />
+      {active ? (
+        <>
+          <RemoteDeviceCard
+            device={active}
+            onDisconnect={() => controls.disconnect(deps, active)}
+            onReconnect={() => controls.reconnect(deps, active)}
+          />
+          <SectionLabel text="CONTROLS" />
+          <ControlsGrid device={active} deps={deps} />
+          <SectionLabel text="OPEN BROWSER ON DESKTOP" />
+          <View style={[styles.chips, !isOnline(active) && styles.dimmed]}>
+            {BROWSERS.map(({ key, label }) => (
+              <Pressable
+                key={key}
+                testID={`browser-chip-${key}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Open ${label} browser`}
+                onPress={() => controls.openBrowser(deps, active, key, label)}
+                style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+              >
+                <PlatformIcon platform={key} size={22} />
+                <Text style={styles.chipLabel}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** The header's plus: pairs another desktop, as the last pill does. */
+export function RemoteHeaderAction({ onPairAnother }: { onPairAnother: () => void }) {
+  return (
+    <Pressable
+      testID="remote-pair-another"
+      accessibilityRole="button"
+      accessibilityLabel="Pair another desktop"
+      onPress={onPairAnother}
+      style={({ pressed }) => [styles.headerAction, pressed && styles.pressed]}
+    >
+      <Ionicons name="add" size={26} color={AppColors.strongText} />
+    </Pressable>
+  );
+}
+
+const isOnline = (device: Device) => device.connState === ConnState.connected;
+
+function DevicePills({
+  devices,
+  chosenId,
+  onChoose,
+  onAdd,
+}: {
   devices: readonly Device[];
-  activeId: string;
-  pendingCount: number;
-  command: DesktopCommand;
-  onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
-  onReconnect: () => void;
-  onPairAnother: () => void;
+  chosenId: string;
+  onChoose: (id: string) => void;
+  onAdd: () => void;
+}) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+      {devices.map((device) => {
+        const chosen = device.id === chosenId;
+        return (
+          <Pressable
+            key={device.id}
+            testID={`remote-pill-${device.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${device.name}, ${device.connState}`}
+            aria-selected={chosen}
+            onPress={() => onChoose(device.id)}
+            style={({ pressed }) => [styles.pill, chosen && styles.pillChosen, pressed && styles.pressed]}
+          >
+            <View style={[styles.dot, { backgroundColor: connStateColors(device.connState).dot }]} />
+            <Text numberOfLines={1} style={styles.pillLabel}>
+              {device.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+      <Pressable
+        testID="remote-pill-add"
+        accessibilityRole="button"
+        accessibilityLabel="Add desktop"
+        onPress={onAdd}
+        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      >
+        <Ionicons name="add" size={16} color={AppColors.primary} />
+        <Text style={[styles.pillLabel, { color: AppColors.primary }]}>Add desktop</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
 
-export function RemoteScreen(_props: RemoteScreenProps) {
-  return <PlaceholderBody title="Remote" testID="remote-screen" />;
+function ControlsGrid({ device, deps }: { device: Device; deps: controls.DesktopControlsDeps }) {
+  const running = device.autoMode;
+  return (
+    // Dimmed, not disabled: a tap still answers with the offline toast.
+    <View style={[styles.grid, !isOnline(device) && styles.dimmed]}>
+      <ControlTile
+        testID="tile-auto"
+        icon={running ? 'pause' : 'play'}
+        iconColor={running ? '#FFFFFF' : DARK_GREEN}
+        label={running ? 'Pause' : 'Resume'}
+        caption="Auto Mode"
+        bg={running ? DARK_GREEN : StatusSets.success.background}
+        fg={running ? '#FFFFFF' : DARK_GREEN}
+        border={running ? DARK_GREEN : '#A7F3D0'}
+        subColor={running ? 'rgba(255,255,255,0.75)' : DARK_GREEN}
+        onPress={() => controls.setAutoMode(deps, device, !running)}
+      />
+      <ControlTile
+        testID="tile-run-due"
+        icon="play"
+        iconColor={AppColors.primary}
+        label="Run due now"
+        caption={`${device.pendingCount} in queue`}
+        onPress={() => controls.runDue(deps, device)}
+      />
+      <ControlTile
+        testID="tile-headless"
+        icon="eye-outline"
+        iconColor={AppColors.bodyText}
+        label={device.headless ? 'Headless on' : 'Headless off'}
+        caption="Headless browsers"
+        onPress={() => controls.setHeadless(deps, device, !device.headless)}
+      />
+      <ControlTile
+        testID="tile-restart"
+        icon="refresh"
+        iconColor={AppColors.bodyText}
+        label="Restart app"
+        caption="Relaunch on desktop"
+        onPress={() => void controls.restart(deps, device)}
+      />
+    </View>
+  );
 }
+
+interface ControlTileProps {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  iconColor: string;
+  onPress: () => void;
+  caption: string;
+  label: string;
+  bg?: string;
+  fg?: string;
+  border?: string;
+  subColor?: string;
+  testID: string;
+}
+
+function ControlTile({
+  icon,
+  iconColor,
+  onPress,
+  caption,
+  label,
+  bg = AppColors.surface,
+  fg = AppColors.strongText,
+  border = AppColors.border,
+  subColor = AppColors.mutedText,
+  testID,
+}: ControlTileProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}, ${caption}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: bg, borderColor: border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={22} color={iconColor} />
+      <View>
+        <Text style={[styles.tileLabel, { color: fg }]} testID={`${testID}-label`}>
+          {label}
+        </Text>
+        <Text style={[styles.tileCaption, { color: subColor }]}>{caption}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  pills: { gap: 8, paddingRight: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 7,
+    minHeight: MIN_TOUCH,
+    maxWidth: 220,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+  },
+  pillChosen: { backgroundColor: StatusSets.success.background, borderColor: AppColors.primary },
+  pillLabel: { color: AppColors.bodyText, fontSize: 13.5, fontWeight: '700', flexShrink: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 11 },
+  dimmed: { opacity: 0.45 },
+  tile: {
+    // Two columns 11 apart; each tile 1.55 times as wide as high.
+    flexBasis: '46%',
+    flexGrow: 1,
+    aspectRatio: 1.55,
+    minHeight: MIN_TOUCH,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 14,
+    justifyContent: 'space-between',
+  },
+  tileLabel: { fontSize: 15, fontWeight: '800' },
+  tileCaption: { fontSize: 12, marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: MIN_TOUCH,
+    paddingLeft: 8,
+    paddingRight: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+  },
+  chipLabel: { color: AppColors.bodyText, fontSize: 13.5, fontWeight: '700' },
+  headerAction: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.75 },
+});

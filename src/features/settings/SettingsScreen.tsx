@@ -1,17 +1,353 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Device } from '../../models';
-import { PlaceholderBody } from '../shell/PlaceholderBody';
-import type { DesktopCommand } from '../shell/types';
+import { ConnState } from '../../services/connState';
+import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
+import { AppSwitch, confirm, SectionLabel, showAppToast } from '../../widgets';
+import * as controls from '../remote/desktopControls';
+import { useDesktopPanel } from '../remote/useDesktopPanel';
+import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
 export interface SettingsScreenProps {
+  /** The real desktop list, in the fleet's order. */
   devices: readonly Device[];
   activeId: string;
-  command: DesktopCommand;
+  workingCopy: DeviceWorkingCopy;
+  commandTo: controls.CommandTo;
   onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
   onLogout: () => void;
   onReconnectDesktop: (desktopId: string) => void;
+  onDisconnectDesktop: (desktopId: string) => void;
   onUnpair: (desktopId: string) => void;
+  onPairAnother: () => void;
+  /** The stored preference for post reports and reminders. */
+  pushEnabled: boolean;
+  /** Stores the preference; fails when it could not be stored. */
+  onPushEnabledChange: (enabled: boolean) => Promise<void>;
 }
 
-export function SettingsScreen(_props: SettingsScreenProps) {
-  return <PlaceholderBody title="Settings" testID="settings-screen" />;
+const STATUS_WORDS: Readonly<Record<ConnState, string>> = {
+  [ConnState.connected]: 'Connected',
+  [ConnState.connecting]: 'Reconnecting',
+  [ConnState.reconnecting]: 'Reconnecting',
+  [ConnState.revoked]: 'Revoked',
+  [ConnState.offline]: 'Offline',
+};
+
+const ROSE_BORDER = '#FECDD3';
+
+/** The paired desktops, the chosen one's automation, the phone's notifications, and log-out. */
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { devices, active, deps, switchTo } = useDesktopPanel({
+    ...props,
+    onReconnect: props.onReconnectDesktop,
+    onDisconnect: props.onDisconnectDesktop,
+  });
+  const online = devices.filter((device) => device.connState === ConnState.connected).length;
+
+  const unpair = async (device: Device) => {
+    const answer = await confirm({
+      title: `Unpair ${device.name}?`,
+      body: 'This phone forgets the pairing for good. To use this desktop again you need a new code from it.',
+      confirmLabel: 'Unpair',
+      destructive: true,
+    });
+    if (answer !== 'yes') return;
+    props.onUnpair(device.id);
+    showAppToast(`Unpaired ${device.name}`);
+  };
+
+  const logout = async () => {
+    const answer = await confirm({
+      title: 'Log out?',
+      body: 'This phone forgets every paired desktop. Each then needs a new code from its desktop.',
+      confirmLabel: 'Log out',
+      destructive: true,
+    });
+    if (answer === 'yes') props.onLogout();
+  };
+
+  const setPush = (enabled: boolean) => {
+    props.onPushEnabledChange(enabled).catch(() => {
+      showAppToast('Could not save the notification setting — try again');
+    });
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="settings-screen">
+      <SectionLabel text={`DESKTOP DEVICES · ${online}/${devices.length} ONLINE`} />
+      {devices.map((device) => (
+        <DeviceCard
+          key={device.id}
+          device={device}
+          chosen={device.id === active?.id}
+          onControl={() => switchTo(device.id)}
+          onReconnect={() => controls.reconnect(deps, device)}
+          onDisconnect={() => controls.disconnect(deps, device)}
+          onUnpair={() => void unpair(device)}
+        />
+      ))}
+      <Pressable
+        testID="settings-pair-another"
+        accessibilityRole="button"
+        accessibilityLabel="Pair another desktop"
+        onPress={props.onPairAnother}
+        style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+      >
+        <Ionicons name="add" size={20} color={AppColors.primary} />
+        <Text style={styles.outlinedLabel}>Pair another desktop</Text>
+      </Pressable>
+
+      {active ? (
+        <>
+          <SectionLabel text={`AUTOMATION · ${active.name}`} />
+          <View style={[AppTheme.card, styles.automation]}>
+            <ToggleRow
+              title="Auto Mode"
+              subtitle="Check for due posts every 60s"
+              value={active.autoMode}
+              onChange={(on) => controls.setAutoMode(deps, active, on)}
+              testID="settings-auto"
+            />
+            <View style={styles.divider} />
+            <ToggleRow
+              title="Headless mode"
+              subtitle="Run browsers hidden on desktop"
+              value={active.headless}
+              onChange={(on) => controls.setHeadless(deps, active, on)}
+              testID="settings-headless"
+            />
+            <View style={styles.divider} />
+            <ToggleRow
+              title="Push notifications"
+              subtitle="Alerts on posts & failures"
+              value={props.pushEnabled}
+              onChange={setPush}
+              testID="settings-push"
+            />
+          </View>
+        </>
+      ) : null}
+
+      <View style={styles.privacy}>
+        <Ionicons name="lock-closed-outline" size={16} color={AppColors.mutedText} />
+        <Text style={styles.privacyText}>
+          Your account only stores your login. Posts, media and schedules live on your desktop — nothing is
+          kept on our servers.
+        </Text>
+      </View>
+
+      <Pressable
+        testID="settings-logout"
+        accessibilityRole="button"
+        accessibilityLabel="Log out"
+        onPress={() => void logout()}
+        style={({ pressed }) => [styles.outlined, styles.logout, pressed && styles.pressed]}
+      >
+        <Text style={[styles.outlinedLabel, { color: StatusSets.failure.text }]}>Log out</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+function DeviceCard({
+  device,
+  chosen,
+  onControl,
+  onReconnect,
+  onDisconnect,
+  onUnpair,
+}: {
+  device: Device;
+  chosen: boolean;
+  onControl: () => void;
+  onReconnect: () => void;
+  onDisconnect: () => void;
+  onUnpair: () => void;
+}) {
+  const colors = connStateColors(device.connState);
+  return (
+    <View style={[styles.deviceCard, chosen && styles.deviceChosen]} testID={`settings-device-${device.id}`}>
+      <View style={styles.deviceHead}>
+        <View style={[styles.osTile, { backgroundColor: osTint(device.os) }]}>
+          <Ionicons name="desktop-outline" size={20} color="#FFFFFF" />
+        </View>
+        <View style={styles.deviceNames}>
+          <View style={styles.nameRow}>
+            <Text numberOfLines={1} style={styles.deviceName}>
+              {device.name}
+            </Text>
+            {chosen ? (
+              <View style={styles.activeBadge}>
+                <Text style={styles.activeBadgeLabel}>ACTIVE</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={[styles.statusLine, { color: colors.text }]} testID={`settings-status-${device.id}`}>
+            {`● ${STATUS_WORDS[device.connState]}`}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.pillRow}>
+        {chosen ? (
+          <PillButton label="Controlling now" background="#F3F4F6" color={AppColors.mutedText} grow />
+        ) : (
+          <PillButton
+            label="Control this"
+            background={StatusSets.success.background}
+            color={StatusSets.success.text}
+            border="#A7F3D0"
+            onTap={onControl}
+            grow
+            accessibilityLabel={`Control ${device.name}`}
+          />
+        )}
+        {device.connState === ConnState.offline ? (
+          <PillButton
+            label="Reconnect"
+            background={StatusSets.warning.background}
+            color={StatusSets.warning.text}
+            onTap={onReconnect}
+            accessibilityLabel={`Reconnect ${device.name}`}
+          />
+        ) : null}
+        {device.connState === ConnState.connected ? (
+          <PillButton
+            label="Disconnect"
+            background="#F3F4F6"
+            color={StatusSets.neutral.text}
+            onTap={onDisconnect}
+            accessibilityLabel={`Disconnect ${device.name}`}
+          />
+        ) : null}
+        <PillButton
+          label="Unpair"
+          background={StatusSets.failure.background}
+          color={StatusSets.failure.text}
+          onTap={onUnpair}
+          accessibilityLabel={`Unpair ${device.name}`}
+        />
+      </View>
+    </View>
+  );
+}
+
+function PillButton({
+  label,
+  background,
+  color,
+  border,
+  onTap,
+  grow = false,
+  accessibilityLabel,
+}: {
+  label: string;
+  background: string;
+  color: string;
+  border?: string;
+  onTap?: () => void;
+  grow?: boolean;
+  accessibilityLabel?: string;
+}) {
+  const style = [
+    styles.pillButton,
+    { backgroundColor: background, borderColor: border ?? background },
+    grow && styles.grow,
+  ];
+  const text = <Text style={[styles.pillButtonLabel, { color }]}>{label}</Text>;
+  if (!onTap) {
+    return (
+      <View style={style} accessible accessibilityLabel={label}>
+        {text}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onTap}
+      style={({ pressed }) => [...style, pressed && styles.pressed]}
+    >
+      {text}
+    </Pressable>
+  );
+}
+
+function ToggleRow({
+  title,
+  subtitle,
+  value,
+  onChange,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.toggleRow}>
+      <View style={styles.toggleText}>
+        <Text style={styles.toggleTitle}>{title}</Text>
+        <Text style={styles.toggleSubtitle}>{subtitle}</Text>
+      </View>
+      <AppSwitch value={value} onChanged={onChange} accessibilityLabel={title} testID={testID} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  content: { padding: 16, paddingBottom: 32, gap: 10 },
+  deviceCard: { ...AppTheme.card, padding: 14, gap: 12 },
+  deviceChosen: { backgroundColor: StatusSets.success.background, borderColor: AppColors.primary },
+  deviceHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  osTile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  deviceNames: { flex: 1, minWidth: 0, gap: 3 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  deviceName: { flexShrink: 1, color: AppColors.strongText, fontSize: 15.5, fontWeight: '800' },
+  activeBadge: {
+    backgroundColor: AppColors.primary,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  activeBadgeLabel: { color: AppColors.onPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
+  statusLine: { fontSize: 12.5, fontWeight: '700' },
+  pillRow: { flexDirection: 'row', gap: 8 },
+  pillButton: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grow: { flex: 1 },
+  pillButtonLabel: { fontSize: 13, fontWeight: '700' },
+  outlined: {
+    minHeight: MIN_TOUCH + 4,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: AppColors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: AppColors.surface,
+  },
+  outlinedLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
+  logout: { borderColor: ROSE_BORDER, marginTop: 8 },
+  automation: { paddingHorizontal: 14 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
+  toggleText: { flex: 1 },
+  toggleTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
+  toggleSubtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
+  privacy: { flexDirection: 'row', gap: 8, paddingHorizontal: 4, marginTop: 8 },
+  privacyText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
+  pressed: { opacity: 0.75 },
+});

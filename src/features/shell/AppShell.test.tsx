@@ -40,6 +40,10 @@ function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
     onLogout: jest.fn(),
     onReconnect: jest.fn(),
     onReconnectDesktop: jest.fn(),
+    onDisconnectDesktop: jest.fn(),
+    commandDesktop: jest.fn(async () => ({})),
+    pushEnabled: true,
+    onPushEnabledChange: jest.fn(async () => {}),
     onRefresh: jest.fn(async () => {}),
     // Never answered: the posts tab loads on creation, and these tests are about the frame.
     fetchPosts: jest.fn(() => new Promise<never>(() => {})),
@@ -178,6 +182,20 @@ it('More is told the desktop counts and opens settings, whose sign-out closes th
   act(() => settings.onLogout());
   expect(props.onLogout).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('settings-screen')).toBeNull();
+});
+
+it('the remote and settings pages share one working copy and command desktops by id', () => {
+  const { props } = show();
+  const more = screen.UNSAFE_getByType(MoreScreen).props;
+  act(() => more.onOpenRemote());
+  fireEvent.press(screen.getByRole('button', { name: 'Pair another desktop' }));
+  expect(props.onPairAnother).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByTestId('tile-headless'));
+  expect(props.commandDesktop).toHaveBeenCalledWith('a', 'toggleHeadless', true);
+
+  act(() => more.onOpenSettings());
+  // Not yet confirmed by the desktop, and shown as changed on this page too.
+  expect(screen.getByTestId('settings-headless')).toBeChecked();
 });
 
 it('after a post is sent, shows the posts tab on "Scheduled", where the post is, and refreshes', async () => {

@@ -6,7 +6,16 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import type { Device, Post, Snapshot } from '../../models';
@@ -26,7 +35,8 @@ import { MessagingScreen } from '../messaging/MessagingScreen';
 import { MoreScreen } from '../more/MoreScreen';
 import { PostDetailScreen } from '../posts/PostDetailScreen';
 import { PostsScreen } from '../posts/PostsScreen';
-import { RemoteScreen } from '../remote/RemoteScreen';
+import { RemoteHeaderAction, RemoteScreen } from '../remote/RemoteScreen';
+import { DeviceWorkingCopy } from '../remote/workingCopy';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { BottomBar } from './BottomBar';
@@ -45,6 +55,12 @@ export interface AppShellProps {
   onLogout: () => void;
   onReconnect: () => void;
   onReconnectDesktop: (desktopId: string) => void;
+  /** Closes that desktop's link until it is reconnected. */
+  onDisconnectDesktop: (desktopId: string) => void;
+  /** A command to the desktop with that id, whichever desktop is shown. */
+  commandDesktop: (desktopId: string, name: string, params?: unknown) => Promise<unknown>;
+  pushEnabled: boolean;
+  onPushEnabledChange: (enabled: boolean) => Promise<void>;
   onRefresh: () => Promise<void>;
   fetchPosts: FetchPosts;
   fetchLogs: FetchLogs;
@@ -101,6 +117,8 @@ interface ShellModel {
   /** The post as its opener last saw it, until the page finds it in a snapshot. */
   readonly openedPost: (desktopId: string, postId: number) => Post | undefined;
   readonly rememberOpened: (desktopId: string, post: Post) => void;
+  /** The switches changed on the settings and remote pages, until the desktops confirm them. */
+  readonly workingCopy: DeviceWorkingCopy;
 }
 
 const ShellContext = createContext<ShellModel | null>(null);
@@ -125,6 +143,7 @@ export function AppShell(props: AppShellProps) {
   const [postsRequest, setPostsRequest] = useState(0);
   const hasContainer = useContext(NavigationContainerRefContext) !== undefined;
   const opened = useRef(new Map<string, Post>());
+  const [workingCopy] = useState(() => new DeviceWorkingCopy());
 
   const model: ShellModel = {
     props,
@@ -154,6 +173,7 @@ export function AppShell(props: AppShellProps) {
     },
     openedPost: (desktopId, postId) => opened.current.get(`${desktopId}/${postId}`),
     rememberOpened: (desktopId, post) => opened.current.set(`${desktopId}/${post.id}`, post),
+    workingCopy,
   };
 
   const stack = (
@@ -373,13 +393,14 @@ function InboxPage() {
 }
 
 function SettingsPage() {
-  const { props, devices, activeId, onDevicesChanged } = useShell();
+  const { props, devices, activeId, onDevicesChanged, workingCopy } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
   return (
     <SettingsScreen
       devices={devices}
       activeId={activeId}
-      command={props.command}
+      workingCopy={workingCopy}
+      commandTo={props.commandDesktop}
       onDevicesChanged={onDevicesChanged}
       onLogout={() => {
         // Leave no page of the signed-out user behind.
@@ -387,7 +408,11 @@ function SettingsPage() {
         props.onLogout();
       }}
       onReconnectDesktop={props.onReconnectDesktop}
+      onDisconnectDesktop={props.onDisconnectDesktop}
       onUnpair={props.onUnpair}
+      onPairAnother={props.onPairAnother}
+      pushEnabled={props.pushEnabled}
+      onPushEnabledChange={props.onPushEnabledChange}
     />
   );
 }
@@ -441,16 +466,22 @@ function AccountsPage() {
 }
 
 function RemotePage() {
-  const { props, devices, activeId, onDevicesChanged } = useShell();
+  const { props, devices, activeId, onDevicesChanged, workingCopy } = useShell();
+  const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
+  const onPairAnother = props.onPairAnother;
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <RemoteHeaderAction onPairAnother={onPairAnother} /> });
+  }, [navigation, onPairAnother]);
   return (
     <RemoteScreen
       devices={devices}
       activeId={activeId}
-      pendingCount={props.snapshot.stats.pending}
-      command={props.command}
+      workingCopy={workingCopy}
+      commandTo={props.commandDesktop}
       onDevicesChanged={onDevicesChanged}
-      onReconnect={props.onReconnect}
-      onPairAnother={props.onPairAnother}
+      onReconnect={props.onReconnectDesktop}
+      onDisconnect={props.onDisconnectDesktop}
+      onPairAnother={onPairAnother}
     />
   );
 }

@@ -10,7 +10,11 @@ import { AppSwitch, ConnChip, FilledButton, TextButton } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider, touchTargetFaults } from '../../widgets/testing';
 import { ConnectingScreen } from '../connecting';
 import { LoginScreen } from '../login/LoginScreen';
+import { MessagingScreen } from '../messaging/MessagingScreen';
 import { PairScreen } from '../pair/PairScreen';
+import { RemoteHeaderAction, RemoteScreen } from '../remote/RemoteScreen';
+import { DeviceWorkingCopy } from '../remote/workingCopy';
+import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell } from './AppShell';
 
@@ -18,35 +22,41 @@ beforeAll(preloadTestIconFonts);
 
 const never = () => new Promise<never>(() => {});
 
+const devices = [
+  new Device({
+    id: 'a',
+    name: 'Studio iMac',
+    os: 'macOS 14',
+    connState: ConnState.connected,
+    autoMode: false,
+    headless: false,
+  }),
+  new Device({
+    id: 'b',
+    name: 'Office PC',
+    os: '',
+    connState: ConnState.offline,
+    autoMode: false,
+    headless: false,
+  }),
+];
+
 function shell(): ReactElement {
   const snapshot = new Snapshot({ name: 'Studio iMac', os: 'macOS 14' });
   return (
     <AppShell
       snapshot={snapshot}
       state={ConnState.reconnecting}
-      devices={[
-        new Device({
-          id: 'a',
-          name: 'Studio iMac',
-          os: 'macOS 14',
-          connState: ConnState.connected,
-          autoMode: false,
-          headless: false,
-        }),
-        new Device({
-          id: 'b',
-          name: 'Office PC',
-          os: '',
-          connState: ConnState.offline,
-          autoMode: false,
-          headless: false,
-        }),
-      ]}
+      devices={devices}
       user={null}
       command={never}
       onLogout={jest.fn()}
       onReconnect={jest.fn()}
       onReconnectDesktop={jest.fn()}
+      onDisconnectDesktop={jest.fn()}
+      commandDesktop={never}
+      pushEnabled
+      onPushEnabledChange={never}
       onRefresh={never}
       fetchPosts={never}
       fetchLogs={never}
@@ -79,6 +89,44 @@ it.each([
       />
     ),
   },
+  {
+    frame: 'the remote page',
+    ui: () => (
+      <View>
+        <RemoteHeaderAction onPairAnother={jest.fn()} />
+        <RemoteScreen
+          devices={devices}
+          activeId="a"
+          workingCopy={new DeviceWorkingCopy()}
+          commandTo={never}
+          onDevicesChanged={jest.fn()}
+          onReconnect={jest.fn()}
+          onDisconnect={jest.fn()}
+          onPairAnother={jest.fn()}
+        />
+      </View>
+    ),
+  },
+  {
+    frame: 'the settings page',
+    ui: () => (
+      <SettingsScreen
+        devices={devices}
+        activeId="a"
+        workingCopy={new DeviceWorkingCopy()}
+        commandTo={never}
+        onDevicesChanged={jest.fn()}
+        onLogout={jest.fn()}
+        onReconnectDesktop={jest.fn()}
+        onDisconnectDesktop={jest.fn()}
+        onUnpair={jest.fn()}
+        onPairAnother={jest.fn()}
+        pushEnabled
+        onPushEnabledChange={never}
+      />
+    ),
+  },
+  { frame: 'the messaging forms', ui: () => <MessagingScreen state={ConnState.connected} command={never} /> },
   {
     frame: 'the shared controls',
     ui: () => (

@@ -1,0 +1,110 @@
+import { useMemo, useState } from 'react';
+
+import { DesktopCommands } from '../../services/commands';
+import { ConnState } from '../../services/connState';
+import { AppColors } from '../../theme';
+import { SectionLabel } from '../../widgets';
+import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';
+import { readEmailAddresses } from '../messaging/recipients';
+
+/** A subject is one line: a pasted line break would reach the desktop's mailer as a header break. */
+export function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ');
+}
+
+/** An e-mail campaign: the desktop sends the message to each address through its provider. */
+export function EmailScreen({ state, command }: MessageFormProps) {
+  const [recipients, setRecipients] = useState('');
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const reading = useMemo(() => readEmailAddresses(recipients), [recipients]);
+  const { busy, send } = useSend(state);
+  const count = reading.recipients.length;
+
+  const problem =
+    count === 0
+      ? 'Add at least one valid email'
+      : subject.trim() === ''
+        ? 'Add a subject'
+        : message.trim() === ''
+          ? 'Write a message'
+          : null;
+
+  const onSend = () =>
+    send({
+      problem,
+      recipientCount: count,
+      confirmBody: `The desktop e-mails “${oneLine(subject).trim()}” to each address through its e-mail provider.`,
+      confirmLabel: 'Send campaign',
+      send: () =>
+        DesktopCommands.send(
+          command,
+          DesktopCommands.sendBulkEmail({
+            recipients: reading.recipients,
+            subject: oneLine(subject),
+            body: message,
+          }),
+        ),
+      successText: 'Campaign started on desktop',
+      // A second tap must not send the whole campaign again; the list is often reused.
+      onSuccess: () => {
+        setSubject('');
+        setMessage('');
+      },
+      failureTexts: {
+        notFound: 'Email is not configured on the desktop',
+        other: 'Could not start campaign — try again',
+      },
+    });
+
+  return (
+    <FormLayout
+      platform="email"
+      title="Email Campaign"
+      live={state === ConnState.connected}
+      reading={reading}
+      countNoun="email"
+      recipientsField={
+        <FormField
+          lines={4}
+          value={recipients}
+          onChangeText={setRecipients}
+          placeholder="ana@example.com, ben@example.org…"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Email addresses"
+          testID="email-recipients"
+        />
+      }
+      help="Separate emails with commas, spaces or new lines."
+      sendLabel="Send campaign"
+      sendColor={AppColors.primary}
+      busy={busy}
+      onSend={() => void onSend()}
+      note="Sends through the email provider configured on your desktop. Watch progress in Activity (More › Activity)."
+      testID="email"
+    >
+      <SectionLabel text="SUBJECT" />
+      <FormField
+        lines={1}
+        value={subject}
+        onChangeText={(text) => setSubject(oneLine(text))}
+        placeholder="Subject line"
+        autoCapitalize="sentences"
+        accessibilityLabel="Subject"
+        testID="email-subject"
+      />
+      <SectionLabel text="MESSAGE" />
+      <FormField
+        lines={7}
+        value={message}
+        onChangeText={setMessage}
+        placeholder="Your message…"
+        autoCapitalize="sentences"
+        accessibilityLabel="Message"
+        testID="email-message"
+      />
+    </FormLayout>
+  );
+}

@@ -1,0 +1,231 @@
+/**
+ * What the e-mail and WhatsApp forms share: their layout (hero, recipients, further fields,
+ * send button, note) and their sending (checks, a question with the count, one command, its
+ * outcome). Each form gives its own texts.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { classifyFailure } from '../../services/commands';
+import { ConnState } from '../../services/connState';
+import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { confirm, FilledButton, OFFLINE_TEXT, PlatformIcon, SectionLabel, showAppToast } from '../../widgets';
+import type { DesktopCommand } from '../shell/types';
+
+import type { RecipientReading } from './recipients';
+
+export interface MessageFormProps {
+  state: ConnState;
+  command: DesktopCommand;
+}
+
+const LINE_HEIGHT = 20;
+const FIELD_PADDING = 12;
+
+/** A field of a fixed number of lines (its minimum and maximum are the same). */
+export function FormField({ lines, style, ...input }: TextInputProps & { lines: number }) {
+  return (
+    <TextInput
+      {...input}
+      multiline={lines > 1}
+      numberOfLines={lines}
+      placeholderTextColor={AppColors.inactive}
+      textAlignVertical="top"
+      style={[styles.field, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }, style]}
+    />
+  );
+}
+
+export interface FormLayoutProps {
+  platform: 'whatsapp' | 'email';
+  title: string;
+  live: boolean;
+  reading: RecipientReading;
+  /** "number" or "email": the count reads "1 number", "2 numbers". */
+  countNoun: string;
+  recipientsField: ReactNode;
+  help: string;
+  children: ReactNode;
+  sendLabel: string;
+  sendColor: string;
+  busy: boolean;
+  onSend: () => void;
+  note: string;
+  testID: string;
+}
+
+export function FormLayout(props: FormLayoutProps) {
+  const count = props.reading.recipients.length;
+  const ignored = props.reading.ignored;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID={props.testID}
+    >
+      <View style={[AppTheme.card, styles.hero]}>
+        <PlatformIcon platform={props.platform} size={52} />
+        <View style={styles.heroText}>
+          <Text style={styles.heroTitle}>{props.title}</Text>
+          <Text style={styles.heroStatus} testID={`${props.testID}-status`}>
+            {props.live ? 'Connected · compose and send below' : 'Desktop offline — reconnect to send'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.labelRow}>
+        <SectionLabel text="RECIPIENTS" />
+        {count > 0 ? (
+          <Text style={styles.count} testID={`${props.testID}-count`} accessibilityLiveRegion="polite">
+            {`${count} ${props.countNoun}${count === 1 ? '' : 's'}`}
+          </Text>
+        ) : null}
+      </View>
+      {props.recipientsField}
+      <Text style={styles.help}>{props.help}</Text>
+      {ignored.length > 0 ? (
+        <Text style={styles.ignored} numberOfLines={2} testID={`${props.testID}-ignored`}>
+          {`${ignored.length} ignored: ${ignored.join(', ')}`}
+        </Text>
+      ) : null}
+      {props.children}
+      <FilledButton
+        label={props.busy ? 'Starting…' : props.sendLabel}
+        busy={props.busy}
+        disabled={props.busy}
+        icon={<Ionicons name="send" size={18} color={AppColors.onPrimary} />}
+        onPress={props.onSend}
+        // Dimmed but enabled while offline, so a tap is told why nothing is sent.
+        style={[
+          styles.send,
+          { backgroundColor: props.sendColor },
+          !props.live && !props.busy && styles.dimmed,
+        ]}
+        testID={`${props.testID}-send`}
+      />
+      <View style={styles.note}>
+        <Ionicons name="information-circle-outline" size={16} color={AppColors.mutedText} />
+        <Text style={styles.noteText}>{props.note}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** A form's sending texts and steps; the hook runs them in one order for both forms. */
+export interface SendJob {
+  /** The first thing that stops the send (a missing recipient, subject or message), or null. */
+  readonly problem: string | null;
+  readonly recipientCount: number;
+  readonly confirmBody: string;
+  readonly confirmLabel: string;
+  readonly send: () => Promise<unknown>;
+  readonly successText: string;
+  readonly onSuccess: () => void;
+  readonly failureTexts: { readonly notFound: string; readonly other: string };
+}
+
+export const BUSY_TEXT = 'Desktop is busy — try again shortly';
+/** The desktop may have started it and only its answer was lost: sending again could reach everyone twice. */
+export const TIMEOUT_TEXT = 'The desktop did not answer — check Activity before sending again';
+
+export function friendlyFailure(error: unknown, texts: SendJob['failureTexts']): string {
+  switch (classifyFailure(error)) {
+    case 'notFound':
+      return texts.notFound;
+    case 'busy':
+      return BUSY_TEXT;
+    case 'offline':
+      return OFFLINE_TEXT;
+    case 'timeout':
+      return TIMEOUT_TEXT;
+    default:
+      return texts.other;
+  }
+}
+
+export function recipientsQuestion(count: number): string {
+  return `Send to ${count} recipient${count === 1 ? '' : 's'}?`;
+}
+
+/** One send at a time per form, from the first check to the command's outcome. */
+export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async (job: SendJob) => {
+    if (running.current) return;
+    if (state !== ConnState.connected) {
+      showAppToast(OFFLINE_TEXT);
+      return;
+    }
+    if (job.problem !== null) {
+      showAppToast(job.problem);
+      return;
+    }
+    running.current = true;
+    try {
+      const answer = await confirm({
+        title: recipientsQuestion(job.recipientCount),
+        body: job.confirmBody,
+        confirmLabel: job.confirmLabel,
+      });
+      if (answer !== 'yes' || !shown.current) return;
+      setBusy(true);
+      try {
+        await job.send();
+        if (!shown.current) return;
+        showAppToast(job.successText);
+        job.onSuccess();
+      } catch (error) {
+        if (shown.current) showAppToast(friendlyFailure(error, job.failureTexts));
+      } finally {
+        if (shown.current) setBusy(false);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+  return { busy, send };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  content: { padding: 16, paddingBottom: 32 },
+  hero: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  heroText: { flex: 1 },
+  heroTitle: { color: AppColors.strongText, fontSize: 18, fontWeight: '800' },
+  heroStatus: { color: AppColors.mutedText, fontSize: 13, marginTop: 3 },
+  labelRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  count: {
+    color: StatusSets.success.text,
+    fontSize: 12.5,
+    fontWeight: '800',
+    marginBottom: 8,
+    marginRight: 4,
+  },
+  field: {
+    backgroundColor: AppColors.surface,
+    borderColor: AppColors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: FIELD_PADDING,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: AppColors.bodyText,
+  },
+  help: { color: AppColors.mutedText, fontSize: 12, marginTop: 6, marginLeft: 4 },
+  ignored: { color: StatusSets.warning.text, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  send: { marginTop: 20 },
+  dimmed: { opacity: 0.5 },
+  note: { flexDirection: 'row', gap: 8, marginTop: 14, paddingHorizontal: 4 },
+  noteText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
+});
