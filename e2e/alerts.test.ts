@@ -12,9 +12,11 @@ import { expectConnected, pairedPage, signIn, typeCode } from './helpers';
 
 let world: World;
 let desktop: SimDesktop;
+/** What the sandbox prints, as a person running it would read it. */
+const printed: string[] = [];
 
 beforeAll(async () => {
-  world = await openWorld();
+  world = await openWorld({ quiet: false, log: (line) => printed.push(line) });
   // The first desktop runs Auto Mode; its earliest demo post lies twenty minutes ahead or more.
   desktop = world.sandbox.desktops[0]!;
 }, 240_000);
@@ -73,7 +75,9 @@ describe('posts at risk', () => {
       await screenshot(page, 'at-risk');
       await warning.click();
       await page.getByTestId('shell-title').filter({ hasText: 'Posts' }).waitFor();
-      await page.getByTestId(`post-at-risk-${id}`).waitFor();
+      const mark = page.getByTestId(`post-at-risk-${id}`);
+      await mark.waitFor();
+      await mark.scrollIntoViewIfNeeded();
       await screenshot(page, 'at-risk-posts');
     } finally {
       await desktop.goOnline();
@@ -157,6 +161,23 @@ describe('pairing links', () => {
     await screenshot(page, 'pair-link');
     await page.getByTestId('pair-submit').click();
     await expectConnected(page, desktop);
+  });
+});
+
+describe('the pairing safety code', () => {
+  it('in Settings equals the code the sandbox desktop printed when the phone paired', async () => {
+    const page = await pairedPage(world, desktop);
+    const phone = desktop.pairedPhones().at(-1)!;
+    const line = printed.find((l) => l.includes(`paired with phone ${phone.deviceId}, safety code `));
+    const code = line?.match(/safety code (\d{3} \d{3} \d{3} \d{3})$/)?.[1];
+    expect(code).toBeDefined();
+
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('more-settings').click();
+    const shown = page.getByTestId(`settings-safety-code-${desktop.id}`);
+    await shown.scrollIntoViewIfNeeded();
+    await expect(shown.textContent()).resolves.toBe(code);
+    await screenshot(page, 'safety-code');
   });
 });
 

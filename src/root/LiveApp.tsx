@@ -12,6 +12,7 @@ import { Inbox } from '../services/inbox';
 import { Notifications } from '../services/notifications';
 import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
+import { safetyCodeOf } from '../services/safetyCode';
 
 import { _Splash } from './Splash';
 import { useFleetWatchers } from './useFleetWatchers';
@@ -93,6 +94,14 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   const [pushEnabled, onPushEnabledChange] = usePushPreference();
   const [switcherOpen, setSwitcherOpen] = useState(false);
+  const receiptOf = useCallback((id: string) => fleet.byId(id)?.snapshotReceipt, [fleet]);
+  const safetyCodeFor = useCallback(
+    (id: string) => {
+      const connection = fleet.byId(id);
+      return connection ? safetyCodeOf(connection.config) : null;
+    },
+    [fleet],
+  );
   // Kept here, not in the shell: a tap may come while the connecting screen shows.
   const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
   useFleetWatchers(fleet, setOpenRequest);
@@ -148,6 +157,8 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onPairAnother={onPairAnother}
       snapshotReceipt={view.receipt}
       desktopAway={view.awayReason !== null}
+      receiptOf={receiptOf}
+      safetyCodeOf={safetyCodeFor}
       inbox={Inbox.state}
       onInboxSeen={markInboxSeen}
       openRequest={openRequest}

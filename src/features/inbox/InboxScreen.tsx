@@ -23,6 +23,12 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
       return { text: 'Post publishing', icon: 'paper-plane', color: StatusSets.info.dot };
   }
   switch (event.kind) {
+    case 'status':
+      return {
+        text: event.message ? `Post ${event.message}` : 'Post changed',
+        icon: 'sync',
+        color: StatusSets.info.dot,
+      };
     case 'auto':
       return {
         text: `Auto Mode ${event.message || 'changed'}`,

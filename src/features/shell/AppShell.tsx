@@ -73,6 +73,10 @@ export interface AppShellProps {
   snapshotReceipt?: SnapshotReceipt;
   /** The relay says the shown desktop is away (for the at-risk warnings). */
   desktopAway?: boolean;
+  /** Any paired desktop's snapshot receipt, for the remote page's "as of". */
+  receiptOf?: (desktopId: string) => SnapshotReceipt | undefined;
+  /** Any paired desktop's pairing safety code, for the settings page. */
+  safetyCodeOf?: (desktopId: string) => string | null;
   /** The desktop events behind the bell, and how to mark them seen. */
   inbox?: Readable<InboxState>;
   onInboxSeen?: () => void;
@@ -413,6 +417,7 @@ function SettingsPage() {
       onPairAnother={props.onPairAnother}
       pushEnabled={props.pushEnabled}
       onPushEnabledChange={props.onPushEnabledChange}
+      safetyCodeOf={props.safetyCodeOf}
     />
   );
 }
@@ -482,6 +487,7 @@ function RemotePage() {
       onReconnect={props.onReconnectDesktop}
       onDisconnect={props.onDisconnectDesktop}
       onPairAnother={onPairAnother}
+      receiptOf={props.receiptOf}
     />
   );
 }
