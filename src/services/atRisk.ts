@@ -23,6 +23,18 @@ export interface AtRisk {
   readonly posts: readonly PostAtRisk[];
 }
 
+/** Why, in words shared by the dashboard's warning and the notification: "Studio Mac is offline". */
+export function riskReasonText(reason: RiskReason, desktopName: string): string {
+  switch (reason) {
+    case 'offline':
+      return `${desktopName} is offline`;
+    case 'revoked':
+      return `${desktopName} no longer accepts this phone`;
+    case 'paused':
+      return `Auto Mode is paused on ${desktopName}`;
+  }
+}
+
 /**
  * Connecting and reconnecting are no reason by themselves: the link is expected back within
  * seconds, and the relay client reports `offline` once it has failed for a while. But while

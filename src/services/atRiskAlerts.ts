@@ -3,7 +3,8 @@
  * post is at risk (see `atRisk.ts`). Checked on every change of the fleet and every half
  * minute, since the moment comes by the clock alone while an away desktop sends nothing.
  */
-import { atRiskPosts, type RiskReason } from './atRisk';
+import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
+import { clockText } from './calendarWords';
 import type { DesktopFleet } from './desktopFleet';
 import { Notifications } from './notifications';
 
@@ -16,23 +17,10 @@ export interface AtRiskAlertDeps {
   readonly clearInterval?: (handle: unknown) => void;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-function reasonText(reason: RiskReason, desktopName: string): string {
-  switch (reason) {
-    case 'offline':
-      return `${desktopName} is offline`;
-    case 'revoked':
-      return `${desktopName} no longer accepts this phone`;
-    case 'paused':
-      return `Auto Mode is paused on ${desktopName}`;
-  }
-}
-
 export function atRiskNotice(title: string, dueAt: Date, reason: RiskReason, desktopName: string) {
   return {
     title: '⚠️ Post at risk',
-    body: `“${title}” is due at ${two(dueAt.getHours())}:${two(dueAt.getMinutes())}, but ${reasonText(reason, desktopName)}.`,
+    body: `“${title}” is due at ${clockText(dueAt)}, but ${riskReasonText(reason, desktopName)}.`,
   };
 }
 

@@ -1,28 +1,17 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AtRisk, RiskReason } from '../../services/atRisk';
+import { type AtRisk, riskReasonText } from '../../services/atRisk';
 import { MIN_TOUCH, StatusSets } from '../../theme';
 
 const MINUTE_MS = 60_000;
-
-function why(reason: RiskReason, desktopName: string): string {
-  switch (reason) {
-    case 'offline':
-      return `${desktopName} is offline`;
-    case 'revoked':
-      return `${desktopName} no longer accepts this phone`;
-    case 'paused':
-      return `Auto Mode is paused on ${desktopName}`;
-  }
-}
 
 /** "2 posts due in 25 min — Studio Mac is offline", counted to the soonest of them. */
 export function atRiskText(risk: AtRisk, desktopName: string, now: Date): string {
   const n = risk.posts.length;
   const minutes = Math.ceil((risk.posts[0]!.dueAt.getTime() - now.getTime()) / MINUTE_MS);
   const when = minutes <= 0 ? 'due now' : `due in ${minutes} min`;
-  return `${n} post${n === 1 ? '' : 's'} ${when} — ${why(risk.reason, desktopName)}`;
+  return `${n} post${n === 1 ? '' : 's'} ${when} — ${riskReasonText(risk.reason, desktopName)}`;
 }
 
 /** The warning above the counters; it leads to the scheduled posts. */

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MONTHS, WEEKDAYS } from '../../services/calendarWords';
 import type { DayCounts } from '../../services/weekGlance';
 import { AppColors, AppTheme, FailureColor, StatusSets, SuccessColor } from '../../theme';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const BAR_AREA = 72;
 const SCHEDULED_COLOR = StatusSets.info.dot;
 
@@ -70,7 +69,7 @@ export function WeekGlance({
               <View style={[styles.bar, { height: height(day.published), backgroundColor: SuccessColor }]} />
             </View>
             <Text style={[styles.weekday, day.offset === 0 && styles.todayText]}>
-              {WEEKDAYS[day.day.getDay()]!.slice(0, 1)}
+              {WEEKDAYS[day.day.getDay()].slice(0, 1)}
             </Text>
             <Text style={[styles.date, day.offset === 0 && styles.todayText]}>{day.day.getDate()}</Text>
           </Pressable>

@@ -33,7 +33,8 @@ describe('entryTime', () => {
   const now = new Date(2025, 2, 10, 14, 0);
   it.each([
     [new Date(2025, 2, 10, 9, 5), '09:05'],
-    [new Date(2025, 2, 9, 23, 59), '9 Mar 23:59'],
+    [new Date(2025, 2, 9, 23, 59), 'yesterday 23:59'],
+    [new Date(2025, 1, 27, 8, 0), '27 Feb 08:00'],
   ])('%s reads %s', (at, text) => {
     expect(entryTime(at.getTime(), now)).toBe(text);
   });

@@ -2,14 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dayAndTimeWords } from '../../services/calendarWords';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The row's headline and icon: what happened, in the desktop's own words where we have none. */
 export function describeEvent(entry: InboxEntry): { text: string; icon: IconName; color: string } {
@@ -44,12 +42,9 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
   return { text: words || 'Desktop event', icon: 'notifications', color: AppColors.inactive };
 }
 
-/** "14:02" today, "4 Mar 14:02" on any other day. */
+/** "14:02" today, then "yesterday 18:02", "Mon 18:02", "4 Mar 18:02". */
 export function entryTime(at: number, now: Date): string {
-  const when = new Date(at);
-  const clock = `${two(when.getHours())}:${two(when.getMinutes())}`;
-  const sameDay = when.toDateString() === now.toDateString();
-  return sameDay ? clock : `${when.getDate()} ${MONTHS[when.getMonth()]} ${clock}`;
+  return dayAndTimeWords(new Date(at), now, (clock) => clock);
 }
 
 export interface InboxScreenProps {
