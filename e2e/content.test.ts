@@ -93,8 +93,8 @@ describe('dashboard and posts', () => {
     await tab(page, 'posts').click();
     await page.getByTestId('posts-tab-all').click();
     const total = desktop.model.posts.length;
-    // The first page does not fill a tall window, so more may follow before any scroll.
-    await page.getByTestId('posts-footer').filter({ hasText: ` of ${total}` }).waitFor();
+    await cards(page).first().waitFor();
+    expect(await cards(page).count()).toBeLessThan(total);
     // Cards are drawn only near the view, so the end shows as the oldest post's card and a
     // footer with no count left.
     const all = desktop.model.handle('getPosts', { page: 0, limit: 100 }) as { posts: PostRecord[] };

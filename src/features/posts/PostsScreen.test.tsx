@@ -216,6 +216,20 @@ describe('paging and footer', () => {
     expect(fetchedPages(fetchPosts)).toEqual([0, 1]);
   });
 
+  it('asks for the next page once a reload that swallowed the end of the list is over', async () => {
+    const desktop = heldDesktop();
+    const { newSnapshot } = show({ fetchPosts: desktop.fetchPosts });
+    desktop.calls[0]!.answer(makePosts(10), 25);
+    await settle();
+    newSnapshot();
+    // The user reaches the end while the snapshot's reload runs, and then rests there.
+    scrollTo(0);
+    expect(desktop.calls.map((call) => call.page)).toEqual([0, 0]);
+    desktop.calls[1]!.answer(makePosts(10), 25);
+    await settle();
+    expect(desktop.calls.map((call) => call.page)).toEqual([0, 0, 1]);
+  });
+
   it('shows a spinner while loading, and asks for a failed next page again', async () => {
     const desktop = heldDesktop();
     show({ fetchPosts: desktop.fetchPosts });
