@@ -42,7 +42,7 @@ describe('confirmation dialog', () => {
     });
     await expect(confirm({ ...request, title: 'Another' })).resolves.toBe('refused');
     expect(screen.queryByText('Another')).toBeNull();
-    fireEvent.press(screen.getByTestId('confirm-backdrop', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true }));
     await expect(first!).resolves.toBe('dismissed');
   });
 

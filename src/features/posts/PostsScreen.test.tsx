@@ -505,7 +505,7 @@ describe('running the selection', () => {
     expect(screen.queryByTestId('posts-run-bar')).toBeNull();
   });
 
-  it.each(['confirm-cancel', 'confirm-backdrop'])(
+  it.each(['confirm-cancel', 'confirm-dialog-backdrop'])(
     '%s sends nothing and keeps the selection',
     async (button) => {
       const { props } = await selectAndRun([1, 2]);

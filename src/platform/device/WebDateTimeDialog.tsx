@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useEscapeKey } from '../../widgets/useEscapeKey.web';
+import { DialogButton, DialogButtons, DialogFrame } from '../../widgets/DialogFrame';
 import { useObservable } from '../../widgets/useObservable';
 import { AppColors, MIN_TOUCH } from '../../theme';
 
@@ -43,72 +42,53 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
   const picked = readInputs(day, time);
   const inBounds = picked !== null && day >= first && day <= last;
   const cancel = () => answer({ kind: 'cancelled' });
-  useEscapeKey(cancel);
 
   // Leaving the page with the dialog open must not leave a pick waiting for ever.
   useEffect(() => () => answer({ kind: 'cancelled' }), [answer]);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close date and time picker"
-          onPress={cancel}
+    <DialogFrame
+      title="Pick a date and time"
+      role="dialog"
+      testID="date-time-dialog"
+      dismissLabel="Close date and time picker"
+      maxWidth={360}
+      onDismiss={cancel}
+    >
+      <label style={labelStyle}>
+        Date
+        <input
+          data-testid="picker-date"
+          type="date"
+          value={day}
+          min={first}
+          max={last}
+          onChange={(event) => setDay(event.currentTarget.value)}
+          style={inputStyle}
+          autoFocus
         />
-        <View testID="date-time-dialog" style={styles.card} aria-modal role="dialog" aria-label="Pick a date and time">
-          <Text accessibilityRole="header" style={styles.title}>
-            Pick a date and time
-          </Text>
-          <label style={labelStyle}>
-            Date
-            <input
-              data-testid="picker-date"
-              type="date"
-              value={day}
-              min={first}
-              max={last}
-              onChange={(event) => setDay(event.currentTarget.value)}
-              style={inputStyle}
-              autoFocus
-            />
-          </label>
-          <label style={labelStyle}>
-            Time
-            <input
-              data-testid="picker-time"
-              type="time"
-              value={time}
-              onChange={(event) => setTime(event.currentTarget.value)}
-              style={inputStyle}
-            />
-          </label>
-          <View style={styles.buttons}>
-            <Pressable
-              testID="picker-cancel"
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              onPress={cancel}
-              style={styles.button}
-            >
-              <Text style={styles.cancelLabel}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              testID="picker-done"
-              accessibilityRole="button"
-              accessibilityLabel="Done"
-              aria-disabled={!inBounds}
-              disabled={!inBounds}
-              onPress={() => picked && answer({ kind: 'picked', at: picked })}
-              style={[styles.button, styles.filled, !inBounds && styles.dimmed]}
-            >
-              <Text style={styles.doneLabel}>Done</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      </label>
+      <label style={labelStyle}>
+        Time
+        <input
+          data-testid="picker-time"
+          type="time"
+          value={time}
+          onChange={(event) => setTime(event.currentTarget.value)}
+          style={inputStyle}
+        />
+      </label>
+      <DialogButtons>
+        <DialogButton testID="picker-cancel" label="Cancel" onPress={cancel} />
+        <DialogButton
+          testID="picker-done"
+          label="Done"
+          fill={AppColors.primary}
+          disabled={!inBounds}
+          onPress={() => picked && answer({ kind: 'picked', at: picked })}
+        />
+      </DialogButtons>
+    </DialogFrame>
   );
 }
 
@@ -131,28 +111,3 @@ const inputStyle = {
   color: AppColors.bodyText,
   background: AppColors.surface,
 } as const;
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 18, 24, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: { width: '100%', maxWidth: 360, backgroundColor: AppColors.surface, borderRadius: 20, padding: 22, gap: 14 },
-  title: { color: AppColors.strongText, fontSize: 18, fontWeight: '800' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 4 },
-  button: {
-    minHeight: MIN_TOUCH,
-    minWidth: 88,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filled: { backgroundColor: AppColors.primary },
-  dimmed: { opacity: 0.5 },
-  cancelLabel: { color: AppColors.mutedText, fontSize: 15, fontWeight: '700' },
-  doneLabel: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '700' },
-});

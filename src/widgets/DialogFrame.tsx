@@ -1,0 +1,111 @@
+/**
+ * What every dialog of ours shares: a modal over a dimmed page that Android back, a browser's
+ * Escape and a tap outside all dismiss, a card with a heading, and a row of answer buttons.
+ */
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors, MIN_TOUCH } from '../theme';
+
+import { useEscapeKey } from './useEscapeKey';
+
+export interface DialogFrameProps {
+  title: string;
+  onDismiss: () => void;
+  /** "alertdialog" for a question that needs an answer, "dialog" for a form. */
+  role: 'alertdialog' | 'dialog';
+  testID: string;
+  /** Spoken name of the tap-outside area. */
+  dismissLabel: string;
+  maxWidth?: number;
+  children: ReactNode;
+}
+
+export function DialogFrame({ title, onDismiss, role, testID, dismissLabel, maxWidth = 400, children }: DialogFrameProps) {
+  useEscapeKey(onDismiss);
+  return (
+    // Android back arrives as onRequestClose; the modal traps focus inside while open and hands
+    // it back to the opener when it closes.
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <Pressable
+          testID={`${testID}-backdrop`}
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel={dismissLabel}
+          onPress={onDismiss}
+        />
+        <View
+          testID={testID}
+          style={[styles.card, { maxWidth }]}
+          accessibilityViewIsModal
+          aria-modal
+          role={role}
+          aria-label={title}
+        >
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** Filled in this colour; a plain text button without one. */
+  fill?: string;
+  disabled?: boolean;
+  buttonRef?: React.Ref<View>;
+}
+
+export function DialogButton({ label, onPress, testID, fill, disabled = false, buttonRef }: DialogButtonProps) {
+  const look: StyleProp<ViewStyle> = fill === undefined ? null : { backgroundColor: fill };
+  return (
+    <Pressable
+      testID={testID}
+      ref={buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, look, (pressed || disabled) && styles.dimmed]}
+    >
+      <Text style={fill === undefined ? styles.plainLabel : styles.filledLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The answers, right-aligned under the dialog's content. */
+export function DialogButtons({ children }: { children: ReactNode }) {
+  return <View style={styles.buttons}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 18, 24, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', backgroundColor: AppColors.surface, borderRadius: 20, padding: 22, gap: 12 },
+  title: { color: AppColors.strongText, fontSize: 18, fontWeight: '800' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: 88,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.6 },
+  plainLabel: { color: AppColors.mutedText, fontSize: 15, fontWeight: '700' },
+  filledLabel: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '700' },
+});
