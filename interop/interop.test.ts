@@ -85,6 +85,7 @@ describe('pairing against the relay HTTP API', () => {
       pairSecretB64: peer.pairSecretB64,
       account: 'demo',
       phonePubkey: phone.pubkey,
+      desktopPubkey: Buffer.from(peer.identity.publicRaw).toString('base64url'),
     });
     expect(result.config.pairSecretB64).toMatch(/^[A-Za-z0-9_-]{43}$/);
 

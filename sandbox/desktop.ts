@@ -10,10 +10,11 @@
 import { WebSocket, type RawData } from 'ws';
 
 import { handshakeAad } from '../src/protocol/handshake';
-import { Envelope, Inner, InnerError, SeqCounter, SeqGuard } from '../src/protocol/protocol';
+import { Envelope, Inner, InnerError, SeqCounter, SeqGuard, unb64 } from '../src/protocol/protocol';
 import { Ephemeral, Identity, SessionKey } from '../src/services/crypto';
 import { CommandError, DesktopModel } from './demoData';
 import type { Relay } from './relay';
+import { desktopSafetyCode } from './safetyCode';
 
 export interface SimDesktopOptions {
   relay: Relay;
@@ -43,6 +44,8 @@ interface PhoneLink {
   readonly deviceId: string;
   readonly name: string;
   readonly pubkey: string;
+  /** What the desktop shows beside this phone, for the user to compare with the phone's. */
+  readonly safetyCode: string;
   readonly pairSecret: Promise<string>;
   online: boolean;
   session?: Session;
@@ -57,6 +60,7 @@ export interface PhoneInfo {
   readonly online: boolean;
   /** A handshake has completed and the session is live. */
   readonly session: boolean;
+  readonly safetyCode: string;
 }
 
 export interface ReceivedCommand {
@@ -159,6 +163,7 @@ export class SimDesktop {
       name: p.name,
       online: p.online,
       session: p.session !== undefined,
+      safetyCode: p.safetyCode,
     }));
   }
 
@@ -299,15 +304,23 @@ export class SimDesktop {
     // Salted with this desktop's id followed by the phone's id: the phone does the same.
     const pairSecret = this._identity.derivePairSecret(pubkey, this.id, deviceId);
     pairSecret.catch(() => {});
+    let safetyCode: string;
+    try {
+      safetyCode = desktopSafetyCode(this._identity.publicKey, unb64(pubkey));
+    } catch {
+      // Not a 32-byte key: the pair secret fails too, and the phone can never talk to us.
+      safetyCode = '(no code: the phone sent a malformed key)';
+    }
     this._phones.set(deviceId, {
       deviceId,
       pubkey,
+      safetyCode,
       name: typeof frame.name === 'string' ? frame.name : '',
       pairSecret,
       online: this._opts.relay.isOnline(deviceId),
       chain: Promise.resolve(),
     });
-    this._log(`desktop ${this.name}: paired with phone ${deviceId}`);
+    this._log(`desktop ${this.name}: paired with phone ${deviceId}, safety code ${safetyCode}`);
   }
 
   private _onPresence(frame: Record<string, unknown>): void {

@@ -4,7 +4,8 @@ import { BackHandler, Dimensions, Text } from 'react-native';
 import { useState } from 'react';
 
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
-import { AuthUser } from './services/auth';
+import { Auth, AuthUser } from './services/auth';
+import { Inbox } from './services/inbox';
 import { RelayConfig } from './services/relayConfig';
 import { Session } from './services/session';
 import { clearAppToasts } from './widgets';
@@ -64,6 +65,16 @@ function config(desktopId: string): RelayConfig {
     desktopId,
     pairSecretB64: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
   });
+}
+
+function inboxEntry(desktopId: string) {
+  return {
+    desktopId,
+    desktopName: desktopId,
+    event: { kind: 'done', message: '', postId: 1 },
+    postTitle: 'P',
+    at: 1,
+  };
 }
 
 async function pairDesktop(desktopId: string, name: string, cachedSnapshot: boolean): Promise<void> {
@@ -201,6 +212,7 @@ describe('the root state', () => {
     await pairDesktop('b', 'Beta', false);
     // A reminder an earlier run scheduled; this run has not synced desktop b yet.
     device.secureStore.seed({ qv_reminders_b: JSON.stringify({ 5: Date.now() + 3_600_000 }) });
+    await Inbox.record(inboxEntry('a'));
     const root = new _QuorvelRemoteAppState();
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
@@ -214,14 +226,17 @@ describe('the root state', () => {
     await waitFor(() => expect(FakeSocket.all.every((s) => s.readyState === 3)).toBe(true));
     await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
     expect(await Session.loadUser()).toBeNull();
-    // No cached snapshot (posts, captions, logs) and no reminder record outlives the sign-out.
+    // No cached snapshot (posts, captions, logs), reminder record or inbox outlives the sign-out.
     await waitFor(() => expect(device.secureStore.contents()).toEqual({}));
+    expect(Inbox.state.value.entries).toEqual([]);
     expect(device.notifier.cancelled).toContain('post_reminder:b:5');
     root.detach();
   });
 
-  it('unpairing the last desktop leads to pairing; a pair-another page completes when it closes', async () => {
+  it('unpairing the last desktop leads to pairing and forgets its events; a pair-another page completes when it closes', async () => {
     await pairDesktop('a', 'Alpha', true);
+    await Inbox.record(inboxEntry('a'));
+    await Inbox.record(inboxEntry('gone-earlier'));
     const root = new _QuorvelRemoteAppState();
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
@@ -239,6 +254,39 @@ describe('the root state', () => {
     expect(root.revokedBy).toBeNull();
     expect(root.fleet?.isEmpty).toBe(true);
     await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
+    await waitFor(() => expect(Inbox.state.value.entries.map((e) => e.desktopId)).toEqual(['gone-earlier']));
+    root.detach();
+  });
+});
+
+describe('pairing links', () => {
+  it('signed out, keeps the code through sign-in and fills it in on the pair screen', async () => {
+    jest.spyOn(Auth, 'login').mockResolvedValue(user);
+    const root = new _QuorvelRemoteAppState();
+    root.attach();
+    await waitFor(() => expect(root.stage).toBe(_Stage.login));
+    root.openPairingLink({ code: '042917' });
+    expect(root.stage).toBe(_Stage.login);
+    await root.signIn('ada@example.com', 'pw');
+    expect(root.stage).toBe(_Stage.pair);
+    expect(root.link?.code).toBe('042917');
+    // Leaving the pair screen drops the code: a later visit starts empty.
+    root.back();
+    expect(root.link).toBeNull();
+    root.detach();
+  });
+
+  it('with desktops paired, opens the page for a further desktop with the code, also when it came during start-up', async () => {
+    await pairDesktop('a', 'Alpha', true);
+    const root = new _QuorvelRemoteAppState();
+    root.attach();
+    root.openPairingLink({ code: '042917' });
+    await waitFor(() => expect(root.stage).toBe(_Stage.app));
+    expect(root.page?.initialCode).toBe('042917');
+    // A second link replaces the page with one for its own code; one without a code opens it empty.
+    root.openPairingLink({ code: null });
+    expect(root.page?.initialCode).toBeNull();
+    expect(root.link).toBeNull();
     root.detach();
   });
 });

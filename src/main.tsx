@@ -7,6 +7,7 @@ import { _LiveApp } from './root/LiveApp';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
 import { _Splash } from './root/Splash';
+import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { LoginScreen } from './features/login/LoginScreen';
 import { PairScreen } from './features/pair/PairScreen';
@@ -14,8 +15,10 @@ import { Auth, type AuthUser } from './services/auth';
 import { adoptCryptoProvider } from './services/cryptoAdoption';
 import { ConnState } from './services/connState';
 import { DesktopFleet } from './services/desktopFleet';
+import { Inbox } from './services/inbox';
 import { Notifications } from './services/notifications';
 import { PairingService } from './services/pairing';
+import type { PairingLink } from './services/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
@@ -59,14 +62,27 @@ function adoptNativeCrypto(): void {
   }
 }
 
-/** A forgotten desktop must not keep reminding the user of its posts. */
-function forgetReminders(desktopIds: readonly string[]): void {
-  for (const id of desktopIds) Notifications.cancelReminders(id).catch(() => {});
+/** A forgotten desktop must not keep reminding the user of its posts, nor keep its events in the inbox. */
+function forgetDesktops(desktopIds: readonly string[]): void {
+  for (const id of desktopIds) {
+    Notifications.cancelReminders(id).catch(() => {});
+    Inbox.forgetDesktop(id).catch(() => {});
+  }
 }
 
 interface _PairPage {
   readonly onPair: (code: string) => Promise<void>;
   readonly close: () => void;
+  /** From a pairing link: the code filled in on the page. */
+  readonly initialCode: string | null;
+  /** Tells one page from the next, so a page that replaces another starts afresh. */
+  readonly seq: number;
+}
+
+/** A pairing link not yet acted on; `seq` tells two links with the same code apart. */
+interface _PairLink {
+  readonly code: string | null;
+  readonly seq: number;
 }
 
 /**
@@ -82,6 +98,9 @@ export class _QuorvelRemoteAppState {
   /** The name of the last desktop, when it revoked this phone and so led back to pairing. */
   private _revokedBy: string | null = null;
   private _pageClosed: Promise<void> | null = null;
+  private _link: _PairLink | null = null;
+  /** Numbers links and pair pages, so each new one is told apart from the last. */
+  private _seq = 0;
   /** A fresh token each time the root is shown; async work that outlives its token changes nothing. */
   private _life: object | null = null;
   private _version = 0;
@@ -98,6 +117,10 @@ export class _QuorvelRemoteAppState {
   }
   get page(): _PairPage | null {
     return this._page;
+  }
+  /** The pairing link the pair stage shows; kept through sign-in, gone once used or left. */
+  get link(): _PairLink | null {
+    return this._link;
   }
   get revokedBy(): string | null {
     return this._revokedBy;
@@ -163,6 +186,7 @@ export class _QuorvelRemoteAppState {
     this._addDesktop(fleet, result);
     if (life !== null && this._life === life) {
       this._fleet = fleet;
+      this._link = null;
       this._setStage(_Stage.app);
     } else if (!existing) {
       fleet.dispose();
@@ -170,8 +194,29 @@ export class _QuorvelRemoteAppState {
   };
 
   back = (): void => {
+    this._link = null;
     this._setStage(_Stage.login);
   };
+
+  /**
+   * A pairing link opened the app: the pair screen with its code (or empty when it had none).
+   * Signed out, sign-in comes first and the code waits; with desktops paired, it is the page
+   * for a further desktop.
+   */
+  openPairingLink = (link: PairingLink): void => {
+    this._link = { code: link.code, seq: ++this._seq };
+    if (this._stage === _Stage.app) this._showLinkPage();
+    else this._notify();
+  };
+
+  private _showLinkPage(): void {
+    const link = this._link;
+    if (!link) return;
+    this._link = null;
+    // A page already open is replaced by one with the new code.
+    this._page?.close();
+    void this._openPairPage(link.code);
+  }
 
   _addDesktop(fleet: DesktopFleet, pairing: StoredPairing): void {
     fleet.addPairing(pairing);
@@ -190,7 +235,7 @@ export class _QuorvelRemoteAppState {
       // Read before removal disposes the snapshot: the name the user last saw.
       const name = connection.snapshot.value?.name ?? connection.desktopName;
       Session.removePairing(desktopId).catch(() => {});
-      forgetReminders([desktopId]);
+      forgetDesktops([desktopId]);
       fleet.remove(desktopId);
       if (!this._shown || this._fleet !== fleet) return;
       if (fleet.isEmpty) {
@@ -203,13 +248,17 @@ export class _QuorvelRemoteAppState {
   }
 
   /** Opens the pair screen as a page over the live app; completes when that page closes. */
-  _pairAnother = (): Promise<void> => {
+  _pairAnother = (): Promise<void> => this._openPairPage(null);
+
+  private _openPairPage(initialCode: string | null): Promise<void> {
     if (this._pageClosed) return this._pageClosed;
     let resolveClosed!: () => void;
     this._pageClosed = new Promise<void>((resolve) => {
       resolveClosed = resolve;
     });
     const page: _PairPage = {
+      initialCode,
+      seq: ++this._seq,
       onPair: async (code) => {
         const result = await PairingService.pair(code, this._user?.id ?? null);
         // Signed out (or torn down) while the relay answered: storing it now would bring
@@ -242,13 +291,13 @@ export class _QuorvelRemoteAppState {
     const closed = this._pageClosed;
     this._notify();
     return closed;
-  };
+  }
 
   _unpairDesktop = (desktopId: string): void => {
     const fleet = this._fleet;
     if (!fleet) return;
     Session.removePairing(desktopId).catch(() => {});
-    forgetReminders([desktopId]);
+    forgetDesktops([desktopId]);
     fleet.remove(desktopId);
     if (fleet.isEmpty && this._shown) {
       this._revokedBy = null;
@@ -257,7 +306,8 @@ export class _QuorvelRemoteAppState {
   };
 
   _logout = (): void => {
-    forgetReminders(this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    forgetDesktops(this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    Inbox.clear().catch(() => {});
     this._fleet?.dispose();
     this._fleet = null;
     Session.clearAll().catch(() => {});
@@ -282,6 +332,8 @@ export class _QuorvelRemoteAppState {
     // A page pushed over the live app makes no sense once the live app is gone.
     if (stage !== _Stage.app) this._page?.close();
     this._notify();
+    // A link that came while the stored desktops were loading opens its page now.
+    if (stage === _Stage.app) this._showLinkPage();
   }
 
   private _notify(): void {
@@ -307,10 +359,13 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
     case _Stage.pair:
       return (
         <PairScreen
+          // A new link starts the screen afresh with its code.
+          key={root.link?.seq ?? 0}
           addingAnother={false}
           onPair={root.pairFirst}
           onBack={root.back}
           revokedBy={root.revokedBy ?? undefined}
+          initialCode={root.link?.code ?? undefined}
         />
       );
     case _Stage.app:
@@ -338,7 +393,13 @@ function PairPageLayer({ root }: { root: _QuorvelRemoteAppState }) {
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <_ResponsiveShell>
-        <PairScreen addingAnother onPair={page.onPair} onBack={page.close} />
+        <PairScreen
+          key={page.seq}
+          addingAnother
+          onPair={page.onPair}
+          onBack={page.close}
+          initialCode={page.initialCode ?? undefined}
+        />
       </_ResponsiveShell>
     </View>
   );
@@ -351,6 +412,7 @@ function Root() {
     root.attach();
     return () => root.detach();
   }, [root]);
+  usePairingLinks(root.openPairingLink);
   return (
     <>
       <StageStatusBar root={root} />

@@ -7,6 +7,7 @@ import type {
   LocalNotification,
   LocalNotifier,
   NotificationChannelSpec,
+  NotificationTarget,
   ScheduledNotification,
   SecureStore,
 } from './types';
@@ -74,6 +75,7 @@ export class MemoryNotifier implements LocalNotifier {
   scheduleError: Error | null = null;
   cancelError: Error | null = null;
   private readonly _pending = new Map<string, ScheduledNotification>();
+  private readonly _openListeners = new Set<(target: NotificationTarget) => void>();
 
   async prepare(channels: readonly NotificationChannelSpec[]): Promise<void> {
     await Promise.resolve();
@@ -109,6 +111,22 @@ export class MemoryNotifier implements LocalNotifier {
     this.calls.push(`cancel ${id}`);
     this.cancelled.push(id);
     this._pending.delete(id);
+  }
+
+  onOpen(listener: (target: NotificationTarget) => void): () => void {
+    this._openListeners.add(listener);
+    return () => {
+      this._openListeners.delete(listener);
+    };
+  }
+
+  /** The user taps the notification last shown or scheduled under `id`; false when it has no target. */
+  tap(id: string): boolean {
+    const all = [...this.shown, ...this.scheduled];
+    const target = all.reverse().find((n) => n.id === id)?.target;
+    if (!target) return false;
+    for (const listener of [...this._openListeners]) listener(target);
+    return true;
   }
 
   private _failOnce(which: 'prepareError' | 'scheduleError' | 'cancelError'): void {

@@ -37,12 +37,20 @@ export interface NotificationChannelSpec {
   readonly lockScreen: LockScreenVisibility;
 }
 
+/** What a notification opens when tapped: one post of one desktop. */
+export interface NotificationTarget {
+  readonly desktopId: string;
+  readonly postId: number;
+}
+
 export interface LocalNotification {
   /** Showing or scheduling under an identifier already in use replaces that notification. */
   readonly id: string;
   readonly title: string;
   readonly body: string;
   readonly channelId: string;
+  /** Carried in the notification's data; tapping it reports this target to `onOpen`. */
+  readonly target?: NotificationTarget;
 }
 
 export interface ScheduledNotification extends LocalNotification {
@@ -62,6 +70,11 @@ export interface LocalNotifier {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Cancels a pending notification and dismisses one on display; no error when there is none. */
   cancel(id: string): Promise<void>;
+  /**
+   * Calls `listener` with the target of every notification the user taps from now on, and
+   * once with the tap that started the app, if there was one. Returns the unsubscribe.
+   */
+  onOpen(listener: (target: NotificationTarget) => void): () => void;
 }
 
 /** The developer's log: never shown to users and never given a token, key or secret. */

@@ -6,12 +6,16 @@ import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
 import { ConnState } from '../services/connState';
 import { ConnTrace } from '../services/connTrace';
+import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';
+import { Inbox } from '../services/inbox';
 import { Notifications } from '../services/notifications';
 import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
+import { safetyCodeOf } from '../services/safetyCode';
 
 import { _Splash } from './Splash';
+import { useFleetWatchers } from './useFleetWatchers';
 
 export interface LiveAppProps {
   readonly fleet: DesktopFleet;
@@ -56,6 +60,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
     return {
       shown,
       snapshot: shown?.snapshot.value ?? null,
+      receipt: shown?.snapshotReceipt,
       state: shown?.state.value ?? ConnState.connecting,
       awayReason: shown?.awayReason.value ?? null,
       devices,
@@ -89,6 +94,17 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   const [pushEnabled, onPushEnabledChange] = usePushPreference();
   const [switcherOpen, setSwitcherOpen] = useState(false);
+  const receiptOf = useCallback((id: string) => fleet.byId(id)?.snapshotReceipt, [fleet]);
+  const safetyCodeFor = useCallback(
+    (id: string) => {
+      const connection = fleet.byId(id);
+      return connection ? safetyCodeOf(connection.config) : null;
+    },
+    [fleet],
+  );
+  // Kept here, not in the shell: a tap may come while the connecting screen shows.
+  const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
+  useFleetWatchers(fleet, setOpenRequest);
 
   if (!shown || !ops) return <_Splash />;
   if (view.snapshot === null || view.state === ConnState.revoked) {
@@ -139,8 +155,20 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onSelectDesktop={onSelectDesktop}
       onUnpair={onUnpair}
       onPairAnother={onPairAnother}
+      snapshotReceipt={view.receipt}
+      desktopAway={view.awayReason !== null}
+      receiptOf={receiptOf}
+      safetyCodeOf={safetyCodeFor}
+      inbox={Inbox.state}
+      onInboxSeen={markInboxSeen}
+      openRequest={openRequest}
+      onRequestOpen={setOpenRequest}
     />
   );
+}
+
+function markInboxSeen(): void {
+  Inbox.markAllRead().catch(() => {});
 }
 
 /**

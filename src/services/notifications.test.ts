@@ -64,18 +64,56 @@ describe('show', () => {
   });
 });
 
+describe('opening a notification', () => {
+  it('reports the tapped report’s or reminder’s post, and nothing for one without a post', async () => {
+    const opened: unknown[] = [];
+    const stop = Notifications.onOpen((target) => opened.push(target));
+    await Notifications.show('✅ Post published', 'body', { desktopId: 'dk1', postId: 7 });
+    await Notifications.show('✅ Post published', 'body');
+    await Notifications.syncScheduleReminders('dk2', [post(9, 30)]);
+    const [report, bare] = device.notifier.shown;
+    expect(device.notifier.tap(report!.id)).toBe(true);
+    expect(device.notifier.tap(bare!.id)).toBe(false);
+    expect(device.notifier.tap(Notifications.reminderId('dk2', 9))).toBe(true);
+    stop();
+    device.notifier.tap(report!.id);
+    expect(opened).toEqual([
+      { desktopId: 'dk1', postId: 7 },
+      { desktopId: 'dk2', postId: 9 },
+    ]);
+  });
+});
+
 describe('readDesktopEvent', () => {
   const published = { title: '✅ Post published', body: 'A post was published from Studio.' };
   const failed = { title: '⚠️ Post failed', body: 'A post failed on Studio — open to see why.' };
+  const ev = (kind: string, message = '', postId: number | null = null) => ({ kind, message, postId });
   it.each([
-    ['event', { kind: 'status', message: ' done ' }, { malformed: false, notice: published }],
-    ['event', { kind: 'done' }, { malformed: false, notice: published }],
-    ['event', { kind: 'failed', message: 'x' }, { malformed: false, notice: failed }],
-    ['event', { kind: 'status', message: 'failed' }, { malformed: false, notice: failed }],
-    ['event', { kind: 'status' }, { malformed: false, notice: null }],
-    ['event', { kind: 'running' }, { malformed: false, notice: null }],
-    ['other', { kind: 'done' }, { malformed: false, notice: null }],
-    ['event', 'done', { malformed: false, notice: null }],
+    [
+      'event',
+      { kind: 'status', message: ' done ', post_id: 7 },
+      { malformed: false, notice: published, event: ev('status', 'done', 7) },
+    ],
+    ['event', { kind: 'done' }, { malformed: false, notice: published, event: ev('done') }],
+    [
+      'event',
+      { kind: 'failed', message: 'x' },
+      { malformed: false, notice: failed, event: ev('failed', 'x') },
+    ],
+    [
+      'event',
+      { kind: 'status', message: 'failed', post_id: '7' },
+      { malformed: false, notice: failed, event: ev('status', 'failed') },
+    ],
+    ['event', { kind: 'status' }, { malformed: false, notice: null, event: ev('status') }],
+    [
+      'event',
+      { kind: 'auto', message: 'paused' },
+      { malformed: false, notice: null, event: ev('auto', 'paused') },
+    ],
+    ['event', { message: 'hello', post_id: 1.5 }, { malformed: false, notice: null, event: ev('', 'hello') }],
+    ['other', { kind: 'done' }, { malformed: false, notice: null, event: null }],
+    ['event', 'done', { malformed: false, notice: null, event: null }],
     ['event', { kind: 5 }, { malformed: true }],
     ['event', { kind: 'status', message: ['done'] }, { malformed: true }],
   ] satisfies [string, unknown, ReturnType<typeof readDesktopEvent>][])(
@@ -97,6 +135,7 @@ describe('syncScheduleReminders', () => {
         body: 'Launch posts in 5 minutes.',
         channelId: 'post_reminders',
         at: minutes(25),
+        target: { desktopId: 'd1', postId: 7 },
       },
     ]);
   });

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../models/json';
 import { KeyedQueue } from '../platform/keyedQueue';
 import { platform } from '../platform/registry';
-import type { LocalNotifier, NotificationChannelSpec, Platform } from '../platform/types';
+import type { LocalNotifier, NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
 import { Session } from './session';
 
 /** One upcoming post of one desktop's snapshot (pending, with a readable schedule time). */
@@ -18,12 +18,24 @@ export interface Notice {
   readonly body: string;
 }
 
+/** A desktop's "event" as it was sent: its kind, its message, and the post it is about. */
+export interface DesktopEvent {
+  /** "done", "failed", "status", "auto", "email", … ; empty when the desktop gave none. */
+  readonly kind: string;
+  readonly message: string;
+  /** The post the event is about, when the payload names one ("post_id"). */
+  readonly postId: number | null;
+}
+
 /** What one event pushed by a desktop means to the phone. */
 export type DesktopEventReading =
   /** A post event whose "kind" or "message" is not text: dropped, with no refresh either. */
   | { readonly malformed: true }
-  /** Anything else: the snapshot is refreshed; `notice` is what to show, if anything. */
-  | { readonly malformed: false; readonly notice: Notice | null };
+  /**
+   * Anything else: the snapshot is refreshed; `notice` is what to show, if anything, and
+   * `event` the event itself when it was an "event" with an object payload.
+   */
+  | { readonly malformed: false; readonly notice: Notice | null; readonly event: DesktopEvent | null };
 
 export const REPORTS_CHANNEL = 'post_reports';
 export const REMINDERS_CHANNEL = 'post_reminders';
@@ -51,25 +63,38 @@ const UNCERTAIN = Number.NaN;
 
 /** Reads a desktop event as the remote connection receives it (name and payload of an "evt"). */
 export function readDesktopEvent(name: string, payload: unknown, desktopName: string): DesktopEventReading {
-  if (name !== 'event' || !isJsonObject(payload)) return { malformed: false, notice: null };
-  const { kind, message } = payload;
+  if (name !== 'event' || !isJsonObject(payload)) return { malformed: false, notice: null, event: null };
+  const { kind, message, post_id: postId } = payload;
   if ((kind != null && typeof kind !== 'string') || (message != null && typeof message !== 'string')) {
     return { malformed: true };
   }
-  const outcome = kind === 'status' ? (message ?? '').trim() : kind;
+  // The post is extra: an event that names it oddly still counts, it only opens no post.
+  const event: DesktopEvent = {
+    kind: kind ?? '',
+    message: (message ?? '').trim(),
+    postId: typeof postId === 'number' && Number.isSafeInteger(postId) ? postId : null,
+  };
+  const outcome = eventOutcome(event);
   if (outcome === 'done') {
     return {
       malformed: false,
       notice: { title: '✅ Post published', body: `A post was published from ${desktopName}.` },
+      event,
     };
   }
   if (outcome === 'failed') {
     return {
       malformed: false,
       notice: { title: '⚠️ Post failed', body: `A post failed on ${desktopName} — open to see why.` },
+      event,
     };
   }
-  return { malformed: false, notice: null };
+  return { malformed: false, notice: null, event };
+}
+
+/** What happened: the message of a "status" event, otherwise the kind itself. */
+export function eventOutcome(event: DesktopEvent): string {
+  return event.kind === 'status' ? event.message : event.kind;
 }
 
 /** One reminder the app knows of, for one post of one desktop. */
@@ -145,11 +170,17 @@ export class Notifications {
     await Promise.all([...Notifications._scheduled.keys()].map((id) => Notifications.cancelReminders(id)));
   }
 
-  static async show(title: string, body: string): Promise<void> {
+  /** `target`: the post a tap on it opens. */
+  static async show(title: string, body: string, target?: NotificationTarget): Promise<void> {
     if (!(await Notifications.pushEnabled())) return;
     await Notifications.init();
     const id = `post_report:${Notifications._nextId++}`;
-    await Notifications._notifier().show({ id, title, body, channelId: REPORTS_CHANNEL });
+    await Notifications._notifier().show({ id, title, body, channelId: REPORTS_CHANNEL, target });
+  }
+
+  /** Every tap on one of the app's notifications that names a post, and the tap that started the app. */
+  static onOpen(listener: (target: NotificationTarget) => void): () => void {
+    return Notifications._notifier().onOpen(listener);
   }
 
   /** Makes this desktop's reminders match `items`; the desktop's other reminders are cancelled. */
@@ -192,6 +223,7 @@ export class Notifications {
             body: `${item.label.trim() || 'A scheduled post'} posts in 5 minutes.`,
             channelId: REMINDERS_CHANNEL,
             at: new Date(item.at),
+            target: { desktopId, postId },
           });
           tracked.set(postId, { at: item.at, thisRun: true });
         } catch (error) {

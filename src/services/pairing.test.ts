@@ -70,6 +70,7 @@ describe('PairingService.pair', () => {
       pairSecretB64: await desktop.derivePairSecret(registration.pubkey!, 'dk1', 'ph1'),
       account: 'user-9',
       phonePubkey: registration.pubkey,
+      desktopPubkey: desktop.publicB64,
     });
   });
 

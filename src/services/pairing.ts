@@ -101,6 +101,7 @@ export class PairingService {
       pairSecretB64,
       account: accountId,
       phonePubkey,
+      desktopPubkey,
     });
     return new PairingResult(config, desktopName, desktopOs);
   }

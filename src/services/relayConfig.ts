@@ -7,6 +7,8 @@ export interface RelayConfigFields {
   readonly pairSecretB64: string;
   readonly account?: string;
   readonly phonePubkey?: string;
+  /** The desktop's public key as the relay gave it at pairing; only the safety code reads it. */
+  readonly desktopPubkey?: string;
 }
 
 export type RelayConfigJson = {
@@ -17,10 +19,11 @@ export type RelayConfigJson = {
   pairSecretB64: string;
   account?: string;
   phonePubkey?: string;
+  desktopPubkey?: string;
 };
 
 const REQUIRED = ['relayUrl', 'deviceToken', 'deviceId', 'desktopId', 'pairSecretB64'] as const;
-const OPTIONAL = ['account', 'phonePubkey'] as const;
+const OPTIONAL = ['account', 'phonePubkey', 'desktopPubkey'] as const;
 
 export class RelayConfig implements RelayConfigFields {
   readonly relayUrl: string;
@@ -30,6 +33,7 @@ export class RelayConfig implements RelayConfigFields {
   readonly pairSecretB64: string;
   readonly account?: string;
   readonly phonePubkey?: string;
+  readonly desktopPubkey?: string;
 
   constructor(fields: RelayConfigFields) {
     this.relayUrl = fields.relayUrl;
@@ -39,6 +43,7 @@ export class RelayConfig implements RelayConfigFields {
     this.pairSecretB64 = fields.pairSecretB64;
     if (fields.account != null) this.account = fields.account;
     if (fields.phonePubkey != null) this.phonePubkey = fields.phonePubkey;
+    if (fields.desktopPubkey != null) this.desktopPubkey = fields.desktopPubkey;
   }
 
   /** Re-registration with the relay needs both optional fields. */
@@ -57,6 +62,7 @@ export class RelayConfig implements RelayConfigFields {
     };
     if (this.account != null) json.account = this.account;
     if (this.phonePubkey != null) json.phonePubkey = this.phonePubkey;
+    if (this.desktopPubkey != null) json.desktopPubkey = this.desktopPubkey;
     return json;
   }
 
@@ -83,6 +89,7 @@ export class RelayConfig implements RelayConfigFields {
       pairSecretB64: record.pairSecretB64 as string,
       account: (record.account as string | null | undefined) ?? undefined,
       phonePubkey: (record.phonePubkey as string | null | undefined) ?? undefined,
+      desktopPubkey: (record.desktopPubkey as string | null | undefined) ?? undefined,
     });
   }
 }

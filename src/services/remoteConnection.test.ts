@@ -86,13 +86,18 @@ describe('RemoteConnection', () => {
 
   it('shows the cached snapshot before the link is up, and keeps it while the desktop cannot be reached', async () => {
     const config = await pairWith();
-    await Session.saveSnapshot(config.desktopId, { device: { name: 'Cached name', os: 'macOS' }, posts: [] });
+    await Session.saveSnapshot(
+      config.desktopId,
+      { device: { name: 'Cached name', os: 'macOS' }, posts: [] },
+      1234,
+    );
     // A relay nobody listens on: the link never comes up.
     const unreachable = { ...config.toJson(), relayUrl: 'ws://127.0.0.1:9/relay' };
     const connection = connect(RelayConfig.fromJson(unreachable));
     connection.start();
     const snapshot = await until(connection, (c) => c.snapshot.value);
     expect(snapshot.name).toBe('Cached name');
+    expect(connection.snapshotReceipt).toEqual({ receivedAt: 1234, fromCache: true });
     expect([ConnState.connecting, ConnState.reconnecting]).toContain(connection.state.value);
   });
 
@@ -121,8 +126,12 @@ describe('RemoteConnection', () => {
     const snapshot = await until(connection, (c) => c.snapshot.value);
 
     expect(snapshot.posts.length).toBeGreaterThan(0);
-    const cached = await Session.loadSnapshot(config.desktopId);
-    expect(cached).toEqual(sandbox.desktops[0]!.model.snapshot());
+    const cached = await Session.loadCachedSnapshot(config.desktopId);
+    expect(cached?.json).toEqual(sandbox.desktops[0]!.model.snapshot());
+    const { receivedAt, fromCache } = connection.snapshotReceipt;
+    expect(fromCache).toBe(false);
+    expect(Math.abs(receivedAt! - Date.now())).toBeLessThan(5000);
+    expect(cached?.heardAt).toBe(receivedAt);
 
     const upcoming = snapshot.posts.filter(
       (p) => p.status === 'pending' && p.scheduledAt && p.scheduledAt.getTime() - 5 * 60_000 > Date.now(),
@@ -143,12 +152,17 @@ describe('RemoteConnection', () => {
     await until(connection, () => snapshotCommands() > 0 || null);
     const before = snapshotCommands();
 
-    await sandbox.desktops[0]!.emitEvent('event', { kind: 'status', message: ' done ' });
+    const heard: unknown[] = [];
+    connection.onDesktopEvent((event) => heard.push(event));
+    await sandbox.desktops[0]!.emitEvent('event', { kind: 'status', message: ' done ', post_id: 104 });
     await until(connection, () => device.notifier.shown.length > 0 || null);
     expect(device.notifier.shown[0]).toMatchObject({
       title: '✅ Post published',
       body: 'A post was published from Studio iMac.',
+      // A tap on it opens that post on this desktop.
+      target: { desktopId: config.desktopId, postId: 104 },
     });
+    expect(heard).toEqual([{ kind: 'status', message: 'done', postId: 104 }]);
 
     await sandbox.desktops[0]!.emitEvent('other', { kind: 'done' });
     await until(connection, () => snapshotCommands() >= before + 2 || null);
@@ -215,9 +229,13 @@ describe('RemoteConnection', () => {
     let published = 0;
     connection.snapshot.subscribe(() => published++);
     try {
+      const heardBefore = connection.snapshotReceipt.receivedAt!;
+      await new Promise((r) => setTimeout(r, 5));
       await connection.refresh();
       await connection.refresh();
       expect(connection.snapshot.value).toBe(first);
+      // Heard again all the same: its age on screen starts over.
+      expect(connection.snapshotReceipt.receivedAt!).toBeGreaterThan(heardBefore);
       expect([published, writes.mock.calls.length, syncs.mock.calls.length]).toEqual([0, 0, 0]);
 
       const changed = { ...sandbox.desktops[0]!.snapshot(), device: { name: 'Renamed', os: 'macOS' } };

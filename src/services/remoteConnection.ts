@@ -6,7 +6,7 @@
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { ConnState } from './connState';
-import { Notifications, readDesktopEvent, type Reminder } from './notifications';
+import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from './observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
@@ -35,6 +35,16 @@ export interface LogsPage {
 /** The relay client's surroundings; the refresh timer uses the same clock seam. */
 export type RemoteConnectionDeps = RelayClientDeps;
 
+/** Where the snapshot on show came from, and when the phone received it. */
+export interface SnapshotReceipt {
+  /** Ms since the epoch; null for a cached snapshot stored before the phone kept the time. */
+  readonly receivedAt: number | null;
+  /** Read from the store at start-up; no reply from the desktop has replaced it yet. */
+  readonly fromCache: boolean;
+}
+
+export type DesktopEventListener = (event: DesktopEvent) => void;
+
 export class RemoteConnection {
   readonly desktopName: string;
   readonly desktopOs: string;
@@ -59,6 +69,8 @@ export class RemoteConnection {
   private _storedHeardAt: number | null = null;
   private _disposed = false;
   private readonly _now: () => number;
+  private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
+  private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
@@ -79,6 +91,24 @@ export class RemoteConnection {
 
   get desktopId(): string {
     return this._config.desktopId;
+  }
+
+  get config(): RelayConfig {
+    return this._config;
+  }
+
+  /** Set before the snapshot it describes is published, so listeners read the two together. */
+  get snapshotReceipt(): SnapshotReceipt {
+    return this._receipt;
+  }
+
+  /** Every "event" the desktop pushes, as read; told while the snapshot on show is still the one before it. */
+  onDesktopEvent(listener: DesktopEventListener): () => void {
+    if (this._disposed) return () => {};
+    this._eventListeners.add(listener);
+    return () => {
+      this._eventListeners.delete(listener);
+    };
   }
 
   /**
@@ -150,6 +180,7 @@ export class RemoteConnection {
     this._disposed = true;
     this._stopPolling();
     this._client.dispose();
+    this._eventListeners.clear();
     this.snapshot.dispose();
     this.state.dispose();
     this.awayReason.dispose();
@@ -163,6 +194,7 @@ export class RemoteConnection {
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
+      this._receipt = { receivedAt: cached.heardAt, fromCache: true };
       this._lastSeenAt ??= cached.heardAt;
       this.snapshot.value = snapshot;
     } catch {
@@ -223,11 +255,13 @@ export class RemoteConnection {
     try {
       const reply = await this._client.command(SNAPSHOT_COMMAND);
       if (!isJsonObject(reply) || this._disposed) return;
-      const heardAt = this._now();
-      this._lastSeenAt = heardAt;
       // Most replies repeat the last one, and then change nothing: no reading, reminders or
       // reload, and the store is rewritten only to keep its "last seen" within minutes of true.
       const reading = this._intake.read(reply);
+      const heardAt = this._now();
+      // Heard now, changed or not: the screens reckon the snapshot's age from this.
+      this._receipt = { receivedAt: heardAt, fromCache: false };
+      this._lastSeenAt = heardAt;
       if (!reading) {
         if (heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) this._store(reply, heardAt);
         return;
@@ -261,8 +295,13 @@ export class RemoteConnection {
     if (this._disposed) return;
     const reading = readDesktopEvent(name, payload, this.desktopName);
     if (reading.malformed) return;
-    if (reading.notice) void Notifications.show(reading.notice.title, reading.notice.body).catch(() => {});
+    const { notice, event } = reading;
+    if (notice) {
+      const target = event?.postId != null ? { desktopId: this.desktopId, postId: event.postId } : undefined;
+      void Notifications.show(notice.title, notice.body, target).catch(() => {});
+    }
     void this._refresh();
+    if (event) for (const listener of [...this._eventListeners]) listener(event);
   }
 }
 

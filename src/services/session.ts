@@ -20,6 +20,7 @@ const HEARD_AT_MEMBER = '_qvHeardAt';
 /** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
 export interface CachedSnapshot {
   readonly json: JsonObject;
+  /** Null for a snapshot cached before the phone kept the time. */
   readonly heardAt: number | null;
 }
 
@@ -183,7 +184,7 @@ export class Session {
     return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
   }
 
-  /** An unreadable cache, or a store that fails to read it, is as good as none. */
+  /** The cached snapshot with the time it was received; null as for `loadSnapshot`. */
   static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
     let text: string | null;
     try {
@@ -199,8 +200,8 @@ export class Session {
   }
 
   /**
-   * `heardAt`: when the phone received this snapshot, kept with it so "last seen" survives a
-   * restart. `text`: the object's JSON text when the caller has already made it (a large
+   * `heardAt`: when the phone received this snapshot, kept with it so its age and "last seen"
+   * survive a restart. `text`: the object's JSON text when the caller has already made it (a large
    * snapshot's costs milliseconds to write out again).
    */
   static async saveSnapshot(

@@ -8,8 +8,22 @@ export { PlatformIcon, platformBadge, type PlatformIconProps } from './PlatformI
 export { StatusPill, type StatusPillProps } from './StatusPill';
 export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
-export { confirm, ConfirmDialogHost, dismissConfirm, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
-export { failureText, guardOnline, OFFLINE_TEXT, sendWithoutWaiting, UNREACHABLE_TEXT } from './commandOutcome';
+export {
+  confirm,
+  ConfirmDialogHost,
+  dismissConfirm,
+  type ConfirmAnswer,
+  type ConfirmRequest,
+} from './ConfirmDialog';
+export {
+  failureText,
+  guardOnline,
+  OFFLINE_TEXT,
+  sendWithoutWaiting,
+  UNREACHABLE_TEXT,
+} from './commandOutcome';
 export { PagedList, usePagedList, type FetchPage, type Page, type PagedListState } from './pagedList';
 export { RefreshButton } from './RefreshButton';
 export { useRefresh } from './useRefresh';
+export { useNow } from './useNow';
+export { FreshnessNote } from './FreshnessNote';

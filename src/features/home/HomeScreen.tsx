@@ -1,15 +1,23 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Post, Snapshot } from '../../models';
+import { atRiskPosts } from '../../services/atRisk';
 import type { ConnState } from '../../services/connState';
+import type { SnapshotReceipt } from '../../services/remoteConnection';
+import { weekAtAGlance } from '../../services/weekGlance';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
-import { PlatformIcon, RefreshButton, useRefresh } from '../../widgets';
+import { FreshnessNote, PlatformIcon, RefreshButton, useNow, useRefresh } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
+import { AtRiskCard } from './AtRiskCard';
 import { greetingFor } from './clockTexts';
 import { DesktopCard } from './DesktopCard';
 import { RecentActivity } from './RecentActivity';
 import { StatGrid } from './StatGrid';
+import { WeekGlance } from './WeekGlance';
+
+/** "Due in 12 min" and "as of 14:02" age by the clock alone while an away desktop sends nothing. */
+const CLOCK_PERIOD_MS = 15_000;
 
 export interface HomeScreenProps {
   snapshot: Snapshot;
@@ -20,6 +28,10 @@ export interface HomeScreenProps {
   onReconnect: () => void;
   /** Pushes the post's detail page above the shell. */
   onOpenPost: (post: Post) => void;
+  /** Where the snapshot came from and when; the screen says "as of …" when it is old. */
+  receipt?: SnapshotReceipt;
+  /** The relay says the desktop is away: it publishes nothing until it comes back. */
+  desktopAway?: boolean;
 }
 
 /**
@@ -34,10 +46,13 @@ export function HomeScreen({
   onOpenPosts,
   onReconnect,
   onOpenPost,
+  receipt,
+  desktopAway = false,
 }: HomeScreenProps) {
   const { refreshing, refresh } = useRefresh(onRefresh);
-  const now = new Date();
+  const now = useNow(CLOCK_PERIOD_MS);
   const next = snapshot.stats.nextScheduled;
+  const risk = atRiskPosts(snapshot, state, now.getTime(), desktopAway);
   return (
     <ScrollView
       testID="home-screen"
@@ -60,11 +75,16 @@ export function HomeScreen({
           <Text accessibilityRole="header" style={styles.heading}>
             Your desktop, remotely
           </Text>
+          <FreshnessNote receipt={receipt} now={now} testID="home-as-of" />
         </View>
         <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       </View>
       <DesktopCard snapshot={snapshot} state={state} command={command} onReconnect={onReconnect} />
+      {risk ? (
+        <AtRiskCard risk={risk} desktopName={snapshot.name} now={now} onOpenPosts={onOpenPosts} />
+      ) : null}
       <StatGrid stats={snapshot.stats} onOpenPosts={onOpenPosts} />
+      <WeekGlance days={weekAtAGlance(snapshot.posts, now)} onOpenPosts={onOpenPosts} />
       {next !== null ? <NextUpCard post={next} /> : null}
       <RecentActivity posts={snapshot.posts} now={now} onOpenPosts={onOpenPosts} onOpenPost={onOpenPost} />
     </ScrollView>
@@ -98,9 +118,9 @@ const styles = StyleSheet.create({
   // flexGrow keeps the list pullable when its content is shorter than the screen.
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  titles: { flex: 1 },
+  titles: { flex: 1, gap: 4 },
   greeting: { color: StatusSets.success.text, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
-  heading: { ...AppTheme.text.title, marginTop: 4 },
+  heading: AppTheme.text.title,
   nextUp: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   nextText: { flex: 1, gap: 3 },
   nextTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },

@@ -64,6 +64,14 @@ describe('PairScreen code entry', () => {
     expect(screen.getByRole('button', { name: label })).toBeDisabled();
   });
 
+  it('starts from a pairing link’s code, so one tap pairs', () => {
+    const pair = jest.fn(() => new Promise<void>(() => {}));
+    render(<PairScreen addingAnother={false} onPair={pair} onBack={jest.fn()} initialCode="042917" />);
+    expect(boxes()).toEqual(['0', '4', '2', '9', '1', '7']);
+    fireEvent.press(screen.getByTestId('pair-submit'));
+    expect(pair).toHaveBeenCalledWith('042917');
+  });
+
   it('enables the button at the sixth digit, ignores a seventh and pairs once on a double tap', () => {
     const { pair } = setup();
     tap('12345');

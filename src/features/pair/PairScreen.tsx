@@ -19,6 +19,8 @@ export type PairScreenProps = {
   /** Pairs with the desktop showing this code; rejects on any failure. */
   onPair: (code: string) => Promise<void>;
   onBack: () => void;
+  /** Six digits from a pairing link, filled in: one tap on the button pairs. */
+  initialCode?: string;
   /** The desktop whose revocation led here, named so the user learns why the app came back. */
   revokedBy?: string;
 };
@@ -37,8 +39,8 @@ function failureOf(error: unknown): Failure {
   return { unreachableText: unreachable ? error.message : null };
 }
 
-export function PairScreen({ addingAnother, onPair, onBack, revokedBy }: PairScreenProps) {
-  const [code, setCodeState] = useState('');
+export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCode = '' }: PairScreenProps) {
+  const [code, setCodeState] = useState(initialCode);
   const [qrMode, setQrMode] = useState(false);
   const [busy, setBusyState] = useState(false);
   // Its presence matters, and whether anything answered; the failure's own message is not shown.
@@ -46,7 +48,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy }: PairScr
 
   // Mirrors read synchronously, so a burst of taps or camera frames between two redraws
   // still starts exactly one attempt.
-  const codeRef = useRef('');
+  const codeRef = useRef(initialCode);
   const busyRef = useRef(false);
   const scanLocked = useRef(false);
   // The camera reports a code that stays in view several times a second: retrying the one that
@@ -226,7 +228,8 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy }: PairScr
             testID="pair-submit"
             accessibilityRole="button"
             accessibilityLabel={pairLabel}
-            aria-disabled={!canPair} aria-busy={busy}
+            aria-disabled={!canPair}
+            aria-busy={busy}
             disabled={!canPair}
             onPress={() => void pair()}
             // Busy counts as disabled too: the spinner sits on the faint background.

@@ -10,6 +10,8 @@ export interface PostCardProps {
   post: Post;
   selecting: boolean;
   selected: boolean;
+  /** Due soon on a desktop that cannot publish it now. */
+  atRisk?: boolean;
   onPress: (post: Post) => void;
   onLongPress: (post: Post) => void;
 }
@@ -19,11 +21,12 @@ export const PostCard = memo(function PostCard({
   post,
   selecting,
   selected,
+  atRisk = false,
   onPress,
   onLongPress,
 }: PostCardProps) {
   const details = `${post.platform} · ${post.mediaType} · ${post.scheduleTime}`;
-  const spoken = `${post.titleOrDash}, ${StatusColors.label(post.status)}, ${details}`;
+  const spoken = `${post.titleOrDash}, ${StatusColors.label(post.status)}${atRisk ? ', at risk' : ''}, ${details}`;
   return (
     <Pressable
       testID={`post-card-${post.id}`}
@@ -33,7 +36,12 @@ export const PostCard = memo(function PostCard({
       accessibilityHint={selecting ? undefined : 'Opens the post; long press to select'}
       onPress={() => onPress(post)}
       onLongPress={selecting ? undefined : () => onLongPress(post)}
-      style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        atRisk && styles.riskCard,
+        selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
     >
       {selecting && (
         <Ionicons
@@ -51,6 +59,12 @@ export const PostCard = memo(function PostCard({
         <Text numberOfLines={1} style={styles.details}>
           {details}
         </Text>
+        {atRisk && (
+          <View testID={`post-at-risk-${post.id}`} style={styles.risk}>
+            <Ionicons name="warning-outline" size={13} color={StatusSets.warning.text} />
+            <Text style={styles.riskText}>At risk</Text>
+          </View>
+        )}
       </View>
       <StatusPill status={post.status} />
       {!selecting && <Ionicons name="chevron-forward" size={18} color={AppColors.inactive} />}
@@ -68,9 +82,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
+  riskCard: { borderColor: StatusSets.warning.dot },
   selected: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
   pressed: { opacity: 0.85 },
   text: { flex: 1, gap: 3 },
   title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
   details: { color: AppColors.mutedText, fontSize: 12.5 },
+  risk: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  riskText: { color: StatusSets.warning.text, fontSize: 12, fontWeight: '700' },
 });

@@ -24,6 +24,8 @@ export interface PostsListProps {
   page: PagedListState<Post>;
   selecting: boolean;
   chosen: ReadonlySet<number>;
+  /** Posts that will probably not go out on time; their cards say so. */
+  atRisk: ReadonlySet<number>;
   refreshing: boolean;
   onRefresh: () => void;
   /** The user scrolled within reach of the end, or the rows do not fill the view. */
@@ -40,6 +42,7 @@ export const PostsList = memo(function PostsList({
   page,
   selecting,
   chosen,
+  atRisk,
   refreshing,
   onRefresh,
   onNearEnd,
@@ -85,13 +88,14 @@ export const PostsList = memo(function PostsList({
     <FlatList
       testID="posts-list"
       data={page.items}
-      extraData={chosen}
+      extraData={[chosen, atRisk]}
       keyExtractor={(post) => String(post.id)}
       renderItem={({ item }) => (
         <PostCard
           post={item}
           selecting={selecting}
           selected={chosen.has(item.id)}
+          atRisk={atRisk.has(item.id)}
           onPress={onCardPress}
           onLongPress={onCardLongPress}
         />

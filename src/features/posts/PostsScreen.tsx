@@ -3,15 +3,20 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DashboardStats, Post } from '../../models';
-import { DesktopCommands } from '../../services/commands';
+import { atRiskPosts } from '../../services/atRisk';
+import { classifyFailure, DesktopCommands } from '../../services/commands';
 import type { ConnState } from '../../services/connState';
+import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import {
   confirm,
   failureText,
+  FreshnessNote,
   guardOnline,
   queueAppToast,
   RefreshButton,
+  useNow,
+  useObservable,
   usePagedList,
   useRefresh,
   type FetchPage,
@@ -20,7 +25,7 @@ import type { DesktopCommand, FetchPosts, SnapshotSource } from '../shell/types'
 
 import { FilterTabs } from './FilterTabs';
 import { PostsList } from './PostsList';
-import { asPostsFilter, filterStatus, type PostsFilter } from './postFilters';
+import { asPostsFilter, filterStatus, snapshotPage, type PostsFilter } from './postFilters';
 import { RunBar } from './RunBar';
 import {
   enterSelect,
@@ -47,18 +52,35 @@ export interface PostsScreenProps {
   onOpenPost: (post: Post) => void;
   /** Offers the shell what Android back does here first (leave selection mode), or nothing. */
   setBackAction: (action: (() => boolean) | null) => void;
+  /** Where the snapshot came from and when; the screen says "as of …" when it is old. */
+  receipt?: SnapshotReceipt;
+  /** The relay says the desktop is away: it publishes nothing until it comes back. */
+  desktopAway?: boolean;
 }
 
 const RUN_BODY = 'They run back-to-back on your desktop, ignoring their schedule.';
 const RUN_REFUSED_TEXT = 'Could not run the posts — try again';
 const plural = (n: number) => (n === 1 ? '' : 's');
 
-/** One filter's pages of one desktop; a new tab or desktop gets a new fetch, never a changed one. */
-function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter): FetchPage<Post> {
+/** Ages the "as of" note and the at-risk marks while nothing else changes. */
+const CLOCK_PERIOD_MS = 15_000;
+
+/**
+ * One filter's pages of one desktop; a new tab or desktop gets a new fetch, never a changed one.
+ * While the desktop is away the pages come from its snapshot, which the "as of" note dates,
+ * rather than leaving an empty list that says "No posts here."
+ */
+function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSource): FetchPage<Post> {
   const status = filterStatus(filter);
   return async (page) => {
-    const { posts, total } = await fetchPosts(page, status);
-    return { items: posts, total };
+    try {
+      const { posts, total } = await fetchPosts(page, status);
+      return { items: posts, total };
+    } catch (error) {
+      const snapshot = cached.value;
+      if (snapshot === null || classifyFailure(error) !== 'offline') throw error;
+      return snapshotPage(snapshot, filter, page);
+    }
   };
 }
 
@@ -76,7 +98,7 @@ export function PostsScreen(props: PostsScreenProps) {
 
   const [filter, setFilter] = useState(() => asPostsFilter(props.filter));
   const filterNow = useRef(filter);
-  const [list, page] = usePagedList(pagesOf(fetchPosts, filter));
+  const [list, page] = usePagedList(pagesOf(fetchPosts, filter, snapshotListenable));
   const [selection, setSelection] = useState<Selection>(SELECTION_OFF);
   const selectionNow = useRef(selection);
   useEffect(() => {
@@ -99,7 +121,9 @@ export function PostsScreen(props: PostsScreenProps) {
     setSelection(SELECTION_OFF);
   }
   useEffect(() => {
-    void list.reset({ fetch: pagesOf(fetchPosts, filterNow.current), clear: true });
+    void list.reset({ fetch: pagesOf(fetchPosts, filterNow.current, snapshotListenable), clear: true });
+    // The snapshot source comes and goes with the desktop, so it is not a reason to reset.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, desktopId, fetchPosts]);
 
   // The rows belong to the filter: they go at once, and a reload in flight for the old tab is
@@ -110,7 +134,8 @@ export function PostsScreen(props: PostsScreenProps) {
       filterNow.current = next;
       setFilter(next);
       setSelection(SELECTION_OFF);
-      void list.reset({ fetch: pagesOf(latest.current.fetchPosts, next), clear: true });
+      const { fetchPosts: fetchNow, snapshotListenable: cached } = latest.current;
+      void list.reset({ fetch: pagesOf(fetchNow, next, cached), clear: true });
     },
     [list],
   );
@@ -197,15 +222,27 @@ export function PostsScreen(props: PostsScreenProps) {
   const loadedIds = useMemo(() => page.items.map((post) => post.id), [page.items]);
   const chosen = useMemo(() => new Set(visibleSelection(selection, loadedIds)), [selection, loadedIds]);
 
+  // Marked from the snapshot and the link state, so the marks hold while the desktop is away.
+  const now = useNow(CLOCK_PERIOD_MS);
+  const snapshot = useObservable(snapshotListenable);
+  const riskKey =
+    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts.map((p) => p.post.id).join(',') ??
+    '';
+  const atRisk = useMemo(() => new Set(riskKey === '' ? [] : riskKey.split(',').map(Number)), [riskKey]);
+
   return (
     <View style={styles.page} testID="posts-screen">
       <FilterTabs filter={filter} stats={stats} onSelect={selectFilter} />
+      <View style={styles.asOf}>
+        <FreshnessNote receipt={props.receipt} now={now} testID="posts-as-of" />
+      </View>
       <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       <View style={styles.listArea}>
         <PostsList
           page={page}
           selecting={selection.on}
           chosen={chosen}
+          atRisk={atRisk}
           refreshing={refreshing}
           onRefresh={refresh}
           onNearEnd={loadMore}
@@ -242,6 +279,7 @@ export function PostsScreen(props: PostsScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   listArea: { flex: 1 },
+  asOf: { paddingHorizontal: 16 },
   selectFab: {
     position: 'absolute',
     right: 16,

@@ -1,5 +1,5 @@
-import type { DashboardStats } from '../../models';
-import type { PostFilter } from '../../services/commands';
+import type { DashboardStats, Snapshot } from '../../models';
+import { POSTS_PAGE_SIZE, type PostFilter } from '../../services/commands';
 
 /** The posts tabs, in the order they are shown. */
 export const POSTS_FILTERS = ['scheduled', 'done', 'failed', 'all'] as const;
@@ -38,4 +38,14 @@ export function filterCount(filter: PostsFilter, stats: DashboardStats): number 
     default:
       return stats.total;
   }
+}
+
+/**
+ * One page of the posts the snapshot holds, in the desktop's order: what the list shows while
+ * the desktop cannot be asked, under the screen's "as of" note.
+ */
+export function snapshotPage(snapshot: Snapshot, filter: PostsFilter, page: number) {
+  const status = filterStatus(filter);
+  const posts = status ? snapshot.posts.filter((post) => post.status === status) : snapshot.posts;
+  return { items: posts.slice(page * POSTS_PAGE_SIZE, (page + 1) * POSTS_PAGE_SIZE), total: posts.length };
 }

@@ -356,3 +356,16 @@ describe('words for time and version', () => {
     },
   );
 });
+
+describe('as of', () => {
+  it('dates the chosen desktop’s data when it came from the cache, and not when it is fresh', () => {
+    const receipts = {
+      a: { receivedAt: Date.now() - 1000, fromCache: true },
+      b: { receivedAt: Date.now(), fromCache: false },
+    };
+    show([desktop(), office], { receiptOf: (id) => receipts[id as 'a' | 'b'] });
+    expect(screen.getByTestId('remote-as-of')).toHaveTextContent(/as of \d\d:\d\d$/);
+    fireEvent.press(screen.getByTestId('remote-pill-b'));
+    expect(screen.queryByTestId('remote-as-of')).toBeNull();
+  });
+});

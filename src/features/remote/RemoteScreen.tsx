@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Device } from '../../models';
 import { ConnState } from '../../services/connState';
 import { AppColors, connStateColors, MIN_TOUCH, StatusSets } from '../../theme';
-import { PlatformIcon, SectionLabel } from '../../widgets';
+import type { SnapshotReceipt } from '../../services/remoteConnection';
+import { FreshnessNote, PlatformIcon, SectionLabel, useNow } from '../../widgets';
 
 import * as controls from './desktopControls';
 import { RemoteDeviceCard } from './RemoteDeviceCard';
@@ -13,7 +14,12 @@ import { useDesktopPanel, type DesktopPanelInputs } from './useDesktopPanel';
 
 export interface RemoteScreenProps extends DesktopPanelInputs {
   readonly onPairAnother: () => void;
+  /** Where a desktop's snapshot came from and when; the card says "as of …" when it is old. */
+  readonly receiptOf?: (desktopId: string) => SnapshotReceipt | undefined;
 }
+
+/** Ages the "as of" note while nothing else changes. */
+const CLOCK_PERIOD_MS = 15_000;
 
 const BROWSERS = [
   { key: 'x', label: 'X' },
@@ -29,6 +35,7 @@ const DARK_GREEN = '#065F46';
 /** The control panel of one chosen desktop, with pills to choose among the paired ones. */
 export function RemoteScreen(props: RemoteScreenProps) {
   const { devices, active, deps, switchTo } = useDesktopPanel(props);
+  const now = useNow(CLOCK_PERIOD_MS);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="remote-screen">
@@ -45,6 +52,7 @@ export function RemoteScreen(props: RemoteScreenProps) {
             onDisconnect={() => controls.disconnect(deps, active)}
             onReconnect={() => controls.reconnect(deps, active)}
           />
+          <FreshnessNote receipt={props.receiptOf?.(active.id)} now={now} testID="remote-as-of" />
           <SectionLabel text="CONTROLS" />
           <ControlsGrid device={active} deps={deps} />
           <SectionLabel text="OPEN BROWSER ON DESKTOP" />

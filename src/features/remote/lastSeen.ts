@@ -1,17 +1,8 @@
 import { useEffect, useState } from 'react';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+import { dayAndTimeWords } from '../../services/calendarWords';
+
 const MINUTE_MS = 60_000;
-
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`;
-
-/** Whole calendar days from `at` to `now` in local time (0 = the same day). */
-function daysBetween(at: Date, now: Date): number {
-  const startOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  return Math.round((startOf(now) - startOf(at)) / (24 * 60 * MINUTE_MS));
-}
 
 /**
  * When the phone last heard from a desktop, in the words of a chat app: "just now",
@@ -23,12 +14,7 @@ export function lastSeenWords(atMs: number, now: Date): string {
   const ago = now.getTime() - atMs;
   if (ago < MINUTE_MS) return 'just now';
   if (ago < 60 * MINUTE_MS) return `${Math.floor(ago / MINUTE_MS)} min ago`;
-  const days = daysBetween(at, now);
-  if (days === 0) return `today ${clock(at)}`;
-  if (days === 1) return `yesterday ${clock(at)}`;
-  if (days < 7) return `${WEEKDAYS[at.getDay()]} ${clock(at)}`;
-  const day = `${at.getDate()} ${MONTHS[at.getMonth()]}`;
-  return at.getFullYear() === now.getFullYear() ? `${day} ${clock(at)}` : `${day} ${at.getFullYear()}`;
+  return dayAndTimeWords(at, now, (clock) => `today ${clock}`);
 }
 
 /** The offline status line: with the real last-seen time, or alone when the phone never heard from it. */

@@ -203,3 +203,16 @@ it('"Pair another desktop" opens pairing', () => {
   fireEvent.press(screen.getByRole('button', { name: 'Pair another desktop' }));
   expect(props.onPairAnother).toHaveBeenCalledTimes(1);
 });
+
+describe('safety codes', () => {
+  it('shows each desktop’s code, says where to compare it, and which desktop needs pairing again', () => {
+    const codes: Record<string, string | null> = { a: '054 594 987 364', b: null, c: '906 559 842 977' };
+    show(three, { safetyCodeOf: (id) => codes[id] ?? null });
+    expect(screen.getByTestId('settings-safety-code-a')).toHaveTextContent('054 594 987 364');
+    expect(screen.getByTestId('settings-safety-a').props.accessibilityLabel).toBe(
+      'Studio Mac: 054, 594, 987, 364',
+    );
+    expect(screen.getByTestId('settings-safety-b')).toHaveTextContent('Office PCPair again to see one');
+    expect(screen.getByTestId('settings-safety')).toHaveTextContent(/Quorvel › Settings › Remote/);
+  });
+});

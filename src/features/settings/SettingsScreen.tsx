@@ -9,6 +9,8 @@ import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
+import { SafetyCodes } from './SafetyCodes';
+
 export interface SettingsScreenProps {
   /** The real desktop list, in the fleet's order. */
   devices: readonly Device[];
@@ -25,6 +27,8 @@ export interface SettingsScreenProps {
   pushEnabled: boolean;
   /** Stores the preference; fails when it could not be stored. */
   onPushEnabledChange: (enabled: boolean) => Promise<void>;
+  /** The pairing's safety code of a desktop, or null when this phone cannot know it. */
+  safetyCodeOf?: (desktopId: string) => string | null;
 }
 
 const STATUS_WORDS: Readonly<Record<ConnState, string>> = {
@@ -98,6 +102,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <Ionicons name="add" size={20} color={AppColors.primary} />
         <Text style={styles.outlinedLabel}>Pair another desktop</Text>
       </Pressable>
+
+      {props.safetyCodeOf && devices.length > 0 ? (
+        <SafetyCodes devices={devices} safetyCodeOf={props.safetyCodeOf} />
+      ) : null}
 
       {active ? (
         <>

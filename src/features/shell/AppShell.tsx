@@ -19,13 +19,18 @@ import {
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import type { Device, Post, Snapshot } from '../../models';
+import type { NotificationTarget } from '../../platform/types';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../services/connState';
+import type { InboxState } from '../../services/inbox';
+import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, AppTheme } from '../../theme';
+import { showAppToast, useNow, useObservable, type Readable } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
+import { InboxScreen } from '../inbox/InboxScreen';
 import { MessagingScreen } from '../messaging/MessagingScreen';
 import { MoreScreen } from '../more/MoreScreen';
 import { PostDetailScreen } from '../posts/PostDetailScreen';
@@ -64,7 +69,26 @@ export interface AppShellProps {
   onSelectDesktop: (desktopId: string) => void;
   onUnpair: (desktopId: string) => void;
   onPairAnother: () => void;
+  /** Where the shown snapshot came from and when, for the screens' "as of" notes. */
+  snapshotReceipt?: SnapshotReceipt;
+  /** The relay says the shown desktop is away (for the at-risk warnings). */
+  desktopAway?: boolean;
+  /** Any paired desktop's snapshot receipt, for the remote page's "as of". */
+  receiptOf?: (desktopId: string) => SnapshotReceipt | undefined;
+  /** Any paired desktop's pairing safety code, for the settings page. */
+  safetyCodeOf?: (desktopId: string) => string | null;
+  /** The desktop events behind the bell, and how to mark them seen. */
+  inbox?: Readable<InboxState>;
+  onInboxSeen?: () => void;
+  /**
+   * A post to open on its desktop (a tapped notification or inbox row). The shell switches to
+   * that desktop if needed, opens the post, and then clears the request with `null`.
+   */
+  openRequest?: NotificationTarget | null;
+  onRequestOpen?: (target: NotificationTarget | null) => void;
 }
+
+const NO_INBOX: Readable<InboxState> = { value: { entries: [], unread: 0 }, subscribe: () => () => {} };
 
 export type ShellStackParams = {
   Tabs: undefined;
@@ -74,6 +98,7 @@ export type ShellStackParams = {
   PostDetail: { desktopId: string; postId: number };
   Activity: undefined;
   Accounts: undefined;
+  Inbox: undefined;
 };
 
 /** Android back, asked first while the posts tab shows; true when it used the press. */
@@ -174,6 +199,7 @@ export function AppShell(props: AppShellProps) {
       <Stack.Screen name="PostDetail" component={PostDetailPage} options={{ title: 'Post details' }} />
       <Stack.Screen name="Activity" component={ActivityPage} options={{ title: 'Activity' }} />
       <Stack.Screen name="Accounts" component={AccountsPage} options={{ title: 'Accounts' }} />
+      <Stack.Screen name="Inbox" component={InboxPage} options={{ title: 'Notifications' }} />
     </Stack.Navigator>
   );
 
@@ -216,6 +242,8 @@ function ShellTabs() {
     shell.rememberOpened(props.activeId, post);
     navigation.navigate('PostDetail', { desktopId: props.activeId, postId: post.id });
   };
+  const inbox = useObservable(props.inbox ?? NO_INBOX);
+  useOpenRequests(openPost);
 
   const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
   const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
@@ -228,6 +256,8 @@ function ShellTabs() {
         onOpenPosts={shell.openPosts}
         onReconnect={props.onReconnect}
         onOpenPost={openPost}
+        receipt={props.snapshotReceipt}
+        desktopAway={props.desktopAway}
       />
     ),
     posts: (
@@ -245,6 +275,8 @@ function ShellTabs() {
         setBackAction={(action) => {
           postsBack.current = action;
         }}
+        receipt={props.snapshotReceipt}
+        desktopAway={props.desktopAway}
       />
     ),
     compose: (
@@ -278,6 +310,8 @@ function ShellTabs() {
         desktopName={props.snapshot.name}
         state={props.state}
         onOpenSwitcher={() => setSwitcherOpen(true)}
+        unread={inbox.unread}
+        onOpenInbox={() => navigation.navigate('Inbox')}
       />
       <View style={styles.body}>
         {TAB_KEYS.map((key, index) => (
@@ -303,6 +337,65 @@ function ShellTabs() {
   );
 }
 
+/**
+ * Opens the requested post once the shell shows its desktop: switches first when another is
+ * shown, and says so when the desktop or the post is gone (the posts list stands in for it).
+ */
+function useOpenRequests(openPost: (post: Post) => void): void {
+  const { props, openPosts } = useShell();
+  const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
+  const { openRequest: request, onRequestOpen, devices, activeId, snapshot, onSelectDesktop } = props;
+  // Each request is carried out once, however often the shell redraws before it is cleared.
+  const done = useRef<NotificationTarget | null>(null);
+  useEffect(() => {
+    if (!request || request === done.current) return;
+    if (!devices.some((device) => device.id === request.desktopId)) {
+      showAppToast('That desktop is no longer paired');
+    } else if (request.desktopId !== activeId) {
+      // The request waits until the live app shows that desktop, which takes its first snapshot.
+      onSelectDesktop(request.desktopId);
+      return;
+    } else {
+      const post = snapshot.posts.find((p) => p.id === request.postId);
+      if (post) {
+        openPost(post);
+      } else {
+        if (navigation.canGoBack()) navigation.popToTop();
+        openPosts('all');
+        showAppToast(`That post is no longer on ${snapshot.name}`);
+      }
+    }
+    done.current = request;
+    onRequestOpen?.(null);
+  }, [request, devices, activeId, snapshot, onRequestOpen, onSelectDesktop, navigation, openPosts, openPost]);
+}
+
+function InboxPage() {
+  const { props } = useShell();
+  const inbox = useObservable(props.inbox ?? NO_INBOX);
+  const now = useNow(60_000);
+  // What was new when the page opened, and what arrives while it is open, stays marked as new
+  // here; the bell's count goes at once.
+  const unreadNow = inbox.entries.filter((e) => !e.read).map((e) => e.id);
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(() => new Set(unreadNow));
+  if (unreadNow.some((id) => !fresh.has(id))) setFresh(new Set([...fresh, ...unreadNow]));
+  const { onInboxSeen } = props;
+  useEffect(() => {
+    if (inbox.unread > 0) onInboxSeen?.();
+  }, [inbox, onInboxSeen]);
+  return (
+    <InboxScreen
+      entries={inbox.entries}
+      unreadIds={fresh}
+      now={now}
+      onOpenEntry={(entry) => {
+        const postId = entry.event.postId;
+        if (postId !== null) props.onRequestOpen?.({ desktopId: entry.desktopId, postId });
+      }}
+    />
+  );
+}
+
 function SettingsPage() {
   const { props, devices, activeId, onDevicesChanged, workingCopy } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
@@ -324,6 +417,7 @@ function SettingsPage() {
       onPairAnother={props.onPairAnother}
       pushEnabled={props.pushEnabled}
       onPushEnabledChange={props.onPushEnabledChange}
+      safetyCodeOf={props.safetyCodeOf}
     />
   );
 }
@@ -393,6 +487,7 @@ function RemotePage() {
       onReconnect={props.onReconnectDesktop}
       onDisconnect={props.onDisconnectDesktop}
       onPairAnother={onPairAnother}
+      receiptOf={props.receiptOf}
     />
   );
 }

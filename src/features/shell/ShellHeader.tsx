@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnState } from '../../services/connState';
-import { AppColors, MIN_TOUCH } from '../../theme';
+import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
 import { ConnChip } from '../../widgets';
 
 export interface ShellHeaderProps {
@@ -11,9 +11,19 @@ export interface ShellHeaderProps {
   desktopName: string;
   state: ConnState;
   onOpenSwitcher: () => void;
+  /** Desktop events not yet seen in the inbox. */
+  unread?: number;
+  onOpenInbox?: () => void;
 }
 
-export function ShellHeader({ title, desktopName, state, onOpenSwitcher }: ShellHeaderProps) {
+export function ShellHeader({
+  title,
+  desktopName,
+  state,
+  onOpenSwitcher,
+  unread = 0,
+  onOpenInbox,
+}: ShellHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
@@ -32,13 +42,17 @@ export function ShellHeader({ title, desktopName, state, onOpenSwitcher }: Shell
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
           testID="shell-bell"
-          // The bell is a fixture of the header for now; it has nothing to open yet.
-          onPress={() => {}}
+          onPress={onOpenInbox}
           style={({ pressed }) => [styles.bell, { opacity: pressed ? 0.6 : 1 }]}
         >
           <Ionicons name="notifications-outline" size={22} color={AppColors.strongText} />
+          {unread > 0 && (
+            <View style={styles.badge} testID="shell-bell-count">
+              <Text style={styles.badgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+            </View>
+          )}
         </Pressable>
       </View>
     </View>
@@ -71,4 +85,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 22,
   },
+  badge: {
+    position: 'absolute',
+    top: 5,
+    right: 3,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: StatusSets.failure.text,
+    borderWidth: 1.5,
+    borderColor: AppColors.pageBackground,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10.5, fontWeight: '800' },
 });

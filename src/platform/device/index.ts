@@ -7,6 +7,7 @@ import { type NodeCryptoApi, nodeStyleCrypto } from '../../services/nodeStyleCry
 import { inProcessLocks } from '../keyedQueue';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
+import { readNotificationTarget } from '../notificationTarget';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
 import { dateTimePicker } from './dateTimePicker';
 
@@ -80,7 +81,7 @@ const notifier = {
       content: {
         title: n.title,
         body: n.body,
-        data: {},
+        data: n.target ? { ...n.target } : {},
         priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
       },
       trigger: { channelId: n.channelId },
@@ -93,7 +94,7 @@ const notifier = {
       content: {
         title: n.title,
         body: n.body,
-        data: {},
+        data: n.target ? { ...n.target } : {},
         priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
       },
       trigger: {
@@ -107,7 +108,23 @@ const notifier = {
     await ExpoNotifications.cancelScheduledNotificationAsync(id);
     await ExpoNotifications.dismissNotificationAsync(id);
   },
+  onOpen(listener) {
+    const deliver = (response: ExpoNotifications.NotificationResponse | null) => {
+      if (!response || response.actionIdentifier !== ExpoNotifications.DEFAULT_ACTION_IDENTIFIER) return;
+      // The tap that started the app can also reach the listener: each tap is delivered once.
+      const key = `${response.notification.request.identifier}@${response.notification.date}`;
+      if (delivered.has(key)) return;
+      delivered.add(key);
+      const target = readNotificationTarget(response.notification.request.content.data);
+      if (target) listener(target);
+    };
+    const subscription = ExpoNotifications.addNotificationResponseReceivedListener(deliver);
+    deliver(ExpoNotifications.getLastNotificationResponse());
+    return () => subscription.remove();
+  },
 } satisfies LocalNotifier;
+
+const delivered = new Set<string>();
 
 const debugLog = {
   write(line) {

@@ -1,6 +1,14 @@
 import { inProcessLocks, KeyedQueue } from '../keyedQueue';
 import { installPlatform } from '../registry';
-import type { DebugLog, LocalNotification, LocalNotifier, Locks, Platform, SecureStore } from '../types';
+import type {
+  DebugLog,
+  LocalNotification,
+  LocalNotifier,
+  Locks,
+  NotificationTarget,
+  Platform,
+  SecureStore,
+} from '../types';
 import { dateTimePicker } from './dateTimePicker';
 
 const DB_NAME = 'qv_secure_store';
@@ -137,6 +145,7 @@ async function writeValue(key: string, value: string): Promise<void> {
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 const onDisplay = new Map<string, Notification>();
+const openListeners = new Set<(target: NotificationTarget) => void>();
 
 function hasNotifications(): boolean {
   return typeof Notification !== 'undefined';
@@ -148,6 +157,13 @@ function present(n: LocalNotification): void {
   const shown = new Notification(n.title, { body: n.body, tag: n.id });
   shown.onclose = () => {
     if (onDisplay.get(n.id) === shown) onDisplay.delete(n.id);
+  };
+  const target = n.target;
+  shown.onclick = () => {
+    // The browser would only focus its own window; the tab with the app comes to the front too.
+    window.focus();
+    shown.close();
+    if (target) for (const listener of [...openListeners]) listener(target);
   };
   onDisplay.set(n.id, shown);
 }
@@ -188,6 +204,13 @@ const notifier = {
     clearTimer(id);
     onDisplay.get(id)?.close();
     onDisplay.delete(id);
+  },
+  // A page cannot be started by a notification's tap: there is no tap to replay.
+  onOpen(listener) {
+    openListeners.add(listener);
+    return () => {
+      openListeners.delete(listener);
+    };
   },
 } satisfies LocalNotifier;
 

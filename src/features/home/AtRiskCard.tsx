@@ -1,0 +1,65 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type AtRisk, riskReasonText } from '../../services/atRisk';
+import { MIN_TOUCH, StatusSets } from '../../theme';
+
+const MINUTE_MS = 60_000;
+
+/** "2 posts due in 25 min — Studio Mac is offline", counted to the soonest of them. */
+export function atRiskText(risk: AtRisk, desktopName: string, now: Date): string {
+  const n = risk.posts.length;
+  const minutes = Math.ceil((risk.posts[0]!.dueAt.getTime() - now.getTime()) / MINUTE_MS);
+  const when = minutes <= 0 ? 'due now' : `due in ${minutes} min`;
+  return `${n} post${n === 1 ? '' : 's'} ${when} — ${riskReasonText(risk.reason, desktopName)}`;
+}
+
+/** The warning above the counters; it leads to the scheduled posts. */
+export function AtRiskCard({
+  risk,
+  desktopName,
+  now,
+  onOpenPosts,
+}: {
+  risk: AtRisk;
+  desktopName: string;
+  now: Date;
+  onOpenPosts: (filter: string) => void;
+}) {
+  const text = atRiskText(risk, desktopName, now);
+  return (
+    <Pressable
+      testID="home-at-risk"
+      accessibilityRole="button"
+      accessibilityLabel={`Warning: ${text}`}
+      accessibilityHint="Shows the scheduled posts"
+      onPress={() => onOpenPosts('scheduled')}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Ionicons name="warning-outline" size={22} color={StatusSets.warning.text} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>Posts at risk</Text>
+        <Text style={styles.body}>{text}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={StatusSets.warning.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: StatusSets.warning.dot,
+    backgroundColor: StatusSets.warning.background,
+  },
+  pressed: { opacity: 0.8 },
+  texts: { flex: 1, gap: 2 },
+  title: { color: StatusSets.warning.text, fontSize: 13, fontWeight: '800', letterSpacing: 0.4 },
+  body: { color: StatusSets.warning.text, fontSize: 14.5, fontWeight: '600' },
+});

@@ -1,0 +1,41 @@
+import type { InboxEntry } from '../../services/inbox';
+
+import { describeEvent, entryTime } from './InboxScreen';
+
+const entry = (kind: string, message = ''): InboxEntry => ({
+  id: '1',
+  desktopId: 'a',
+  desktopName: 'Studio Mac',
+  event: { kind, message, postId: null },
+  postTitle: null,
+  at: 0,
+  read: false,
+});
+
+describe('describeEvent', () => {
+  it.each([
+    [entry('done', 'published on X'), 'Post published'],
+    [entry('status', 'done'), 'Post published'],
+    [entry('failed', 'Session expired'), 'Post failed'],
+    [entry('status', 'running'), 'Post publishing'],
+    [entry('status', 'queued'), 'Post queued'],
+    [entry('auto', 'paused'), 'Auto Mode paused'],
+    [entry('email', 'sent'), 'E-mail campaign sent'],
+    [entry('whatsapp', 'sent'), 'WhatsApp broadcast sent'],
+    [entry('backup', 'written'), 'backup: written'],
+    [entry(''), 'Desktop event'],
+  ] satisfies [InboxEntry, string][])('%j reads %s', (event, text) => {
+    expect(describeEvent(event).text).toBe(text);
+  });
+});
+
+describe('entryTime', () => {
+  const now = new Date(2025, 2, 10, 14, 0);
+  it.each([
+    [new Date(2025, 2, 10, 9, 5), '09:05'],
+    [new Date(2025, 2, 9, 23, 59), 'yesterday 23:59'],
+    [new Date(2025, 1, 27, 8, 0), '27 Feb 08:00'],
+  ])('%s reads %s', (at, text) => {
+    expect(entryTime(at.getTime(), now)).toBe(text);
+  });
+});

@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+
+import type { NotificationTarget } from '../platform/types';
+import { watchAtRisk } from '../services/atRiskAlerts';
+import type { DesktopFleet } from '../services/desktopFleet';
+import { Inbox } from '../services/inbox';
+import { Notifications } from '../services/notifications';
+
+/**
+ * What runs beside the live app for as long as it shows the fleet: the inbox fed from every
+ * desktop's events, the at-risk alerts, and taps on notifications, handed to `onOpen`.
+ */
+export function useFleetWatchers(fleet: DesktopFleet, onOpen: (target: NotificationTarget) => void): void {
+  useEffect(() => {
+    const stops = [Inbox.feedFrom(fleet), watchAtRisk(fleet), Notifications.onOpen(onOpen)];
+    return () => stops.forEach((stop) => stop());
+  }, [fleet, onOpen]);
+}

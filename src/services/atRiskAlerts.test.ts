@@ -1,0 +1,111 @@
+import { WebSocket } from 'ws';
+
+import { Snapshot } from '../models';
+import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { CHECK_PERIOD_MS, watchAtRisk } from './atRiskAlerts';
+import { DesktopFleet } from './desktopFleet';
+import { RelayConfig } from './relayConfig';
+import { Session } from './session';
+import { waitFor } from './testing/waitFor';
+
+const MINUTE = 60_000;
+const two = (n: number) => String(n).padStart(2, '0');
+const local = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+let device: MemoryPlatform;
+let fleet: DesktopFleet;
+let clock: number;
+let tick: () => void;
+let stop: () => void;
+
+// Whole minutes, so schedule times (which have no seconds) say exactly what the test means.
+const T0 = Math.ceil(Date.now() / MINUTE) * MINUTE;
+
+beforeEach(async () => {
+  device = useMemoryPlatform();
+  clock = T0;
+  // A paused desktop, known only from its cached snapshot: nobody listens on port 9.
+  await Session.saveSnapshot('dk1', {
+    device: { name: 'Studio Mac', os: 'macOS' },
+    auto_mode: false,
+    posts: [
+      { id: 1, title: 'Spring launch', schedule_time: local(T0 + 20 * MINUTE), status: 'pending' },
+      { id: 2, title: '', schedule_time: local(T0 + 40 * MINUTE), status: 'pending' },
+      { id: 3, title: 'Old news', schedule_time: local(T0 + 10 * MINUTE), status: 'done' },
+    ],
+  });
+  fleet = new DesktopFleet({ WebSocket: WebSocket as never });
+  fleet.addPairing({
+    config: new RelayConfig({
+      relayUrl: 'ws://127.0.0.1:9/relay',
+      deviceToken: 't',
+      deviceId: 'ph1',
+      desktopId: 'dk1',
+      pairSecretB64: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    }),
+    desktopName: 'Studio Mac',
+    desktopOs: 'macOS',
+  });
+  await waitFor(() => fleet.byId('dk1')?.snapshot.value, 'the cached snapshot');
+  stop = watchAtRisk(fleet, {
+    now: () => clock,
+    setInterval: (fn, ms) => {
+      expect(ms).toBe(CHECK_PERIOD_MS);
+      tick = fn;
+      return 1;
+    },
+    clearInterval: () => {},
+  });
+});
+
+afterEach(() => {
+  stop();
+  fleet.dispose();
+});
+
+const shown = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  return device.notifier.shown.map((n) => [n.title, n.body, n.channelId, n.target]);
+};
+
+describe('watchAtRisk', () => {
+  it('tells once per post, from 15 minutes before it is due, and the tap opens that post', async () => {
+    expect(await shown()).toEqual([]);
+
+    clock = T0 + 5 * MINUTE - 1000;
+    tick();
+    expect(await shown()).toEqual([]);
+
+    clock = T0 + 5 * MINUTE;
+    tick();
+    tick();
+    const hh = local(T0 + 20 * MINUTE).slice(11);
+    expect(await shown()).toEqual([
+      [
+        '⚠️ Post at risk',
+        `“Spring launch” is due at ${hh}, but Auto Mode is paused on Studio Mac.`,
+        'post_reports',
+        { desktopId: 'dk1', postId: 1 },
+      ],
+    ]);
+
+    // A post that becomes at risk later than 15 minutes before is told at once.
+    clock = T0 + 33 * MINUTE;
+    tick();
+    const told = await shown();
+    expect(told).toHaveLength(2);
+    expect(told[1]?.[1]).toMatch(/^“Untitled post” is due at/);
+  });
+
+  it('says nothing once the desktop runs its posts again', async () => {
+    clock = T0 + 6 * MINUTE;
+    const connection = fleet.byId('dk1')!;
+    const cached = connection.snapshot.value!;
+    connection.snapshot.value = new Snapshot({ ...cached, autoMode: true });
+    tick();
+    expect(await shown()).toEqual([]);
+  });
+});
