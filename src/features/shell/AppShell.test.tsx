@@ -13,6 +13,7 @@ import { PostsScreen } from '../posts/PostsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell, type AppShellProps } from './AppShell';
+import { shellTestProps } from './testing';
 
 beforeAll(preloadTestIconFonts);
 // The posts list batches its cell updates on a 50 ms timer; on a real clock it can fire after a
@@ -30,31 +31,7 @@ const devices = [
 ];
 
 function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
-  const snapshot = new Snapshot({ name: 'Studio iMac', os: 'macOS 14' });
-  return {
-    snapshot,
-    state: ConnState.connected,
-    devices,
-    user: null,
-    command: jest.fn(async () => ({})),
-    onLogout: jest.fn(),
-    onReconnect: jest.fn(),
-    onReconnectDesktop: jest.fn(),
-    onDisconnectDesktop: jest.fn(),
-    commandDesktop: jest.fn(async () => ({})),
-    pushEnabled: true,
-    onPushEnabledChange: jest.fn(async () => {}),
-    onRefresh: jest.fn(async () => {}),
-    // Never answered: the posts tab loads on creation, and these tests are about the frame.
-    fetchPosts: jest.fn(() => new Promise<never>(() => {})),
-    fetchLogs: jest.fn(async () => ({ logs: [], total: 0 })),
-    snapshotListenable: new Observable<Snapshot | null>(snapshot),
-    activeId: 'a',
-    onSelectDesktop: jest.fn(),
-    onUnpair: jest.fn(),
-    onPairAnother: jest.fn(),
-    ...overrides,
-  };
+  return shellTestProps(new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }), devices, { activeId: 'a', ...overrides });
 }
 
 function show(overrides: Partial<AppShellProps> = {}) {

@@ -9,6 +9,7 @@ import { AppToastHost, clearAppToasts } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { AppShell, type AppShellProps } from './AppShell';
+import { shellTestProps } from './testing';
 
 beforeAll(preloadTestIconFonts);
 beforeEach(() => jest.useFakeTimers());
@@ -61,26 +62,7 @@ function show(overrides: Partial<AppShellProps> = {}) {
   const inbox = new Observable<InboxState>({ entries: [], unread: 0 });
   let requested: { target: AppShellProps['openRequest'] } | null = null;
   let props: AppShellProps = {
-    snapshot: studio,
-    state: ConnState.connected,
-    devices,
-    user: null,
-    command: jest.fn(async () => ({})),
-    onLogout: jest.fn(),
-    onReconnect: jest.fn(),
-    onReconnectDesktop: jest.fn(),
-    onDisconnectDesktop: jest.fn(),
-    commandDesktop: jest.fn(async () => ({})),
-    pushEnabled: true,
-    onPushEnabledChange: jest.fn(async () => {}),
-    onRefresh: jest.fn(async () => {}),
-    fetchPosts: jest.fn(() => new Promise<never>(() => {})),
-    fetchLogs: jest.fn(async () => ({ logs: [], total: 0 })),
-    snapshotListenable: new Observable<Snapshot | null>(studio),
-    activeId: 'a',
-    onSelectDesktop: jest.fn(),
-    onUnpair: jest.fn(),
-    onPairAnother: jest.fn(),
+    ...shellTestProps(studio, devices, { activeId: 'a' }),
     inbox,
     onInboxSeen: jest.fn(() => {
       inbox.value = { entries: inbox.value.entries.map((e) => ({ ...e, read: true })), unread: 0 };
