@@ -68,6 +68,24 @@ describe('PagedList', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it.each([
+    { reload: 'arrives', asked: [0, 0, 1] },
+    { reload: 'fails', asked: [0, 0] },
+  ] as const)('fetches a next page asked for during a reload once the reload $reload', async ({ reload, asked }) => {
+    const { fetch, calls } = manualFetch();
+    const list = new PagedList(fetch);
+    void list.reset();
+    calls[0]!.resolve({ items: rows(1, 2), total: 4 });
+    await flush();
+    void list.reloadLoaded();
+    // A list resting at its end asks once and never again: the reload brings the same rows.
+    void list.loadMore();
+    if (reload === 'arrives') calls[1]!.resolve({ items: rows(1, 2), total: 4 });
+    else calls[1]!.reject(new Error('timed out'));
+    await flush();
+    expect(calls.map((call) => call.page)).toEqual(asked);
+  });
+
   it('reloads every loaded page in order and stops once the total is reached', async () => {
     const fetch = jest.fn(async (page: number): Promise<Page<Row>> => {
       const all = rows(1, 2, 3, 4, 5);

@@ -40,6 +40,11 @@ export class PagedList<T extends { readonly id: number | string }> {
   });
   private _fetch: FetchPage<T>;
   private _generation = 0;
+  /**
+   * A next page asked for while a background reload ran. The reload brings back the same rows,
+   * so a list resting at its end would never ask again: it is fetched once the reload is done.
+   */
+  private _moreAfterReload = false;
 
   constructor(fetch: FetchPage<T>) {
     this._fetch = fetch;
@@ -57,6 +62,7 @@ export class PagedList<T extends { readonly id: number | string }> {
   async reset(options: { fetch?: FetchPage<T>; clear?: boolean } = {}): Promise<void> {
     if (options.fetch) this._fetch = options.fetch;
     if (options.clear) this._set({ items: [], total: 0, pages: 0 });
+    this._moreAfterReload = false;
     const generation = this._begin('reset');
     try {
       const page = await this._fetch(0);
@@ -85,14 +91,23 @@ export class PagedList<T extends { readonly id: number | string }> {
         if (fresh.length >= total || page.items.length === 0) break;
       }
       this._finish({ items: unique(fresh), total, pages, failed: false });
+      if (this._moreAfterReload) {
+        this._moreAfterReload = false;
+        void this.loadMore();
+      }
     } catch {
-      if (this._current(generation)) this._finish({ failed: true });
+      // Not asked again after a failure: the next scroll does, rather than a loop of retries.
+      if (this._current(generation)) {
+        this._moreAfterReload = false;
+        this._finish({ failed: true });
+      }
     }
   }
 
   /** The next page, when there is one and nothing else is loading. */
   async loadMore(): Promise<void> {
     const { load, pages } = this.state.value;
+    if (load === 'reload') this._moreAfterReload = true;
     if (load !== 'idle' || !this.hasMore) return;
     const generation = this._begin('more');
     try {
@@ -114,6 +129,7 @@ export class PagedList<T extends { readonly id: number | string }> {
   /** Throws away the answer in flight, if any (the screen went away). */
   abandon(): void {
     this._generation++;
+    this._moreAfterReload = false;
     if (this.state.value.load !== 'idle') this._finish({});
   }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -50,16 +50,10 @@ export const PostsList = memo(function PostsList({
   onCardLongPress,
 }: PostsListProps) {
   const extent = useRef({ offset: 0, content: 0, viewport: 0 });
-  const loading = page.load !== 'idle';
-  // Reaching the end while a reload runs would be dropped; remembered, it is asked for once the
-  // list is idle, since a user resting at the end makes no further scroll.
-  const wantedMore = useRef(false);
-  const checkNearEnd = useCallback(() => {
+  const checkNearEnd = () => {
     const { offset, content, viewport } = extent.current;
-    if (!(viewport > 0 && offset > Math.max(0, content - viewport) - LOAD_MORE_WITHIN)) return;
-    if (loading) wantedMore.current = true;
-    else onNearEnd();
-  }, [loading, onNearEnd]);
+    if (viewport > 0 && offset > Math.max(0, content - viewport) - LOAD_MORE_WITHIN) onNearEnd();
+  };
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     extent.current = {
       offset: nativeEvent.contentOffset.y,
@@ -77,13 +71,7 @@ export const PostsList = memo(function PostsList({
     checkNearEnd();
   };
 
-  const failed = page.failed;
-  useEffect(() => {
-    if (loading || !wantedMore.current) return;
-    wantedMore.current = false;
-    // Not after a failure: the next scroll asks again, rather than a loop of retries.
-    if (!failed) onNearEnd();
-  }, [loading, failed, onNearEnd]);
+  const loading = page.load !== 'idle';
   return (
     <FlatList
       testID="posts-list"
