@@ -20,13 +20,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import net from 'node:net';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { startSandbox } from '../sandbox';
 import { buildWeb } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/findChromium';
+import { freePort } from '../scripts/freePort';
 import { serveStatic } from '../scripts/staticServer';
 import { median, ratio } from './stats';
 
@@ -119,17 +119,6 @@ function bytesUnder(dir: string, suffix: string): number {
       total += statSync(join(entry.parentPath, entry.name)).size;
   }
   return total;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Milliseconds from navigation start until `ready` first holds in the page, as the page's own clock says. */

@@ -4,22 +4,11 @@
  * (the files run one after another).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 
 import { buildWeb } from '../scripts/buildWeb';
+import { freePort } from '../scripts/freePort';
 
 import { BUILD_INFO, WEB_OUT_DIR, type BuildInfo } from './buildInfo';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export default async function globalSetup(): Promise<void> {
   const port = await freePort();

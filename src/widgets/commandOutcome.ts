@@ -19,13 +19,17 @@ const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> 
   unreachable: UNREACHABLE_TEXT,
 };
 
+/** A screen's own texts for some kinds of failure; the shared ones serve the rest. */
+export type FailureTexts = Partial<Readonly<Record<CommandFailure, string>>>;
+
 /**
- * The text for a failed command: the shared text of its kind, or `refusedText` when the desktop
- * refused it for its own reasons (the screen's own "Could not … — try again").
+ * The text for a failed command: the screen's own text for its kind when it has one, else the
+ * shared text. A plain string is the text for a refusal (the screen's "Could not … — try again").
  */
-export function failureText(error: unknown, refusedText: string = UNREACHABLE_TEXT): string {
+export function failureText(error: unknown, texts: string | FailureTexts = UNREACHABLE_TEXT): string {
+  const own: FailureTexts = typeof texts === 'string' ? { refused: texts } : texts;
   const kind = classifyFailure(error);
-  return kind === 'refused' ? refusedText : sharedTexts[kind];
+  return own[kind] ?? (kind === 'refused' ? UNREACHABLE_TEXT : sharedTexts[kind]);
 }
 
 /** Lets the command run on; if it fails, the failure's text replaces whatever toast is showing. */

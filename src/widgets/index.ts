@@ -19,6 +19,7 @@ export {
   failureText,
   guardOnline,
   OFFLINE_TEXT,
+  type FailureTexts,
   sendWithoutWaiting,
   UNREACHABLE_TEXT,
 } from './commandOutcome';

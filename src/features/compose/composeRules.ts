@@ -1,8 +1,7 @@
 /** What the compose screen decides without drawing anything: channels, the schedule, limits, failures. */
 import type { Account } from '../../models';
-import { classifyFailure, type CommandFailure } from '../../services/commands';
 import type { DateTimePickRequest } from '../../platform/types';
-import { OFFLINE_TEXT } from '../../widgets';
+import { failureText, type FailureTexts } from '../../widgets';
 
 /**
  * Far below the relay's 1 MiB frame, whatever the text: even at the worst JSON escaping and
@@ -67,8 +66,7 @@ export function capLength(text: string, max: number): string {
 
 const COULD_NOT_SEND = 'Could not send — try again';
 
-const sendFailureTexts: Readonly<Record<CommandFailure, string>> = {
-  offline: OFFLINE_TEXT,
+const sendFailureTexts: FailureTexts = {
   busy: 'Desktop is busy — try again shortly',
   // The desktop may have made the post and only its answer was lost: a blind resend doubles it.
   timeout: 'The desktop did not answer — check Posts before sending again',
@@ -78,5 +76,5 @@ const sendFailureTexts: Readonly<Record<CommandFailure, string>> = {
 };
 
 export function sendFailureText(error: unknown): string {
-  return sendFailureTexts[classifyFailure(error)];
+  return failureText(error, sendFailureTexts);
 }

@@ -6,6 +6,7 @@ import { ConnState } from '../../services/connState';
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
+import { homeTestProps } from './testing';
 
 beforeAll(preloadTestIconFonts);
 
@@ -18,16 +19,7 @@ const post = (id: number, status: string, scheduleTime: string) =>
   new Post({ id, status, platform: 'x', title: `Post ${id}`, scheduleTime });
 
 function show(overrides: Partial<HomeScreenProps> = {}) {
-  const props: HomeScreenProps = {
-    snapshot: new Snapshot({ name: 'Studio Mac', autoMode: true }),
-    state: ConnState.connected,
-    command: jest.fn(() => new Promise<unknown>(() => {})),
-    onRefresh: jest.fn(async () => {}),
-    onOpenPosts: jest.fn(),
-    onReconnect: jest.fn(),
-    onOpenPost: jest.fn(),
-    ...overrides,
-  };
+  const props = homeTestProps('Studio Mac', overrides);
   render(<HomeScreen {...props} />);
   return props;
 }

@@ -17,6 +17,7 @@ import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets
 
 import { greetingFor, relativeTime } from './clockTexts';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
+import { homeTestProps } from './testing';
 
 beforeAll(preloadTestIconFonts);
 
@@ -33,16 +34,7 @@ const post = (id: number, status: string, fields: Partial<ConstructorParameters<
   new Post({ id, status, platform: 'x', title: `Post ${id}`, scheduleTime: '2025-03-10 11:00', ...fields });
 
 function show(overrides: Partial<HomeScreenProps> = {}) {
-  const props: HomeScreenProps = {
-    snapshot: new Snapshot({ name: 'Studio iMac', autoMode: true }),
-    state: ConnState.connected,
-    command: jest.fn(() => new Promise<unknown>(() => {})),
-    onRefresh: jest.fn(async () => {}),
-    onOpenPosts: jest.fn(),
-    onReconnect: jest.fn(),
-    onOpenPost: jest.fn(),
-    ...overrides,
-  };
+  const props = homeTestProps('Studio iMac', overrides);
   render(
     <>
       <HomeScreen {...props} />

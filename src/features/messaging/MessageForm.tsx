@@ -7,10 +7,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { classifyFailure } from '../../services/commands';
 import { ConnState } from '../../services/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
-import { confirm, FilledButton, OFFLINE_TEXT, PlatformIcon, SectionLabel, showAppToast } from '../../widgets';
+import { confirm, failureText, FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
 import type { RecipientReading } from './recipients';
@@ -130,18 +129,13 @@ export const BUSY_TEXT = 'Desktop is busy — try again shortly';
 export const TIMEOUT_TEXT = 'The desktop did not answer — check Activity before sending again';
 
 export function friendlyFailure(error: unknown, texts: SendJob['failureTexts']): string {
-  switch (classifyFailure(error)) {
-    case 'notFound':
-      return texts.notFound;
-    case 'busy':
-      return BUSY_TEXT;
-    case 'offline':
-      return OFFLINE_TEXT;
-    case 'timeout':
-      return TIMEOUT_TEXT;
-    default:
-      return texts.other;
-  }
+  return failureText(error, {
+    notFound: texts.notFound,
+    busy: BUSY_TEXT,
+    timeout: TIMEOUT_TEXT,
+    refused: texts.other,
+    unreachable: texts.other,
+  });
 }
 
 export function recipientsQuestion(count: number): string {
@@ -162,10 +156,7 @@ export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob)
 
   const send = async (job: SendJob) => {
     if (running.current) return;
-    if (state !== ConnState.connected) {
-      showAppToast(OFFLINE_TEXT);
-      return;
-    }
+    if (!guardOnline(state)) return;
     if (job.problem !== null) {
       showAppToast(job.problem);
       return;
