@@ -8,9 +8,9 @@
  * readyState), so React Native, browsers and the `ws` package all serve.
  */
 import { Envelope } from '../protocol/protocol';
-import { utf8Length } from '../protocol/utf8';
+import { utf8Length } from '../base/utf8';
 import { Backoff } from './backoff';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { ConnTrace } from './connTrace';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
@@ -23,7 +23,7 @@ import {
   TOO_LARGE_CODE,
 } from './sealedSession';
 
-export { ConnState } from './connState';
+export { ConnState } from '../models/connState';
 export {
   type AnsweredKeysStore,
   COMMAND_TIMEOUT_MS,

@@ -15,8 +15,8 @@ import {
   type PendingHandshake,
 } from '../protocol/handshake';
 import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
-import { utf8Length } from '../protocol/utf8';
-import type { SessionKey } from './crypto';
+import { utf8Length } from '../base/utf8';
+import type { SessionKey } from '../crypto/crypto';
 
 export type TimerHandle = unknown;
 
