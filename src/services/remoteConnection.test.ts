@@ -471,3 +471,44 @@ describe('RemoteConnection', () => {
     expect(connection.awayReason.value).toBeNull();
   });
 });
+
+describe('two copies of the app on one pairing', () => {
+  it('one leads the link; the other stands by until "Use here", and takes over when the leader leaves', async () => {
+    const config = await pairWith();
+    const opened = () => sandbox.relay.socketsOpened(config.deviceId);
+    const leader = connect(config);
+    leader.start();
+    await until(leader, (c) => c.state.value === ConnState.connected);
+    const follower = connect(config);
+    follower.start();
+    expect([follower.state.value, follower.elsewhere.value]).toEqual([ConnState.offline, true]);
+    await expect(follower.command('getLogs')).rejects.toMatchObject({ code: 'OFFLINE' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opened()).toBe(1);
+
+    follower.reconnect();
+    await until(follower, (c) => c.state.value === ConnState.connected);
+    expect([leader.state.value, leader.elsewhere.value]).toEqual([ConnState.offline, true]);
+    await expect(follower.command('getLogs', { limit: 1 })).resolves.toBeDefined();
+    expect(opened()).toBe(2);
+
+    follower.dispose();
+    await until(leader, (c) => c.state.value === ConnState.connected);
+    expect(leader.elsewhere.value).toBe(false);
+    expect(opened()).toBe(3);
+  });
+
+  it('keeps the desktop keys of the answers it took with the pairing, and forgets them with it', async () => {
+    const config = await pairWith();
+    await Session.savePairing(config, 'Studio', 'macOS');
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    // Stored before the session counted as up.
+    const keys = await Session.loadAnsweredKeys(config.desktopId);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await Session.removePairing(config.desktopId);
+    expect(device.secureStore.contents()[`qv_answered_${config.desktopId}`]).toBeUndefined();
+  });
+});

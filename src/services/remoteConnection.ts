@@ -11,6 +11,8 @@ import { Observable } from '../base/observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import { Session } from './session';
+import { platform } from '../platform/registry';
+import type { LeadershipClaim } from '../platform/types';
 import { SnapshotIntake } from './snapshotIntake';
 
 export const REFRESH_PERIOD_MS = 10_000;
@@ -55,6 +57,12 @@ export class RemoteConnection {
    * with `reconnecting`, and written before the state so that state listeners read both agreed.
    */
   readonly awayReason = new Observable<string | null>(null);
+  /**
+   * Another tab, window or run of the app holds this pairing's link ("Open in another
+   * window"); `reconnect` takes it back ("Use here"). Only ever true with `offline`, and
+   * written before the state.
+   */
+  readonly elsewhere = new Observable<boolean>(false);
 
   private readonly _config: RelayConfig;
   private readonly _client: RelayClient;
@@ -72,6 +80,7 @@ export class RemoteConnection {
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
+  private _claim: LeadershipClaim | null = null;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
@@ -85,7 +94,14 @@ export class RemoteConnection {
       config,
       (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
-      { ...deps, onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated) },
+      {
+        ...deps,
+        onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated),
+        answeredKeys: deps.answeredKeys ?? {
+          load: () => Session.loadAnsweredKeys(config.desktopId),
+          save: (keys) => Session.saveAnsweredKeys(config.desktopId, keys),
+        },
+      },
     );
   }
 
@@ -120,9 +136,19 @@ export class RemoteConnection {
     return this._lastSeenAt;
   }
 
+  /**
+   * Shows the cached snapshot and connects, if this copy of the app leads the pairing's
+   * link; otherwise stands by until the leader leaves or the user takes the link here.
+   */
   start(): void {
     void this._primeFromCache();
-    this._client.start();
+    if (this._disposed || this._claim) return;
+    this._claim = platform().leadership.claim(`link_${this._config.deviceId}`, {
+      lead: () => this._onLead(),
+      follow: () => {
+        if (!this._disposed) this._client.standBy();
+      },
+    });
   }
 
   /** Completes once a snapshot asked for now has arrived (or the asking failed). */
@@ -147,9 +173,16 @@ export class RemoteConnection {
     if (onScreen) void this._refresh();
   }
 
+  /** Also "Use here": a link another copy of the app holds is taken back. */
   reconnect(): void {
     this.awayReason.value = null;
+    this.elsewhere.value = false;
     this.state.value = ConnState.connecting;
+    if (this._claim && !this._claim.leading) {
+      // The link comes here once this copy leads (`_onLead`).
+      this._claim.takeOver();
+      return;
+    }
     this._client.reconnect();
   }
 
@@ -180,10 +213,19 @@ export class RemoteConnection {
     this._disposed = true;
     this._stopPolling();
     this._client.dispose();
+    this._claim?.release();
     this._eventListeners.clear();
     this.snapshot.dispose();
     this.state.dispose();
     this.awayReason.dispose();
+    this.elsewhere.dispose();
+  }
+
+  /** This copy leads the pairing's link now: the first time, or after another copy let it go. */
+  private _onLead(): void {
+    if (this._disposed) return;
+    if (this._client.inUseElsewhere) this.reconnect();
+    else this._client.start();
   }
 
   /** Started without waiting, so it must never reject. */
@@ -214,6 +256,7 @@ export class RemoteConnection {
     if (this._disposed) return;
     if (next === ConnState.connected) this._lastSeenAt = this._now();
     this.awayReason.value = awayReason;
+    this.elsewhere.value = this._client.inUseElsewhere;
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();

@@ -5,6 +5,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import type { CryptoProviderCandidate } from '../../crypto/cryptoAdoption';
 import { type NodeCryptoApi, nodeStyleCrypto } from '../../crypto/nodeStyleCrypto';
 import { inProcessLocks } from '../locks';
+import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
@@ -150,6 +151,8 @@ export function installDevicePlatform(): void {
     secureStore: new SealedFileStore(files, vault),
     // One app process owns the store: nothing outside it can interleave with its updates.
     locks: inProcessLocks(),
+    // Likewise the link of each pairing: its one process is the only copy that can hold it.
+    leadership: inProcessLeadership(),
     notifier,
     debugLog,
     dateTimePicker,
