@@ -30,6 +30,8 @@ beforeAll(async () => {
     autoTickMs: 0,
     runDelayMs: 50,
     restartDelayMs: 20,
+    // Most tests pair afresh, more often than a person could.
+    claimLimit: 1000,
   });
   desktop = sb.desktops[0] as SimDesktop;
 });
