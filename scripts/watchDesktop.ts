@@ -12,9 +12,9 @@ import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { memoryPlatform } from '../src/platform/testing';
 import { createServices, systemClock } from '../src/services/appServices';
-import { ConnState } from '../src/services/connState';
-import { adoptCryptoProvider } from '../src/services/cryptoAdoption';
-import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
+import { ConnState } from '../src/models/connState';
+import { adoptCryptoProvider } from '../src/crypto/cryptoAdoption';
+import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
 import { PairingService } from '../src/services/pairing';
 import { waitFor } from '../src/services/testing/waitFor';
 

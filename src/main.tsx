@@ -13,13 +13,13 @@ import { LoginScreen } from './features/login/LoginScreen';
 import { PairScreen } from './features/pair/PairScreen';
 import type { AuthUser } from './services/auth';
 import type { AppServices } from './services/appServices';
-import { adoptCryptoProvider } from './services/cryptoAdoption';
-import { ConnState } from './services/connState';
+import { adoptCryptoProvider } from './crypto/cryptoAdoption';
+import { ConnState } from './models/connState';
 import type { DesktopFleet } from './services/desktopFleet';
 import type { PairingLink } from './services/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
-import { DeviceOverlays } from './platform/device/DeviceOverlays';
+import { DeviceOverlays } from './widgets/DeviceOverlays';
 import { ServicesProvider } from './app';
 import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts } from './widgets';
 

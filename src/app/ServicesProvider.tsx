@@ -6,7 +6,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyn
 
 import type { Snapshot } from '../models';
 import type { AppServices } from '../services/appServices';
-import { ConnState } from '../services/connState';
+import { ConnState } from '../models/connState';
 import type { ConfirmAnswer, ConfirmRequest } from '../services/confirmations';
 import type { DesktopFleet } from '../services/desktopFleet';
 import { RelayCommandError } from '../services/relayClient';

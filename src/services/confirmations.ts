@@ -3,7 +3,7 @@
  * double tap must not stack two dialogs and end in two commands. The dialog host draws
  * what `open` holds and answers it.
  */
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 
 export interface ConfirmRequest {
   readonly title: string;

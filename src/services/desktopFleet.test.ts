@@ -1,5 +1,5 @@
 import { useMemoryPlatform } from '../platform/testing';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { RelayConfig, type StoredPairing } from './relayConfig';
 import type { RemoteConnectionDeps } from './remoteConnection';

@@ -1,6 +1,6 @@
 import { startSandbox } from '../../sandbox';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { connectionDeps } from './testing/connectionDeps';
 import { Inbox, INBOX_LIMIT, type NewInboxEntry } from './inbox';

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../models/json';
-import { KeyedQueue } from '../platform/keyedQueue';
+import { KeyedQueue } from '../base/keyedQueue';
 import type { NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
 import type { Session } from './session';
 

@@ -5,7 +5,7 @@
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DesktopCommands } from './commands';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { Notifications } from './notifications';
 import type { RemoteConnectionDeps } from './remoteConnection';
 import { PairingService } from './pairing';

@@ -2,7 +2,7 @@
  * The short messages that float over the app, one at a time: the host draws what `current`
  * holds. Pure, so the root flow and headless code can tell the user something without React.
  */
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 
 export const TOAST_DURATION_MS = 2400;
 

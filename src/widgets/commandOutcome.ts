@@ -7,7 +7,7 @@ import { classifyFailure, type CommandFailure } from '../services/commands';
 import { useMemo } from 'react';
 
 import { useToasts } from '../app';
-import { ConnState } from '../services/connState';
+import { ConnState } from '../models/connState';
 import type { ToastCenter } from '../services/toasts';
 
 export const OFFLINE_TEXT = 'Desktop offline — reconnect first';

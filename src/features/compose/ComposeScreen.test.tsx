@@ -5,7 +5,7 @@ import { testServices, type TestServices } from '../../services/testing/graph';
 import { Account } from '../../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { localTimeText } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
 import { AppToastHost } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';

@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { ConnTrace } from '../../services/connTrace';
 import { AppColors, StatusSets } from '../../theme';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';

@@ -5,7 +5,7 @@ import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { localTimeText } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { RelayTimeoutError } from '../../services/relayClient';
 import { FailureColor } from '../../theme';
 import { AppToastHost, OFFLINE_TEXT, TOAST_DURATION_MS, UNREACHABLE_TEXT } from '../../widgets';

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useConfirm, useToasts } from '../../app';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { failureText, FilledButton, PlatformIcon, SectionLabel, useCommandOutcome } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';

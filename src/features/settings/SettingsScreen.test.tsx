@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device, type DeviceFields } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { StatusSets } from '../../theme';
 import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useConfirm, useToasts } from '../../app';
 import type { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
 import { AppSwitch, SectionLabel } from '../../widgets';
 import * as controls from '../remote/desktopControls';

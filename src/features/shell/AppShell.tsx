@@ -22,7 +22,7 @@ import { useToasts } from '../../app';
 import type { Device, Post, Snapshot } from '../../models';
 import type { NotificationTarget } from '../../platform/types';
 import type { AuthUser } from '../../services/auth';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import type { InboxState } from '../../services/inbox';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, AppTheme } from '../../theme';

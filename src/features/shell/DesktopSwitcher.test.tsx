@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { DesktopSwitcher, type DesktopSwitcherProps } from './DesktopSwitcher';
