@@ -10,13 +10,14 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop', '<rootDir>/scripts', '<rootDir>/eslint'],
       testMatch: [
         '<rootDir>/src/{base,crypto,protocol,models,platform,services}/**/*.test.ts',
         '<rootDir>/src/config.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/interop/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/eslint/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
