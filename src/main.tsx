@@ -18,7 +18,7 @@ import { DesktopFleet } from './services/desktopFleet';
 import { Inbox } from './services/inbox';
 import { Notifications } from './services/notifications';
 import { PairingService } from './services/pairing';
-import type { PairingLink } from './services/pairingLink';
+import type { PairingLink } from './models/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { Session } from './services/session';
