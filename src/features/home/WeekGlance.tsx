@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MONTHS, WEEKDAYS } from '../../services/calendarWords';
+import { MONTHS, WEEKDAYS } from '../../base/calendarWords';
 import type { DayCounts } from '../../services/weekGlance';
 import { AppColors, AppTheme, FailureColor, StatusSets, SuccessColor } from '../../theme';
 
