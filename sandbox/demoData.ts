@@ -348,7 +348,9 @@ export class DesktopModel {
 
   snapshot(): Record<string, unknown> {
     return {
-      device: this.version ? { name: this.name, os: this.os, version: this.version } : { name: this.name, os: this.os },
+      device: this.version
+        ? { name: this.name, os: this.os, version: this.version }
+        : { name: this.name, os: this.os },
       stats: this.stats(),
       auto_mode: this.autoMode,
       headless: this.headless,

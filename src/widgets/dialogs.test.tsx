@@ -6,7 +6,13 @@ import { ConnState } from '../models/connState';
 import { StatusSets } from '../theme';
 
 import { clearAppToasts, AppToastHost } from './AppToast';
-import { failureText, guardOnline, OFFLINE_TEXT, sendWithoutWaiting, UNREACHABLE_TEXT } from './commandOutcome';
+import {
+  failureText,
+  guardOnline,
+  OFFLINE_TEXT,
+  sendWithoutWaiting,
+  UNREACHABLE_TEXT,
+} from './commandOutcome';
 import { confirm, ConfirmDialogHost, dismissConfirm, type ConfirmAnswer } from './ConfirmDialog';
 
 const request = { title: 'Delete this post?', body: 'This cannot be undone.', confirmLabel: 'Delete' };
@@ -60,7 +66,10 @@ describe('confirmation dialog', () => {
 describe('command outcomes', () => {
   it.each([
     [new RelayCommandError('OFFLINE', 'no session with desktop'), OFFLINE_TEXT],
-    [new RelayTimeoutError('command runPost timed out'), 'The desktop did not answer — check it before trying again'],
+    [
+      new RelayTimeoutError('command runPost timed out'),
+      'The desktop did not answer — check it before trying again',
+    ],
     [new RelayCommandError('BUSY', 'busy'), 'The desktop is busy — try again in a moment'],
     [new RelayCommandError('INTERNAL', 'disk full'), 'Could not pause — try again'],
     [new Error('client disposed'), UNREACHABLE_TEXT],
@@ -77,7 +86,9 @@ describe('command outcomes', () => {
         sendWithoutWaiting(Promise.reject(new RelayTimeoutError('late')));
         await new Promise((r) => setTimeout(r, 0));
       });
-      expect(screen.getByTestId('app-toast')).toHaveTextContent('The desktop did not answer — check it before trying again');
+      expect(screen.getByTestId('app-toast')).toHaveTextContent(
+        'The desktop did not answer — check it before trying again',
+      );
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

@@ -9,7 +9,15 @@ import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } fr
 
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
-import { confirm, failureText, FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast } from '../../widgets';
+import {
+  confirm,
+  failureText,
+  FilledButton,
+  guardOnline,
+  PlatformIcon,
+  SectionLabel,
+  showAppToast,
+} from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
 import type { RecipientReading } from './recipients';

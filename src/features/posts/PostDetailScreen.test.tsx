@@ -346,7 +346,8 @@ it.each([
   { answer: 'Cancel', press: () => fireEvent.press(screen.getByTestId('confirm-cancel')) },
   {
     answer: 'a tap outside',
-    press: () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true })),
+    press: () =>
+      fireEvent.press(screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true })),
   },
 ])('a dialog answered with $answer sends nothing', async ({ press }) => {
   const { props } = show();

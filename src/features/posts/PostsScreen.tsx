@@ -226,8 +226,9 @@ export function PostsScreen(props: PostsScreenProps) {
   const now = useNow(CLOCK_PERIOD_MS);
   const snapshot = useObservable(snapshotListenable);
   const riskKey =
-    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts.map((p) => p.post.id).join(',') ??
-    '';
+    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts
+      .map((p) => p.post.id)
+      .join(',') ?? '';
   const atRisk = useMemo(() => new Set(riskKey === '' ? [] : riskKey.split(',').map(Number)), [riskKey]);
 
   return (

@@ -31,7 +31,10 @@ const devices = [
 ];
 
 function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
-  return shellTestProps(new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }), devices, { activeId: 'a', ...overrides });
+  return shellTestProps(new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }), devices, {
+    activeId: 'a',
+    ...overrides,
+  });
 }
 
 function show(overrides: Partial<AppShellProps> = {}) {
@@ -200,18 +203,20 @@ describe('pages opened from More', () => {
     logs: [new LogEntry(2, 'info', 'Office line', '')],
   });
 
-  it('Accounts reads the shown desktop\'s accounts live, so a refresh shows on the open page', () => {
+  it("Accounts reads the shown desktop's accounts live, so a refresh shows on the open page", () => {
     const view = show({ snapshot: studio });
     act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenAccounts());
     expect(screen.getByText('@studio')).toBeOnTheScreen();
     view.rerender({
-      snapshot: new Snapshot({ accounts: [new Account(1, 'x', '@studio', 'expired'), new Account(3, 'facebook', '@fb')] }),
+      snapshot: new Snapshot({
+        accounts: [new Account(1, 'x', '@studio', 'expired'), new Account(3, 'facebook', '@fb')],
+      }),
     });
     expect(screen.getByTestId('accounts-summary')).toHaveTextContent('0 connected · 2 offline');
     expect(screen.getByText('@fb')).toBeOnTheScreen();
   });
 
-  it('Activity starts from the snapshot\'s lines and starts over on another desktop', () => {
+  it("Activity starts from the snapshot's lines and starts over on another desktop", () => {
     const fetchLogs = jest.fn(() => new Promise<never>(() => {}));
     const view = show({ snapshot: studio, fetchLogs });
     act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenActivity());
