@@ -3,13 +3,10 @@
  * connecting screen. Lines say what happened in words a user can act on; they never carry a
  * token, a key or a pair secret, and callers must keep it that way.
  */
+import { twoDigits } from '../base/calendarWords';
 import { Observable } from '../base/observable';
 
 const CAPACITY = 150;
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
 
 /** One line of the trace; never changed after creation. */
 export class TraceLine {
@@ -31,19 +28,12 @@ export interface TraceOptions {
   readonly bad?: boolean;
 }
 
+/** One graph's trace, shared by every relay client of its fleet. */
 export class ConnTrace {
-  private static _instance: ConnTrace | undefined;
-
-  /** The app-wide trace, shared by every relay client; lives as long as the app. */
-  static get instance(): ConnTrace {
-    ConnTrace._instance ??= new ConnTrace();
-    return ConnTrace._instance;
-  }
-
   /** Oldest first, at most 150 lines; a new array on every add, so listeners can compare by identity. */
   readonly lines = new Observable<readonly TraceLine[]>([]);
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(private readonly _now: () => number = () => Date.now()) {}
 
   /** `add('Link dropped', { bad: true })`; `bad` defaults to false. */
   add(text: string, { bad = false }: TraceOptions = {}): TraceLine {

@@ -11,7 +11,7 @@ import { Envelope } from '../protocol/protocol';
 import { utf8Length } from '../base/utf8';
 import { Backoff } from './backoff';
 import { ConnState } from '../models/connState';
-import { ConnTrace } from './connTrace';
+import type { ConnTrace } from './connTrace';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
 import {
@@ -71,6 +71,8 @@ export interface RelayClientDeps {
   readonly onTokenRotated?: (deviceToken: string) => void;
   /** Where the desktop keys of handshake answers already taken are kept; in memory only by default. */
   readonly answeredKeys?: AnsweredKeysStore;
+  /** Where the client's steps are told to the user; none by default. */
+  readonly trace?: ConnTrace;
 }
 
 /**
@@ -658,7 +660,7 @@ export class RelayClient {
   }
 
   private _trace(text: string, bad = false): void {
-    ConnTrace.instance.add(text, { bad });
+    this._deps.trace?.add(text, { bad });
   }
 
   private _nowMs(): number {

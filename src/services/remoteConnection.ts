@@ -6,22 +6,20 @@
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { ConnState } from '../models/connState';
-import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
+import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
-import { Session } from './session';
-import { platform } from '../platform/registry';
-import type { LeadershipClaim } from '../platform/types';
+import type { Session } from './session';
+import type { Leadership, LeadershipClaim } from '../platform/types';
 import { SnapshotIntake } from './snapshotIntake';
+import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
 export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
 /** How stale the stored "last seen" of an unchanged snapshot may grow before it is written again. */
 export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
-export const POSTS_PAGE_SIZE = 10;
-export const LOGS_PAGE_SIZE = 30;
 const SNAPSHOT_COMMAND = 'getSnapshot';
 
 export interface PostsPage {
@@ -34,8 +32,16 @@ export interface LogsPage {
   readonly total: number;
 }
 
-/** The relay client's surroundings; the refresh timer uses the same clock seam. */
-export type RemoteConnectionDeps = RelayClientDeps;
+/**
+ * The relay client's surroundings (the refresh timer uses the same clock seam), and the
+ * graph's store and notifications that the desktop's snapshots and events go to.
+ */
+export interface RemoteConnectionDeps extends RelayClientDeps {
+  readonly session: Session;
+  readonly notifications: Notifications;
+  /** Which copy of the app holds each pairing's link (the platform's; one per graph's device). */
+  readonly leadership: Leadership;
+}
 
 /** Where the snapshot on show came from, and when the phone received it. */
 export interface SnapshotReceipt {
@@ -77,16 +83,22 @@ export class RemoteConnection {
   private _storedHeardAt: number | null = null;
   private _disposed = false;
   private readonly _now: () => number;
+  private readonly _session: Session;
+  private readonly _notifications: Notifications;
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
+  private readonly _leadership: Leadership;
   private _claim: LeadershipClaim | null = null;
 
-  constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
+  constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps) {
     this._config = config;
     this.desktopName = desktopName;
     this.desktopOs = desktopOs;
-    this._now = deps.now ?? Date.now;
+    this._session = deps.session;
+    this._leadership = deps.leadership;
+    this._notifications = deps.notifications;
+    this._now = deps.now ?? (() => Date.now());
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clearInterval =
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
@@ -98,8 +110,8 @@ export class RemoteConnection {
         ...deps,
         onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated),
         answeredKeys: deps.answeredKeys ?? {
-          load: () => Session.loadAnsweredKeys(config.desktopId),
-          save: (keys) => Session.saveAnsweredKeys(config.desktopId, keys),
+          load: () => deps.session.loadAnsweredKeys(config.desktopId),
+          save: (keys) => deps.session.saveAnsweredKeys(config.desktopId, keys),
         },
       },
     );
@@ -143,7 +155,7 @@ export class RemoteConnection {
   start(): void {
     void this._primeFromCache();
     if (this._disposed || this._claim) return;
-    this._claim = platform().leadership.claim(`link_${this._config.deviceId}`, {
+    this._claim = this._leadership.claim(`link_${this._config.deviceId}`, {
       lead: () => this._onLead(),
       follow: () => {
         if (!this._disposed) this._client.standBy();
@@ -232,7 +244,7 @@ export class RemoteConnection {
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
     try {
-      const cached = await Session.loadCachedSnapshot(this.desktopId);
+      const cached = await this._session.loadCachedSnapshot(this.desktopId);
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
@@ -246,7 +258,7 @@ export class RemoteConnection {
 
   /** Stored with the pairing, so the next start opens with the token the relay still honours. */
   private _keepToken(token: string, alsoTell?: (token: string) => void): void {
-    Session.updateDeviceToken(this.desktopId, token).catch(() => {
+    this._session.updateDeviceToken(this.desktopId, token).catch(() => {
       // The store failed: this run keeps the token in the client; the next re-registration saves it again.
     });
     alsoTell?.(token);
@@ -320,7 +332,7 @@ export class RemoteConnection {
 
   private _store(reply: JsonObject, heardAt: number, text?: string): void {
     this._storedHeardAt = heardAt;
-    void Session.saveSnapshot(this.desktopId, reply, heardAt, text).catch(() => {});
+    void this._session.saveSnapshot(this.desktopId, reply, heardAt, text).catch(() => {});
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {
@@ -331,7 +343,7 @@ export class RemoteConnection {
       if (!scheduledAt) continue;
       reminders.push({ label: post.titleOrDash, postId: post.id, scheduledAt });
     }
-    await Notifications.syncScheduleReminders(this.desktopId, reminders);
+    await this._notifications.syncScheduleReminders(this.desktopId, reminders);
   }
 
   private _onEvent(name: string, payload: unknown): void {
@@ -341,7 +353,7 @@ export class RemoteConnection {
     const { notice, event } = reading;
     if (notice) {
       const target = event?.postId != null ? { desktopId: this.desktopId, postId: event.postId } : undefined;
-      void Notifications.show(notice.title, notice.body, target).catch(() => {});
+      void this._notifications.show(notice.title, notice.body, target).catch(() => {});
     }
     void this._refresh();
     if (event) for (const listener of [...this._eventListeners]) listener(event);

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Account, Device, LogEntry, Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
-import { clearAppToasts } from '../../widgets';
+
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -14,6 +16,11 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell, type AppShellProps } from './AppShell';
 import { shellTestProps } from './testing';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 // The posts list batches its cell updates on a 50 ms timer; on a real clock it can fire after a
@@ -43,6 +50,7 @@ function show(overrides: Partial<AppShellProps> = {}) {
     <SafeAreaTestProvider>
       <AppShell {...props} />
     </SafeAreaTestProvider>,
+    { wrapper: servicesWrapper(services) },
   );
   const rerender = (next: Partial<AppShellProps>) =>
     view.rerender(
@@ -362,5 +370,5 @@ it('a post opened from the dashboard follows the link state and the snapshot', (
   });
   expect(screen.queryByTestId('detail-run')).toBeNull();
   expect(screen.getByTestId('detail-status')).toHaveTextContent('Done');
-  act(() => clearAppToasts());
+  act(() => services.toasts.clear());
 });
