@@ -55,10 +55,13 @@ function slowIndexedDbReads(): void {
   };
 }
 
-/** The desktops a tab's switcher lists, read in a fresh tab, i.e. from the store alone. */
+/**
+ * The desktops a tab's switcher lists, read in a fresh tab, i.e. from the store alone. While
+ * the other tabs hold the links, the fresh one says so and offers the switcher from there.
+ */
 async function storedDesktops(context: BrowserContext, expected: readonly SimDesktop[]): Promise<void> {
   const tab = await openTab(context);
-  await chip(tab).click();
+  await chip(tab).or(tab.getByTestId('connecting-switch')).first().click();
   for (const desktop of expected) await tab.getByTestId(`switcher-row-${desktop.id}`).waitFor();
   await tab.close();
 }
