@@ -12,7 +12,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop', '<rootDir>/scripts'],
       testMatch: [
-        '<rootDir>/src/{protocol,models,services,platform}/**/*.test.ts',
+        '<rootDir>/src/{base,crypto,protocol,models,services,platform}/**/*.test.ts',
         '<rootDir>/src/config.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/interop/**/*.test.ts',
