@@ -1,6 +1,7 @@
 /**
- * What the phone keeps, in a real browser: two tabs of one profile sharing one store, and a
- * pairing revoked while the app was closed. Each test has a browser context of its own.
+ * What the phone keeps, in a real browser: two tabs of one profile sharing one store, a
+ * pairing revoked while the app was closed, writes the browser refuses at commit, an
+ * unreadable data key, and what IndexedDB holds. Each test has a browser context of its own.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -110,6 +111,171 @@ describe('a pairing revoked while the app was closed', () => {
       await expect(again.getByTestId('pair-revoked').textContent()).resolves.toContain(
         `${desktop.name} revoked this phone's access. To use it again, pair it with a fresh code.`,
       );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Runs in the page: the store's raw records, as IndexedDB gives them to any script of the origin. */
+async function rawStore(page: Page): Promise<{ keys: unknown[]; values: Record<string, unknown> }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('qv_secure_store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = (name: string) =>
+      new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve, reject) => {
+        const store = db.transaction(name, 'readonly').objectStore(name);
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        values.onsuccess = () => resolve({ keys: keys.result, values: values.result });
+        values.onerror = () => reject(values.error);
+      });
+    const keys = await all('keys');
+    const values = await all('values');
+    db.close();
+    // CryptoKey objects cross into the test as {}; their description is read here.
+    const described = keys.values.map((k) =>
+      k instanceof CryptoKey ? { extractable: k.extractable, algorithm: k.algorithm.name, usages: k.usages } : k,
+    );
+    const sealed: Record<string, unknown> = {};
+    values.keys.forEach((key, i) => {
+      const record = values.values[i] as { iv: Uint8Array; ct: ArrayBuffer };
+      sealed[String(key)] = { iv: [...record.iv], ct: [...new Uint8Array(record.ct)] };
+    });
+    return { keys: described, values: sealed };
+  });
+}
+
+/** Runs in the page: moves what the keys store holds under `from` to `to` (a value, or the key itself). */
+async function moveDataKey(page: Page, from: string, to: string, leave?: string): Promise<void> {
+  await page.evaluate(
+    async ([from, to, leave]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('qv_secure_store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('keys', 'readwrite');
+        const store = tx.objectStore('keys');
+        const get = store.get(from!);
+        get.onsuccess = () => {
+          store.put(get.result, to!);
+          if (leave === undefined) store.delete(from!);
+          else store.put(leave, from!);
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [from, to, leave] as const,
+  );
+}
+
+describe('the web store', () => {
+  it('holds no key bytes and no plaintext: a non-extractable key, and sealed records only', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await openTab(context);
+      await signIn(world, page);
+      await typeCode(page, desktop.mintCode());
+      await expectConnected(page, desktop);
+      // The snapshot is cached after the first refresh.
+      let raw = await rawStore(page);
+      const deadline = Date.now() + 10_000;
+      while (!Object.keys(raw.values).some((k) => k.startsWith('qv_snapshot_')) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        raw = await rawStore(page);
+      }
+
+      expect(raw.keys).toEqual([{ extractable: false, algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] }]);
+      expect(Object.keys(raw.values)).toEqual(
+        expect.arrayContaining(['qv_user', 'qv_pairings', `qv_snapshot_${desktop.id}`]),
+      );
+      // Nothing the app stored can be read from the records: not the user, the desktop or a secret.
+      const bytes = Buffer.from(
+        Object.values(raw.values).flatMap((r) => (r as { ct: number[] }).ct),
+      ).toString('latin1');
+      for (const plain of [world.sandbox.demoUser.email, desktop.name, desktop.id, 'pairSecretB64', '"posts"']) {
+        expect(bytes).not.toContain(plain);
+      }
+      // A key export is refused by the browser itself.
+      await expect(
+        page.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const req = indexedDB.open('qv_secure_store');
+            req.onsuccess = () => resolve(req.result);
+          });
+          const key = await new Promise<CryptoKey>((resolve) => {
+            const get = db.transaction('keys').objectStore('keys').get('data_key');
+            get.onsuccess = () => resolve(get.result as CryptoKey);
+          });
+          return crypto.subtle.exportKey('raw', key).then(
+            () => 'exported',
+            (e: Error) => e.name,
+          );
+        }),
+      ).resolves.toBe('InvalidAccessError');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('does not report a pairing saved when the browser aborts its write at commit', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    // A quota refusal: the put succeeds, then its transaction aborts as it commits.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const request = put.call(this, value, key);
+        if (this.name === 'values' && key === 'qv_pairings') {
+          const tx = this.transaction;
+          request.addEventListener('success', () => tx.abort());
+        }
+        return request;
+      };
+    });
+    try {
+      const page = await openTab(context);
+      await signIn(world, page);
+      await typeCode(page, desktop.mintCode());
+      await page.getByTestId('pair-error').waitFor();
+      await expect(chip(page).count()).resolves.toBe(0);
+
+      await page.reload();
+      await page.getByTestId('pair-code-0').waitFor();
+      await expect(chip(page).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses an unreadable data key and keeps every value until the key is back', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await openTab(context);
+      await signIn(world, page);
+      await typeCode(page, desktop.mintCode());
+      await expectConnected(page, desktop);
+      const before = Object.keys((await rawStore(page)).values).sort();
+
+      // The key set aside, and something that is not a key in its place.
+      await moveDataKey(page, 'data_key', 'set_aside', 'not a key');
+      await page.reload();
+      // Nothing can be read: the app starts as signed out, and deletes nothing.
+      await page.getByTestId('login-email').waitFor();
+      await expect(rawStore(page).then((r) => Object.keys(r.values).sort())).resolves.toEqual(before);
+
+      await moveDataKey(page, 'set_aside', 'data_key');
+      await page.reload();
+      await expectConnected(page, desktop);
     } finally {
       await context.close();
     }
