@@ -138,7 +138,9 @@ async function rawStore(page: Page): Promise<{ keys: unknown[]; values: Record<s
     db.close();
     // CryptoKey objects cross into the test as {}; their description is read here.
     const described = keys.values.map((k) =>
-      k instanceof CryptoKey ? { extractable: k.extractable, algorithm: k.algorithm.name, usages: k.usages } : k,
+      k instanceof CryptoKey
+        ? { extractable: k.extractable, algorithm: k.algorithm.name, usages: k.usages }
+        : k,
     );
     const sealed: Record<string, unknown> = {};
     values.keys.forEach((key, i) => {
@@ -193,7 +195,9 @@ describe('the web store', () => {
         raw = await rawStore(page);
       }
 
-      expect(raw.keys).toEqual([{ extractable: false, algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] }]);
+      expect(raw.keys).toEqual([
+        { extractable: false, algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] },
+      ]);
       expect(Object.keys(raw.values)).toEqual(
         expect.arrayContaining(['qv_user', 'qv_pairings', `qv_snapshot_${desktop.id}`]),
       );
@@ -201,7 +205,13 @@ describe('the web store', () => {
       const bytes = Buffer.from(
         Object.values(raw.values).flatMap((r) => (r as { ct: number[] }).ct),
       ).toString('latin1');
-      for (const plain of [world.sandbox.demoUser.email, desktop.name, desktop.id, 'pairSecretB64', '"posts"']) {
+      for (const plain of [
+        world.sandbox.demoUser.email,
+        desktop.name,
+        desktop.id,
+        'pairSecretB64',
+        '"posts"',
+      ]) {
         expect(bytes).not.toContain(plain);
       }
       // A key export is refused by the browser itself.

@@ -106,7 +106,8 @@ function loadDataKey(): Promise<CryptoKey> {
     .exclusive(DATA_KEY_LOCK, async () => {
       const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
       if (isOurDataKey(stored)) return stored;
-      if (stored !== undefined) throw new DataKeyUnreadableError("The store's data key is not one this app made");
+      if (stored !== undefined)
+        throw new DataKeyUnreadableError("The store's data key is not one this app made");
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
