@@ -119,7 +119,9 @@ describe('revocation', () => {
     await expectConnected(page, first);
 
     expect(first.revokePhone(first.pairedPhones().at(-1)!.deviceId)).toBe(true);
-    await page.getByText(`${first.name} revoked this phone's access.`, { exact: false }).waitFor();
+    await page
+      .getByText(`\u2068${first.name}\u2069 revoked this phone's access.`, { exact: false })
+      .waitFor();
     await expect(page.getByText('Connect your desktop').count()).resolves.toBe(1);
     await screenshot(page, 'pair-after-revocation');
   });

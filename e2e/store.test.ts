@@ -109,7 +109,7 @@ describe('a pairing revoked while the app was closed', () => {
       await again.getByTestId('pair-code-0').waitFor();
       // The notice also holds its icon's glyph.
       await expect(again.getByTestId('pair-revoked').textContent()).resolves.toContain(
-        `${desktop.name} revoked this phone's access. To use it again, pair it with a fresh code.`,
+        `\u2068${desktop.name}\u2069 revoked this phone's access. To use it again, pair it with a fresh code.`,
       );
     } finally {
       await context.close();

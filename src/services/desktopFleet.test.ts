@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 
+import { remoteText } from '../models/remoteText';
 import { useMemoryPlatform } from '../platform/testing';
 import { ConnState } from './connState';
 import { DesktopFleet } from './desktopFleet';
@@ -117,7 +118,7 @@ describe('DesktopFleet', () => {
         resolve();
       });
     });
-    expect(b.snapshot.value?.name).toBe('Cached B');
+    expect(b.snapshot.value?.name).toBe(remoteText('Cached B'));
     const before = notified;
     b.state.value = ConnState.offline;
     expect(notified).toBe(before + 1);

@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { startSandbox } from '../../sandbox';
+import { plainRemoteText, remoteText } from '../models/remoteText';
 import { installPlatform } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { ConnState } from './connState';
@@ -22,7 +23,8 @@ const entry = (n: number, desktopId = 'dk1'): NewInboxEntry => ({
   at: 1_700_000_000_000 + n * 1000,
 });
 
-const titles = () => Inbox.state.value.entries.map((e) => e.postTitle);
+// Read back from the store, titles come in their safe form (isolated); these tests are about which ones.
+const titles = () => Inbox.state.value.entries.map((e) => e.postTitle && plainRemoteText(e.postTitle));
 
 /** The same store, as the next run of the app finds it. */
 async function restart(): Promise<void> {
@@ -119,14 +121,14 @@ describe('Inbox.feedFrom', () => {
       const [auto, failed] = Inbox.state.value.entries;
       expect(failed).toMatchObject({
         desktopId: desktop.id,
-        desktopName: desktop.name,
-        event: { kind: 'failed', message: 'Session expired', postId: post.id },
-        postTitle: post.title,
+        desktopName: remoteText(desktop.name),
+        event: { kind: 'failed', message: remoteText('Session expired'), postId: post.id },
+        postTitle: remoteText(post.title),
         at: 42,
         read: false,
       });
       expect(auto).toMatchObject({
-        event: { kind: 'auto', message: 'paused', postId: null },
+        event: { kind: 'auto', message: remoteText('paused'), postId: null },
         postTitle: null,
       });
 

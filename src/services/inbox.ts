@@ -4,6 +4,7 @@
  * desktop when that desktop is unpaired or revokes the phone.
  */
 import { isJsonObject } from '../models/json';
+import { remoteCode, remoteText } from '../models/remoteText';
 import { platform } from '../platform/registry';
 import type { Platform } from '../platform/types';
 import type { DesktopFleet } from './desktopFleet';
@@ -51,7 +52,16 @@ function readEntry(value: unknown): InboxEntry | null {
   if (postId !== null && !(typeof postId === 'number' && Number.isSafeInteger(postId))) return null;
   if (postTitle !== null && typeof postTitle !== 'string') return null;
   if (typeof at !== 'number' || !Number.isFinite(at) || typeof read !== 'boolean') return null;
-  return { id, desktopId, desktopName, event: { kind, message, postId }, postTitle, at, read };
+  // Entries stored before remote text was made safe on intake are made safe here; read again, they are unchanged.
+  return {
+    id,
+    desktopId,
+    desktopName: remoteText(desktopName),
+    event: { kind: remoteCode(kind), message: remoteText(message), postId },
+    postTitle: postTitle === null ? null : remoteText(postTitle),
+    at,
+    read,
+  };
 }
 
 function decode(text: string | null): InboxEntry[] {

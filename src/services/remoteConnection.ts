@@ -5,6 +5,7 @@
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
+import { remoteText } from '../models/remoteText';
 import { ConnState } from './connState';
 import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from './observable';
@@ -75,8 +76,10 @@ export class RemoteConnection {
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
-    this.desktopName = desktopName;
-    this.desktopOs = desktopOs;
+    // The relay's words for the desktop at pairing, kept in the pairing record: remote text,
+    // made safe here as the rest of the desktop's text is when its records are read.
+    this.desktopName = remoteText(desktopName);
+    this.desktopOs = remoteText(desktopOs);
     this._now = deps.now ?? Date.now;
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clearInterval =

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { remoteText } from '../../models/remoteText';
 import { dayAndTimeWords } from '../../services/calendarWords';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
@@ -38,7 +39,8 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
     case 'whatsapp':
       return { text: 'WhatsApp broadcast sent', icon: 'logo-whatsapp', color: SuccessColor };
   }
-  const words = [event.kind, event.message].filter((w) => w !== '').join(': ');
+  // A kind the app has no words for is shown as the desktop wrote it: remote text, like the message.
+  const words = [remoteText(event.kind), event.message].filter((w) => w !== '').join(': ');
   return { text: words || 'Desktop event', icon: 'notifications', color: AppColors.inactive };
 }
 
