@@ -1,4 +1,4 @@
-import { ConnState } from '../services/connState';
+import { ConnState } from './connState';
 import {
   Account,
   DashboardStats,

@@ -2,7 +2,7 @@ import { WebSocket } from 'ws';
 
 import { remoteText } from '../models/remoteText';
 import { useMemoryPlatform } from '../platform/testing';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { RelayConfig, type StoredPairing } from './relayConfig';
 import { Session } from './session';

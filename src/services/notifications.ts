@@ -1,6 +1,6 @@
 import { isJsonObject } from '../models/json';
 import { plainRemoteText, remoteCode, remoteText } from '../models/remoteText';
-import { KeyedQueue } from '../platform/keyedQueue';
+import { KeyedQueue } from '../base/keyedQueue';
 import { platform } from '../platform/registry';
 import type { LocalNotifier, NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
 import { Session } from './session';

@@ -8,7 +8,7 @@ import { startSandbox, type Sandbox } from '../../sandbox';
 import { remoteText } from '../models/remoteText';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DesktopCommands } from './commands';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { Notifications } from './notifications';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
