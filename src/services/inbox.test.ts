@@ -6,7 +6,7 @@ import { installPlatform } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
-import { Inbox, INBOX_LIMIT, type NewInboxEntry } from './inbox';
+import { Inbox, INBOX_LIMIT, INBOX_TEXT_LIMIT, INBOX_WRITE_PERIOD_MS, type NewInboxEntry } from './inbox';
 import { PairingService } from './pairing';
 import { waitFor } from './testing/waitFor';
 
@@ -26,8 +26,9 @@ const entry = (n: number, desktopId = 'dk1'): NewInboxEntry => ({
 // Read back from the store, titles come in their safe form (isolated); these tests are about which ones.
 const titles = () => Inbox.state.value.entries.map((e) => e.postTitle && plainRemoteText(e.postTitle));
 
-/** The same store, as the next run of the app finds it. */
+/** The same store, as the next run of the app finds it once this one has written what it holds. */
 async function restart(): Promise<void> {
+  await Inbox.flush();
   installPlatform({ ...device });
   await Inbox.load();
 }
@@ -82,6 +83,7 @@ describe('Inbox', () => {
 
   it('drops only the stored entries it cannot read', async () => {
     await Inbox.record(entry(1));
+    await Inbox.flush();
     const [good] = JSON.parse(device.secureStore.contents().qv_inbox!) as object[];
     device.secureStore.seed({
       qv_inbox: JSON.stringify([{ ...good, at: 'yesterday' }, good, { ...good, event: { kind: 5 } }, 7]),
@@ -93,12 +95,63 @@ describe('Inbox', () => {
   it('keeps a change whose write failed, and writes it with the next one', async () => {
     await Inbox.load();
     device.secureStore.failOn('set', 'qv_inbox');
-    await expect(Inbox.record(entry(1))).rejects.toThrow('store set failed');
+    await Inbox.record(entry(1));
     expect(titles()).toEqual(['Post 1']);
+    await expect(Inbox.flush()).rejects.toThrow('store set failed');
     device.secureStore.heal();
     await Inbox.record(entry(2));
     await restart();
     expect(titles()).toEqual(['Post 2', 'Post 1']);
+  });
+});
+
+describe('Inbox under a flood', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('keeps 500 characters of a text and writes at most once a second', async () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    const sets = jest.spyOn(device.secureStore, 'set');
+    const huge = 'x'.repeat(64 * 1024);
+    for (let n = 1; n <= 1000; n++) {
+      await Inbox.record({
+        ...entry(n),
+        event: { kind: 'status', message: huge, postId: n },
+        postTitle: huge,
+      });
+    }
+    // The first event is written at once; the rest wait for the second to pass.
+    expect(sets).toHaveBeenCalledTimes(1);
+    expect(plainRemoteText(Inbox.state.value.entries[0]!.event.message)).toHaveLength(INBOX_TEXT_LIMIT);
+    await jest.advanceTimersByTimeAsync(INBOX_WRITE_PERIOD_MS);
+    expect(sets).toHaveBeenCalledTimes(2);
+    const written = sets.mock.calls.reduce((total, [, value]) => total + value.length, 0);
+    // Two writes of 100 entries, each with two texts of 500 characters and a little more.
+    expect(written).toBeLessThan(2 * INBOX_LIMIT * 1200);
+
+    const stored = JSON.parse(device.secureStore.contents().qv_inbox!) as { event: { message: string } }[];
+    expect(stored).toHaveLength(INBOX_LIMIT);
+    expect(plainRemoteText(stored[0]!.event.message)).toBe(`${'x'.repeat(INBOX_TEXT_LIMIT - 1)}…`);
+    // Quiet afterwards: nothing more to write.
+    await jest.advanceTimersByTimeAsync(10 * INBOX_WRITE_PERIOD_MS);
+    expect(sets).toHaveBeenCalledTimes(2);
+  });
+
+  it('never cuts a character in two', async () => {
+    const emoji = '🚀'.repeat(INBOX_TEXT_LIMIT);
+    await Inbox.record({ ...entry(1), event: { kind: 'status', message: remoteText(emoji), postId: 1 } });
+    const kept = plainRemoteText(Inbox.state.value.entries[0]!.event.message);
+    expect(kept.length).toBeLessThanOrEqual(INBOX_TEXT_LIMIT);
+    expect(kept).toMatch(/^(🚀)+…$/u);
+  });
+
+  it('writes forgetting a desktop at once, with the events not written yet', async () => {
+    await Inbox.record(entry(1, 'dk1'));
+    await Inbox.record(entry(2, 'dk2'));
+    await Inbox.forgetDesktop('dk1');
+    const stored = JSON.parse(device.secureStore.contents().qv_inbox!) as { desktopId: string }[];
+    expect(stored.map((e) => e.desktopId)).toEqual(['dk2']);
   });
 });
 

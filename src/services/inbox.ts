@@ -4,7 +4,7 @@
  * desktop when that desktop is unpaired or revokes the phone.
  */
 import { isJsonObject } from '../models/json';
-import { remoteCode, remoteText } from '../models/remoteText';
+import { plainRemoteText, remoteCode, remoteText } from '../models/remoteText';
 import { platform } from '../platform/registry';
 import type { Platform } from '../platform/types';
 import type { DesktopFleet } from './desktopFleet';
@@ -13,7 +13,21 @@ import type { DesktopEvent } from './notifications';
 import { Observable } from '../base/observable';
 
 export const INBOX_LIMIT = 100;
+/** The most of one text (a message, a title, a name) the inbox keeps, in UTF-16 units. */
+export const INBOX_TEXT_LIMIT = 500;
+/** Events can arrive many a second; the inbox is written whole, so at most once in this time. */
+export const INBOX_WRITE_PERIOD_MS = 1000;
 const INBOX_KEY = 'qv_inbox';
+
+/** At most the limit, never cutting a character in two; a clipped text ends in "…". */
+function clip(text: string): string {
+  const plain = plainRemoteText(text);
+  if (plain.length <= INBOX_TEXT_LIMIT) return text;
+  let end = INBOX_TEXT_LIMIT - 1;
+  const last = plain.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return remoteText(`${plain.slice(0, end)}…`);
+}
 
 export interface InboxEntry {
   /** Unique on this phone. */
@@ -56,9 +70,9 @@ function readEntry(value: unknown): InboxEntry | null {
   return {
     id,
     desktopId,
-    desktopName: remoteText(desktopName),
-    event: { kind: remoteCode(kind), message: remoteText(message), postId },
-    postTitle: postTitle === null ? null : remoteText(postTitle),
+    desktopName: clip(remoteText(desktopName)),
+    event: { kind: remoteCode(kind), message: clip(remoteText(message)), postId },
+    postTitle: postTitle === null ? null : clip(remoteText(postTitle)),
     at,
     read,
   };
@@ -83,9 +97,13 @@ export class Inbox {
   /** The stored entries have been read into `_state`. */
   private static _read = false;
   private static _loading: Promise<void> | null = null;
-  /** Changes are applied and written one after another, so none is lost to another's write. */
+  /** Changes are applied one after another, so none is lost to another's write. */
   private static _queue: Promise<unknown> = Promise.resolve();
   private static _counter = 0;
+  /** The entries on show differ from the stored ones. */
+  private static _dirty = false;
+  private static _lastWriteAt = Number.NEGATIVE_INFINITY;
+  private static _writeTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The current entries; reading it starts loading the stored ones. */
   static get state(): Observable<InboxState> {
@@ -100,15 +118,31 @@ export class Inbox {
     return Inbox._loading;
   }
 
+  /** Shown at once; written with the next write, at most one a second. */
   static record(entry: NewInboxEntry): Promise<void> {
     const id = `${entry.at.toString(36)}-${(Inbox._counter++).toString(36)}`;
-    return Inbox._change((entries) => [{ ...entry, id, read: false }, ...entries].slice(0, INBOX_LIMIT));
+    const kept: InboxEntry = {
+      ...entry,
+      desktopName: clip(entry.desktopName),
+      postTitle: entry.postTitle === null ? null : clip(entry.postTitle),
+      event: { ...entry.event, message: clip(entry.event.message) },
+      id,
+      read: false,
+    };
+    return Inbox._change((entries) => [kept, ...entries].slice(0, INBOX_LIMIT), 'soon');
   }
 
   static markAllRead(): Promise<void> {
-    return Inbox._change((entries) =>
-      entries.some((e) => !e.read) ? entries.map((e) => (e.read ? e : { ...e, read: true })) : entries,
+    return Inbox._change(
+      (entries) =>
+        entries.some((e) => !e.read) ? entries.map((e) => (e.read ? e : { ...e, read: true })) : entries,
+      'soon',
     );
+  }
+
+  /** Writes what is not written yet, now; fails when that write fails. */
+  static flush(): Promise<void> {
+    return Inbox._change((entries) => entries, 'now');
   }
 
   static forgetDesktop(desktopId: string): Promise<void> {
@@ -142,11 +176,16 @@ export class Inbox {
   }
 
   /**
-   * Applies `next` to the entries, after reading the stored ones the first time, shows the
-   * result at once and writes it. A failed write keeps the change in memory; the next write
-   * carries it too.
+   * Applies `next` to the entries, after reading the stored ones the first time, and shows the
+   * result at once. `write`: "now" writes before completing (forgetting, sign-out: nothing of
+   * a desktop the user left may stay behind); "soon" completes at once and leaves the write to
+   * a timer, at most one a second, however fast events come. A failed write keeps the change
+   * in memory; the next write carries it too.
    */
-  private static _change(next: (entries: readonly InboxEntry[]) => readonly InboxEntry[]): Promise<void> {
+  private static _change(
+    next: (entries: readonly InboxEntry[]) => readonly InboxEntry[],
+    write: 'now' | 'soon' = 'now',
+  ): Promise<void> {
     const owner = Inbox._current();
     const run = Inbox._queue.then(async () => {
       if (!Inbox._read) {
@@ -157,13 +196,29 @@ export class Inbox {
       }
       const before = Inbox._state.value.entries;
       const after = next(before);
-      if (after === before || Inbox._platform !== owner) return;
-      Inbox._state.value = stateOf(after);
-      if (after.length === 0) await owner.secureStore.delete(INBOX_KEY);
-      else await owner.secureStore.set(INBOX_KEY, JSON.stringify(after));
+      if (Inbox._platform !== owner) return;
+      if (after !== before) {
+        Inbox._state.value = stateOf(after);
+        Inbox._dirty = true;
+      }
+      if (!Inbox._dirty) return;
+      const wait = Inbox._lastWriteAt + INBOX_WRITE_PERIOD_MS - Date.now();
+      if (write === 'now' || wait <= 0) await Inbox._write(owner);
+      else Inbox._writeTimer ??= setTimeout(() => void Inbox._change((e) => e, 'now').catch(() => {}), wait);
     });
     Inbox._queue = run.catch(() => undefined);
-    return run;
+    // A write left to the timer reports its failure there, never here.
+    return write === 'soon' ? run.catch(() => undefined) : run;
+  }
+
+  private static async _write(owner: Platform): Promise<void> {
+    if (Inbox._writeTimer !== null) clearTimeout(Inbox._writeTimer);
+    Inbox._writeTimer = null;
+    Inbox._lastWriteAt = Date.now();
+    const entries = Inbox._state.value.entries;
+    if (entries.length === 0) await owner.secureStore.delete(INBOX_KEY);
+    else await owner.secureStore.set(INBOX_KEY, JSON.stringify(entries));
+    if (Inbox._platform === owner && Inbox._state.value.entries === entries) Inbox._dirty = false;
   }
 
   private static _current(): Platform {
@@ -174,6 +229,10 @@ export class Inbox {
       Inbox._read = false;
       Inbox._loading = null;
       Inbox._queue = Promise.resolve();
+      if (Inbox._writeTimer !== null) clearTimeout(Inbox._writeTimer);
+      Inbox._writeTimer = null;
+      Inbox._dirty = false;
+      Inbox._lastWriteAt = Number.NEGATIVE_INFINITY;
     }
     return current;
   }
