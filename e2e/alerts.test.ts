@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { localTimeText } from '../sandbox/demoData';
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { expectConnected, pairedPage, signIn, typeCode } from './helpers';
+import { expectConnected, pairedPage, shown, signIn, typeCode } from './helpers';
 
 let world: World;
 let desktop: SimDesktop;
@@ -72,7 +72,7 @@ describe('posts at risk', () => {
     await desktop.goOffline();
     try {
       const warning = page.getByTestId('home-at-risk');
-      await warning.filter({ hasText: `due in 20 min — ${desktop.name} is offline` }).waitFor();
+      await warning.filter({ hasText: `due in 20 min — ${shown(desktop.name)} is offline` }).waitFor();
       await screenshot(page, 'at-risk');
       await warning.click();
       await page.getByTestId('shell-title').filter({ hasText: 'Posts' }).waitFor();

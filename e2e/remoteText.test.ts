@@ -20,36 +20,34 @@ afterAll(async () => {
 
 /**
  * Runs in the page: the left edge, on screen, of each of `letters` in the first text node
- * under `testId` that holds `marker`, in the order the letters are written there.
+ * under `testId` that holds `marker`, in the order the letters are written there. A plain
+ * function of one object argument: Babel's helpers for spreads and destructuring do not
+ * exist in the page.
  */
-async function lettersLeftToRight(
-  page: Page,
-  testId: string,
-  marker: string,
-  letters: string,
-): Promise<number[]> {
+function lettersLeftToRight(page: Page, testId: string, marker: string, letters: string): Promise<number[]> {
   return page.evaluate(
-    ([testId, marker, letters]) => {
-      const root = document.querySelector(`[data-testid="${testId}"]`);
-      if (!root) throw new Error(`no ${testId}`);
+    function (args: { testId: string; marker: string; letters: string }) {
+      const root = document.querySelector('[data-testid="' + args.testId + '"]');
+      if (!root) throw new Error('no ' + args.testId);
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        const start = text.indexOf(marker);
-        if (start < 0) continue;
-        let from = start;
-        return [...letters!].map((letter) => {
-          const at = text.indexOf(letter, from);
+        const text = node.textContent || '';
+        let from = text.indexOf(args.marker);
+        if (from < 0) continue;
+        const lefts: number[] = [];
+        for (let i = 0; i < args.letters.length; i++) {
+          const at = text.indexOf(args.letters.charAt(i), from);
           from = at + 1;
           const range = document.createRange();
           range.setStart(node, at);
           range.setEnd(node, at + 1);
-          return range.getBoundingClientRect().left;
-        });
+          lefts.push(range.getBoundingClientRect().left);
+        }
+        return lefts;
       }
-      throw new Error(`no text holding ${marker}`);
+      throw new Error('no text holding ' + args.marker);
     },
-    [testId, marker, letters] as const,
+    { testId, marker, letters },
   );
 }
 

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, PHONE_VIEWPORT, type World } from './harness';
-import { chip, expectConnected, newestPhone, signIn, typeCode } from './helpers';
+import { chip, expectConnected, newestPhone, shown, signIn, typeCode } from './helpers';
 
 let world: World;
 
@@ -109,7 +109,7 @@ describe('a pairing revoked while the app was closed', () => {
       await again.getByTestId('pair-code-0').waitFor();
       // The notice also holds its icon's glyph.
       await expect(again.getByTestId('pair-revoked').textContent()).resolves.toContain(
-        `\u2068${desktop.name}\u2069 revoked this phone's access. To use it again, pair it with a fresh code.`,
+        `${shown(desktop.name)} revoked this phone's access. To use it again, pair it with a fresh code.`,
       );
     } finally {
       await context.close();
@@ -117,65 +117,73 @@ describe('a pairing revoked while the app was closed', () => {
   });
 });
 
-/** Runs in the page: the store's raw records, as IndexedDB gives them to any script of the origin. */
-async function rawStore(page: Page): Promise<{ keys: unknown[]; values: Record<string, unknown> }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('qv_secure_store');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = (name: string) =>
-      new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve, reject) => {
-        const store = db.transaction(name, 'readonly').objectStore(name);
-        const keys = store.getAllKeys();
-        const values = store.getAll();
-        values.onsuccess = () => resolve({ keys: keys.result, values: values.result });
-        values.onerror = () => reject(values.error);
-      });
-    const keys = await all('keys');
-    const values = await all('values');
-    db.close();
-    // CryptoKey objects cross into the test as {}; their description is read here.
-    const described = keys.values.map((k) =>
-      k instanceof CryptoKey
-        ? { extractable: k.extractable, algorithm: k.algorithm.name, usages: k.usages }
-        : k,
-    );
-    const sealed: Record<string, unknown> = {};
-    values.keys.forEach((key, i) => {
-      const record = values.values[i] as { iv: Uint8Array; ct: ArrayBuffer };
-      sealed[String(key)] = { iv: [...record.iv], ct: [...new Uint8Array(record.ct)] };
-    });
-    return { keys: described, values: sealed };
+/**
+ * Page scripts below use promise chains and plain loops only: Babel would turn async
+ * functions, spreads and destructuring into calls of helpers the page does not have.
+ */
+function openStore(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('qv_secure_store');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
   });
 }
 
-/** Runs in the page: moves what the keys store holds under `from` to `to` (a value, or the key itself). */
-async function moveDataKey(page: Page, from: string, to: string, leave?: string): Promise<void> {
-  await page.evaluate(
-    async ([from, to, leave]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('qv_secure_store');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('keys', 'readwrite');
-        const store = tx.objectStore('keys');
-        const get = store.get(from!);
-        get.onsuccess = () => {
-          store.put(get.result, to!);
-          if (leave === undefined) store.delete(from!);
-          else store.put(leave, from!);
-        };
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
+interface RawStore {
+  keys: unknown[];
+  values: Record<string, { iv: number[]; ct: number[] }>;
+}
+
+/** Runs in the page: the store's raw records, as IndexedDB gives them to any script of the origin. */
+function rawStore(page: Page): Promise<RawStore> {
+  return page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve, reject) => {
+    const tx = db.transaction(['keys', 'values'], 'readonly');
+    const keys = tx.objectStore('keys').getAll();
+    const names = tx.objectStore('values').getAllKeys();
+    const values = tx.objectStore('values').getAll();
+    tx.oncomplete = () => {
       db.close();
-    },
-    [from, to, leave] as const,
-  );
+      const described = keys.result.map((k) =>
+        k instanceof CryptoKey ? { extractable: k.extractable, algorithm: k.algorithm.name, usages: k.usages } : k,
+      );
+      const sealed = {};
+      for (let i = 0; i < names.result.length; i++) {
+        const record = values.result[i];
+        sealed[String(names.result[i])] = { iv: Array.from(record.iv), ct: Array.from(new Uint8Array(record.ct)) };
+      }
+      resolve({ keys: described, values: sealed });
+    };
+    tx.onerror = () => reject(tx.error);
+  }))`) as Promise<RawStore>;
+}
+
+/** Runs in the page: moves what the keys store holds under `from` to `to`, leaving `leave` (or nothing) behind. */
+async function moveDataKey(page: Page, from: string, to: string, leave?: string): Promise<void> {
+  const args = JSON.stringify({ from, to, leave: leave ?? null });
+  await page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve, reject) => {
+    const { from, to, leave } = ${args};
+    const tx = db.transaction('keys', 'readwrite');
+    const store = tx.objectStore('keys');
+    const get = store.get(from);
+    get.onsuccess = () => {
+      store.put(get.result, to);
+      if (leave === null) store.delete(from);
+      else store.put(leave, from);
+    };
+    tx.oncomplete = () => {
+      db.close();
+      resolve();
+    };
+    tx.onerror = () => reject(tx.error);
+  }))`);
+}
+
+/** Runs in the page: what the browser answers when the data key is asked to leave as raw bytes. */
+function exportDataKey(page: Page): Promise<string> {
+  return page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve) => {
+    const get = db.transaction('keys').objectStore('keys').get('data_key');
+    get.onsuccess = () => resolve(get.result);
+  })).then((key) => crypto.subtle.exportKey('raw', key)).then(() => 'exported', (e) => e.name)`) as Promise<string>;
 }
 
 describe('the web store', () => {
@@ -202,9 +210,7 @@ describe('the web store', () => {
         expect.arrayContaining(['qv_user', 'qv_pairings', `qv_snapshot_${desktop.id}`]),
       );
       // Nothing the app stored can be read from the records: not the user, the desktop or a secret.
-      const bytes = Buffer.from(
-        Object.values(raw.values).flatMap((r) => (r as { ct: number[] }).ct),
-      ).toString('latin1');
+      const bytes = Buffer.from(Object.values(raw.values).flatMap((r) => r.ct)).toString('latin1');
       for (const plain of [
         world.sandbox.demoUser.email,
         desktop.name,
@@ -215,22 +221,7 @@ describe('the web store', () => {
         expect(bytes).not.toContain(plain);
       }
       // A key export is refused by the browser itself.
-      await expect(
-        page.evaluate(async () => {
-          const db = await new Promise<IDBDatabase>((resolve) => {
-            const req = indexedDB.open('qv_secure_store');
-            req.onsuccess = () => resolve(req.result);
-          });
-          const key = await new Promise<CryptoKey>((resolve) => {
-            const get = db.transaction('keys').objectStore('keys').get('data_key');
-            get.onsuccess = () => resolve(get.result as CryptoKey);
-          });
-          return crypto.subtle.exportKey('raw', key).then(
-            () => 'exported',
-            (e: Error) => e.name,
-          );
-        }),
-      ).resolves.toBe('InvalidAccessError');
+      await expect(exportDataKey(page)).resolves.toBe('InvalidAccessError');
     } finally {
       await context.close();
     }
