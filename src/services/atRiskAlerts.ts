@@ -9,7 +9,7 @@ import type { Snapshot } from '../models';
 import { atRiskPosts, type PostAtRisk, type RiskReason, riskReasonText } from './atRisk';
 import { clockText } from './calendarWords';
 import type { DesktopFleet } from './desktopFleet';
-import { Notifications } from './notifications';
+import type { Notifications } from './notifications';
 
 export const ALERT_LEAD_MS = 15 * 60_000;
 export const CHECK_PERIOD_MS = 30_000;
@@ -53,8 +53,12 @@ function pendingKeys(snapshot: Snapshot): Set<string> {
 }
 
 /** Starts watching the fleet; returns the function that stops. */
-export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): () => void {
-  const now = deps.now ?? Date.now;
+export function watchAtRisk(
+  fleet: DesktopFleet,
+  notifications: Notifications,
+  deps: AtRiskAlertDeps = {},
+): () => void {
+  const now = deps.now ?? (() => Date.now());
   const setTimer = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
   const clearTimer = deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
   /**
@@ -81,12 +85,9 @@ export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): ()
       if (fresh.length === 0) continue;
       for (const { post, dueAt } of due) mine.add(postKey(post.id, dueAt));
       const notice = atRiskSummary(due, risk!.reason, snapshot.name);
-      Notifications.show(
-        notice.title,
-        notice.body,
-        { desktopId, postId: due[0]!.post.id },
-        `at_risk:${desktopId}`,
-      ).catch(() => {});
+      notifications
+        .show(notice.title, notice.body, { desktopId, postId: due[0]!.post.id }, `at_risk:${desktopId}`)
+        .catch(() => {});
     }
     for (const desktopId of [...told.keys()]) if (!members.has(desktopId)) told.delete(desktopId);
   };

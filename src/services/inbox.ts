@@ -5,8 +5,7 @@
  */
 import { isJsonObject } from '../models/json';
 import { plainRemoteText, remoteCode, remoteText } from '../models/remoteText';
-import { platform } from '../platform/registry';
-import type { Platform } from '../platform/types';
+import type { SecureStore } from '../platform/types';
 import type { DesktopFleet } from './desktopFleet';
 import { forEachMember } from './fleetMembers';
 import type { DesktopEvent } from './notifications';
@@ -90,37 +89,54 @@ function decode(text: string | null): InboxEntry[] {
   return value.flatMap((item) => readEntry(item) ?? []).slice(0, INBOX_LIMIT);
 }
 
-/** The inbox of the installed platform; a newly installed platform (a new run, a test) starts afresh. */
+/** The inbox's time: the graph's clock, or the globals. */
+export interface InboxClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: never): void;
+}
+
+const globalClock: InboxClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+};
+
+/** The inbox kept in one secure store. */
 export class Inbox {
-  private static _platform: Platform | null = null;
-  private static _state = new Observable<InboxState>(EMPTY);
+  private readonly _state = new Observable<InboxState>(EMPTY);
   /** The stored entries have been read into `_state`. */
-  private static _read = false;
-  private static _loading: Promise<void> | null = null;
+  private _read = false;
+  private _loading: Promise<void> | null = null;
   /** Changes are applied one after another, so none is lost to another's write. */
-  private static _queue: Promise<unknown> = Promise.resolve();
-  private static _counter = 0;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _counter = 0;
   /** The entries on show differ from the stored ones. */
-  private static _dirty = false;
-  private static _lastWriteAt = Number.NEGATIVE_INFINITY;
-  private static _writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _dirty = false;
+  private _lastWriteAt = Number.NEGATIVE_INFINITY;
+  private _writeTimer: unknown = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly _store: SecureStore,
+    private readonly _clock: InboxClock = globalClock,
+  ) {}
 
   /** The current entries; reading it starts loading the stored ones. */
-  static get state(): Observable<InboxState> {
-    void Inbox.load();
-    return Inbox._state;
+  get state(): Observable<InboxState> {
+    void this.load();
+    return this._state;
   }
 
   /** Reads the stored inbox once; an unreadable one is an empty inbox. */
-  static load(): Promise<void> {
-    Inbox._current();
-    Inbox._loading ??= Inbox._change((entries) => entries);
-    return Inbox._loading;
+  load(): Promise<void> {
+    this._loading ??= this._change((entries) => entries);
+    return this._loading;
   }
 
   /** Shown at once; written with the next write, at most one a second. */
-  static record(entry: NewInboxEntry): Promise<void> {
-    const id = `${entry.at.toString(36)}-${(Inbox._counter++).toString(36)}`;
+  record(entry: NewInboxEntry): Promise<void> {
+    const id = `${entry.at.toString(36)}-${(this._counter++).toString(36)}`;
     const kept: InboxEntry = {
       ...entry,
       desktopName: clip(entry.desktopName),
@@ -129,11 +145,11 @@ export class Inbox {
       id,
       read: false,
     };
-    return Inbox._change((entries) => [kept, ...entries].slice(0, INBOX_LIMIT), 'soon');
+    return this._change((entries) => [kept, ...entries].slice(0, INBOX_LIMIT), 'soon');
   }
 
-  static markAllRead(): Promise<void> {
-    return Inbox._change(
+  markAllRead(): Promise<void> {
+    return this._change(
       (entries) =>
         entries.some((e) => !e.read) ? entries.map((e) => (e.read ? e : { ...e, read: true })) : entries,
       'soon',
@@ -141,12 +157,21 @@ export class Inbox {
   }
 
   /** Writes what is not written yet, now; fails when that write fails. */
-  static flush(): Promise<void> {
-    return Inbox._change((entries) => entries, 'now');
+  flush(): Promise<void> {
+    return this._change((entries) => entries, 'now');
   }
 
-  static forgetDesktop(desktopId: string): Promise<void> {
-    return Inbox._change((entries) =>
+  /** Stops the write timer; what it had waiting is written now, without waiting for it. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._writeTimer !== null) this._clock.clearTimeout(this._writeTimer as never);
+    this._writeTimer = null;
+    this.flush().catch(() => {});
+  }
+
+  forgetDesktop(desktopId: string): Promise<void> {
+    return this._change((entries) =>
       entries.some((e) => e.desktopId === desktopId)
         ? entries.filter((e) => e.desktopId !== desktopId)
         : entries,
@@ -154,17 +179,17 @@ export class Inbox {
   }
 
   /** Sign-out: nothing of the user's desktops stays behind. */
-  static clear(): Promise<void> {
-    return Inbox._change(() => []);
+  clear(): Promise<void> {
+    return this._change(() => []);
   }
 
   /** Records every event of every member of the fleet; returns the function that stops. */
-  static feedFrom(fleet: DesktopFleet, now: () => number = Date.now): () => void {
+  feedFrom(fleet: DesktopFleet, now: () => number = () => Date.now()): () => void {
     return forEachMember(fleet, (connection) =>
       connection.onDesktopEvent((event) => {
         const snapshot = connection.snapshot.value;
         const post = event.postId === null ? undefined : snapshot?.posts.find((p) => p.id === event.postId);
-        Inbox.record({
+        this.record({
           desktopId: connection.desktopId,
           desktopName: snapshot?.name ?? connection.desktopName,
           event,
@@ -182,58 +207,39 @@ export class Inbox {
    * a timer, at most one a second, however fast events come. A failed write keeps the change
    * in memory; the next write carries it too.
    */
-  private static _change(
+  private _change(
     next: (entries: readonly InboxEntry[]) => readonly InboxEntry[],
     write: 'now' | 'soon' = 'now',
   ): Promise<void> {
-    const owner = Inbox._current();
-    const run = Inbox._queue.then(async () => {
-      if (!Inbox._read) {
-        const stored = decode(await owner.secureStore.get(INBOX_KEY).catch(() => null));
-        if (Inbox._platform !== owner) return;
-        Inbox._read = true;
-        Inbox._state.value = stateOf(stored);
+    const run = this._queue.then(async () => {
+      if (!this._read) {
+        const stored = decode(await this._store.get(INBOX_KEY).catch(() => null));
+        this._read = true;
+        this._state.value = stateOf(stored);
       }
-      const before = Inbox._state.value.entries;
+      const before = this._state.value.entries;
       const after = next(before);
-      if (Inbox._platform !== owner) return;
       if (after !== before) {
-        Inbox._state.value = stateOf(after);
-        Inbox._dirty = true;
+        this._state.value = stateOf(after);
+        this._dirty = true;
       }
-      if (!Inbox._dirty) return;
-      const wait = Inbox._lastWriteAt + INBOX_WRITE_PERIOD_MS - Date.now();
-      if (write === 'now' || wait <= 0) await Inbox._write(owner);
-      else Inbox._writeTimer ??= setTimeout(() => void Inbox._change((e) => e, 'now').catch(() => {}), wait);
+      if (!this._dirty) return;
+      const wait = this._lastWriteAt + INBOX_WRITE_PERIOD_MS - this._clock.now();
+      if (write === 'now' || wait <= 0 || this._disposed) await this._write();
+      else this._writeTimer ??= this._clock.setTimeout(() => void this.flush().catch(() => {}), wait);
     });
-    Inbox._queue = run.catch(() => undefined);
+    this._queue = run.catch(() => undefined);
     // A write left to the timer reports its failure there, never here.
     return write === 'soon' ? run.catch(() => undefined) : run;
   }
 
-  private static async _write(owner: Platform): Promise<void> {
-    if (Inbox._writeTimer !== null) clearTimeout(Inbox._writeTimer);
-    Inbox._writeTimer = null;
-    Inbox._lastWriteAt = Date.now();
-    const entries = Inbox._state.value.entries;
-    if (entries.length === 0) await owner.secureStore.delete(INBOX_KEY);
-    else await owner.secureStore.set(INBOX_KEY, JSON.stringify(entries));
-    if (Inbox._platform === owner && Inbox._state.value.entries === entries) Inbox._dirty = false;
-  }
-
-  private static _current(): Platform {
-    const current = platform();
-    if (current !== Inbox._platform) {
-      Inbox._platform = current;
-      Inbox._state = new Observable<InboxState>(EMPTY);
-      Inbox._read = false;
-      Inbox._loading = null;
-      Inbox._queue = Promise.resolve();
-      if (Inbox._writeTimer !== null) clearTimeout(Inbox._writeTimer);
-      Inbox._writeTimer = null;
-      Inbox._dirty = false;
-      Inbox._lastWriteAt = Number.NEGATIVE_INFINITY;
-    }
-    return current;
+  private async _write(): Promise<void> {
+    if (this._writeTimer !== null) this._clock.clearTimeout(this._writeTimer as never);
+    this._writeTimer = null;
+    this._lastWriteAt = this._clock.now();
+    const entries = this._state.value.entries;
+    if (entries.length === 0) await this._store.delete(INBOX_KEY);
+    else await this._store.set(INBOX_KEY, JSON.stringify(entries));
+    if (this._state.value.entries === entries) this._dirty = false;
   }
 }

@@ -9,22 +9,17 @@
 import { WebSocket } from 'ws';
 
 import { startSandbox } from '../../sandbox';
-import { useMemoryPlatform } from '../platform/testing';
-import { watchAtRisk } from './atRiskAlerts';
-import { Auth } from './auth';
 import { ConnState } from '../models/connState';
-import { ConnTrace } from './connTrace';
-import { DesktopFleet } from './desktopFleet';
-import { Inbox } from './inbox';
-import { Notifications } from './notifications';
-import { PairingService } from './pairing';
-import { Session } from './session';
+import { memoryPlatform } from '../platform/testing';
+import { systemClock } from './appServices';
+import { watchAtRisk } from './atRiskAlerts';
+import { testServices } from './testing/graph';
 import { waitFor } from './testing/waitFor';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 it('writes no password, token or pair secret anywhere but the pairing record', async () => {
-  const device = useMemoryPlatform();
+  const device = memoryPlatform();
   const printed: string[] = [];
   const spies = CONSOLE_METHODS.map((method) =>
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -36,22 +31,25 @@ it('writes no password, token or pair secret anywhere but the pairing record', a
     errors.push(String(error), error instanceof Error ? (error.stack ?? '') : '');
   };
   const sandbox = await startSandbox({ port: 0, quiet: true, autoTickMs: 0 });
-  const fleet = new DesktopFleet({ WebSocket: WebSocket as never });
-  const stopInbox = Inbox.feedFrom(fleet);
-  const stopAtRisk = watchAtRisk(fleet);
+  const services = testServices(device, systemClock, {
+    link: { WebSocket: WebSocket as never },
+    auth: { accountUrl: sandbox.httpUrl },
+    pairing: { relayUrl: sandbox.relayUrl },
+  });
+  const { auth, pairing, session, fleet, inbox, notifications, trace } = services;
+  const stopInbox = inbox.feedFrom(fleet);
+  const stopAtRisk = watchAtRisk(fleet, notifications);
   const secrets = new Set<string>([sandbox.demoUser.password]);
   try {
-    await Auth.login(sandbox.demoUser.email, 'not the password', { accountUrl: sandbox.httpUrl }).catch(keep);
-    const user = await Auth.login(sandbox.demoUser.email, sandbox.demoUser.password, {
-      accountUrl: sandbox.httpUrl,
-    });
-    await Session.saveUser(user);
-    await PairingService.pair('000000', user.id, { relayUrl: sandbox.relayUrl }).catch(keep);
+    await auth.login(sandbox.demoUser.email, 'not the password').catch(keep);
+    const user = await auth.login(sandbox.demoUser.email, sandbox.demoUser.password);
+    await session.saveUser(user);
+    await pairing.pair('000000', user.id).catch(keep);
 
     for (const desktop of sandbox.desktops.slice(0, 2)) {
-      const paired = await PairingService.pair(desktop.mintCode(), user.id, { relayUrl: sandbox.relayUrl });
+      const paired = await pairing.pair(desktop.mintCode(), user.id);
       secrets.add(paired.config.deviceToken).add(paired.config.pairSecretB64);
-      await Session.savePairing(paired.config, paired.desktopName, paired.desktopOs);
+      await session.savePairing(paired.config, paired.desktopName, paired.desktopOs);
       fleet.addPairing(paired);
     }
     const [first, second] = sandbox.desktops as [(typeof sandbox.desktops)[0], (typeof sandbox.desktops)[0]];
@@ -78,15 +76,15 @@ it('writes no password, token or pair secret anywhere but the pairing record', a
     await connection.command('getSnapshot').catch(keep);
     await sandbox.startRelay();
     await waitFor(() => connection.state.value === ConnState.connected || null, 'the link back', 20_000);
-    for (const pairing of await Session.loadPairings()) secrets.add(pairing.config.deviceToken);
+    for (const stored of await session.loadPairings()) secrets.add(stored.config.deviceToken);
     expect(second.revokePhone(second.pairedPhones().at(-1)!.deviceId)).toBe(true);
     await waitFor(() => fleet.byId(second.id)?.state.value === ConnState.revoked || null, 'the revocation');
-    await Inbox.flush();
-    await Notifications.syncScheduleReminders(first.id, []);
+    await inbox.flush();
+    await notifications.syncScheduleReminders(first.id, []);
   } finally {
     stopAtRisk();
     stopInbox();
-    fleet.dispose();
+    services.dispose();
     await sandbox.close();
     for (const spy of spies) spy.mockRestore();
   }
@@ -95,7 +93,7 @@ it('writes no password, token or pair secret anywhere but the pairing record', a
   const outputs: [string, string][] = [
     ['the console', printed.join('\n')],
     ['the debug log', device.debugLog.lines.join('\n')],
-    ['the trace', JSON.stringify(ConnTrace.instance.lines.value)],
+    ['the trace', JSON.stringify(trace.lines.value)],
     ['errors', errors.join('\n')],
     ['notifications', JSON.stringify([device.notifier.shown, device.notifier.scheduled])],
     ...Object.entries(stored)
@@ -104,7 +102,7 @@ it('writes no password, token or pair secret anywhere but the pairing record', a
   ];
   // The run did write to each: an empty scan would prove nothing.
   expect(device.notifier.shown.length).toBeGreaterThan(0);
-  expect(ConnTrace.instance.lines.value.length).toBeGreaterThan(0);
+  expect(trace.lines.value.length).toBeGreaterThan(0);
   expect(errors.length).toBeGreaterThan(0);
   expect(Object.keys(stored)).toEqual(expect.arrayContaining(['qv_user', 'qv_inbox', 'qv_pairings']));
   expect(secrets.size).toBeGreaterThanOrEqual(5);

@@ -4,13 +4,14 @@ import {
 } from 'expo-notifications/build/NotificationChannelManager.types';
 
 import { Notifications } from '../../services/notifications';
-import { useMemoryPlatform } from '../testing';
+import { Session } from '../../services/session';
+import { memoryPlatform } from '../testing';
 import { androidChannelOf } from './androidChannel';
 
 describe('the channels Android is given', () => {
   it('keep post titles off a secure lock screen: both are private there, and high importance', async () => {
-    const device = useMemoryPlatform();
-    await Notifications.init();
+    const device = memoryPlatform();
+    await new Notifications(device, new Session(device)).init();
     expect(device.notifier.channels.map((c) => [c.id, androidChannelOf(c)])).toEqual([
       [
         'post_reports',
