@@ -7,7 +7,7 @@
  */
 import type { Snapshot } from '../models';
 import { atRiskPosts, type PostAtRisk, type RiskReason, riskReasonText } from './atRisk';
-import { clockText } from './calendarWords';
+import { clockText } from '../base/calendarWords';
 import type { DesktopFleet } from './desktopFleet';
 import type { Notifications } from './notifications';
 
