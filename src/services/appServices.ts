@@ -82,6 +82,7 @@ export function createServices(
     notifications,
     leadership: platform.leadership,
   });
+  const inbox = new Inbox(platform.secureStore, clock);
   const toasts = new ToastCenter({
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
@@ -91,7 +92,7 @@ export function createServices(
     clock,
     session,
     notifications,
-    inbox: new Inbox(platform.secureStore),
+    inbox,
     auth: new Auth(options.auth),
     pairing: new PairingService(options.pairing),
     fleet,
@@ -101,6 +102,7 @@ export function createServices(
     dispose: () => {
       fleet.clear();
       toasts.clear();
+      inbox.dispose();
     },
   };
 }

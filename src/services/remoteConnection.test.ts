@@ -3,6 +3,7 @@
  * first, then the link, refreshes, events turned into notifications, and paging.
  */
 import { startSandbox, type Sandbox } from '../../sandbox';
+import { remoteText } from '../models/remoteText';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DesktopCommands } from './commands';
 import { ConnState } from '../models/connState';
@@ -96,7 +97,7 @@ describe('RemoteConnection', () => {
     const connection = connect(RelayConfig.fromJson(unreachable));
     connection.start();
     const snapshot = await until(connection, (c) => c.snapshot.value);
-    expect(snapshot.name).toBe('Cached name');
+    expect(snapshot.name).toBe(remoteText('Cached name'));
     expect(connection.snapshotReceipt).toEqual({ receivedAt: 1234, fromCache: true });
     expect([ConnState.connecting, ConnState.reconnecting]).toContain(connection.state.value);
   });
@@ -111,7 +112,7 @@ describe('RemoteConnection', () => {
       const connection = connect(config);
       connection.start();
       const snapshot = await until(connection, (c) => c.snapshot.value);
-      expect(snapshot.name).toBe(sandbox.desktops[0]!.name);
+      expect(snapshot.name).toBe(remoteText(sandbox.desktops[0]!.name));
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
@@ -158,11 +159,11 @@ describe('RemoteConnection', () => {
     await until(connection, () => device.notifier.shown.length > 0 || null);
     expect(device.notifier.shown[0]).toMatchObject({
       title: '✅ Post published',
-      body: 'A post was published from Studio iMac.',
+      body: `A post was published from ${remoteText('Studio iMac')}.`,
       // A tap on it opens that post on this desktop.
       target: { desktopId: config.desktopId, postId: 104 },
     });
-    expect(heard).toEqual([{ kind: 'status', message: 'done', postId: 104 }]);
+    expect(heard).toEqual([{ kind: 'status', message: remoteText('done'), postId: 104 }]);
 
     await sandbox.desktops[0]!.emitEvent('other', { kind: 'done' });
     await until(connection, () => snapshotCommands() >= before + 2 || null);
@@ -241,7 +242,7 @@ describe('RemoteConnection', () => {
       const changed = { ...sandbox.desktops[0]!.snapshot(), device: { name: 'Renamed', os: 'macOS' } };
       sandbox.desktops[0]!.replyNext('getSnapshot', changed);
       await connection.refresh();
-      expect(connection.snapshot.value?.name).toBe('Renamed');
+      expect(connection.snapshot.value?.name).toBe(remoteText('Renamed'));
       expect(published).toBe(1);
       await until(connection, () => syncs.mock.calls.length === 1 || null);
       expect(writes.mock.calls.map(([key]) => key)).toContain(`qv_snapshot_${config.desktopId}`);

@@ -5,6 +5,7 @@
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
+import { remoteText } from '../models/remoteText';
 import { ConnState } from '../models/connState';
 import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
@@ -93,8 +94,10 @@ export class RemoteConnection {
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps) {
     this._config = config;
-    this.desktopName = desktopName;
-    this.desktopOs = desktopOs;
+    // The relay's words for the desktop at pairing, kept in the pairing record: remote text,
+    // made safe here as the rest of the desktop's text is when its records are read.
+    this.desktopName = remoteText(desktopName);
+    this.desktopOs = remoteText(desktopOs);
     this._session = deps.session;
     this._leadership = deps.leadership;
     this._notifications = deps.notifications;

@@ -10,6 +10,7 @@ import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
+import { androidChannelOf } from './androidChannel';
 import { dateTimePicker } from './dateTimePicker';
 
 let folder: Directory | undefined;
@@ -64,15 +65,7 @@ const notifier = {
       }),
     });
     for (const channel of channels) {
-      await ExpoNotifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description,
-        importance: ExpoNotifications.AndroidImportance.HIGH,
-        lockscreenVisibility:
-          channel.lockScreen === 'private'
-            ? ExpoNotifications.AndroidNotificationVisibility.PRIVATE
-            : ExpoNotifications.AndroidNotificationVisibility.PUBLIC,
-      });
+      await ExpoNotifications.setNotificationChannelAsync(channel.id, androidChannelOf(channel));
     }
     await ExpoNotifications.requestPermissionsAsync();
   },
