@@ -23,7 +23,7 @@ import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
 import { RelayClient } from '../src/services/relayClient';
 import { RelayConfig } from '../src/services/relayConfig';
 import { answerInit } from '../src/services/testing/desktopSide';
-import { ms, now, percentile, ratio } from './stats';
+import { ms, now, percentile } from './stats';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

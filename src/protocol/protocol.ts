@@ -204,6 +204,27 @@ export class Envelope {
 
   /** Compact JSON text, one WebSocket text frame. */
   encode(): string {
+    // Every command and reply is one of these: written straight out, the same bytes as
+    // toJson gives, without building the object first.
+    if (
+      this.t === 'env' &&
+      this.to !== undefined &&
+      this.from !== undefined &&
+      this.ts !== undefined &&
+      this.ct !== undefined &&
+      this.deviceId === undefined &&
+      this.accountId === undefined &&
+      this.peers === undefined &&
+      this.online === undefined &&
+      this.msg === undefined &&
+      this.pubkey === undefined &&
+      this.name === undefined &&
+      this.platform === undefined &&
+      this.code === undefined
+    ) {
+      const j = JSON.stringify;
+      return `{"v":${j(this.v)},"t":"env","to":${j(this.to)},"from":${j(this.from)},"ts":${j(this.ts)},"ct":${j(this.ct)}}`;
+    }
     return JSON.stringify(this.toJson());
   }
 
