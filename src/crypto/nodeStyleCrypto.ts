@@ -6,7 +6,7 @@
  * XChaCha20-Poly1305 is HChaCha20 (one block, in JS) in front of the platform's IETF
  * ChaCha20-Poly1305; where the platform lacks that cipher, noble seals instead.
  */
-import { b64, unb64 } from '../protocol/protocol';
+import { b64, unb64 } from '../base/base64';
 import { concat } from './crypto';
 import {
   type CryptoPrimitives,
