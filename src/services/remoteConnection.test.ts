@@ -12,7 +12,7 @@ import { Notifications } from './notifications';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
 import { HEARTBEAT_MS } from './relayClient';
-import { RemoteConnection } from './remoteConnection';
+import { BACKGROUND_REFRESH_PERIOD_MS, REFRESH_PERIOD_MS, RemoteConnection } from './remoteConnection';
 import { Session } from './session';
 import { waitFor } from './testing/waitFor';
 
@@ -252,7 +252,7 @@ describe('RemoteConnection', () => {
     }
   });
 
-  it('polls every 10 seconds on screen and every 60 off screen, refreshing at once when it comes back', async () => {
+  it('polls every 10 seconds on screen and every 300 off screen, refreshing at once when it comes back', async () => {
     const periods: number[] = [];
     const config = await pairWith();
     const connection = new RemoteConnection(config, 'Studio', 'macOS', {
@@ -267,13 +267,17 @@ describe('RemoteConnection', () => {
     connection.setOnScreen(false);
     connection.start();
     await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
-    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000]);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([BACKGROUND_REFRESH_PERIOD_MS]);
     await new Promise((r) => setTimeout(r, 50));
     const before = snapshotCommands();
     connection.setOnScreen(true);
     await until(connection, () => snapshotCommands() === before + 1 || null);
     connection.setOnScreen(false);
-    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000, 10_000, 60_000]);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([
+      BACKGROUND_REFRESH_PERIOD_MS,
+      REFRESH_PERIOD_MS,
+      BACKGROUND_REFRESH_PERIOD_MS,
+    ]);
     expect(snapshotCommands()).toBe(before + 1);
   });
 

@@ -15,7 +15,7 @@ import { SnapshotIntake } from './snapshotIntake';
 
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
-export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
+export const BACKGROUND_REFRESH_PERIOD_MS = 300_000;
 /** How stale the stored "last seen" of an unchanged snapshot may grow before it is written again. */
 export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
 export const POSTS_PAGE_SIZE = 10;
@@ -132,7 +132,8 @@ export class RemoteConnection {
 
   /**
    * Whether the user is looking at this desktop: it is then refreshed every 10 seconds, else
-   * every 60. One that comes on screen is refreshed at once, since its snapshot may be a minute old.
+   * every 300 (its events still refresh it at once). One that comes on screen is refreshed at once,
+   * since its snapshot may be minutes old.
    */
   get onScreen(): boolean {
     return this._onScreen;
