@@ -333,6 +333,48 @@ describe('RemoteConnection', () => {
     );
   });
 
+  it('reloads 1,500 loaded posts in 15 requests, and page by page from a desktop that refuses the larger limit', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    const desktop = sandbox.desktops[0]!;
+    const sample = desktop.model.posts[0]!;
+    const saved = desktop.model.posts;
+    desktop.model.posts = Array.from({ length: 1500 }, (_, i) => ({ ...sample, id: 10_000 + i }));
+    const asks = () => desktop.received.filter((c) => c.name === 'getPosts');
+    try {
+      const before = asks().length;
+      const all = await connection.fetchPosts(0, undefined, 150);
+      expect(new Set(all.posts.map((p) => p.id)).size).toBe(1500);
+      expect(all.total).toBe(1500);
+      const sent = asks().slice(before);
+      expect(sent).toHaveLength(15);
+      expect(sent.map((c) => c.params)).toEqual(
+        Array.from({ length: 15 }, (_, page) => ({ page, limit: 100 })),
+      );
+
+      // Three pages of 10 beyond the first two: not on a boundary of 100, so page by page.
+      const later = await connection.fetchPosts(2, undefined, 3);
+      expect(later.posts.map((p) => p.id)).toEqual(all.posts.slice(20, 50).map((p) => p.id));
+
+      desktop.failNext('getPosts', 'INVALID_PARAMS', 'page or limit out of range');
+      const fromFirst = asks().length;
+      const refused = await connection.fetchPosts(0, 'pending', 3);
+      expect(refused.posts).toHaveLength(30);
+      expect(
+        asks()
+          .slice(fromFirst)
+          .map((c) => c.params),
+      ).toEqual([
+        { page: 0, limit: 30, status: 'pending' },
+        ...[0, 1, 2].map((page) => ({ page, limit: 10, status: 'pending' })),
+      ]);
+    } finally {
+      desktop.model.posts = saved;
+    }
+  });
+
   it.each([
     { name: 'without "total"', reply: { posts: [{ id: 1 }, { id: 2 }] }, count: 2, total: 2 },
     { name: 'that is a list', reply: [{ id: 1 }], count: 0, total: 0 },

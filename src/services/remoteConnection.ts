@@ -8,7 +8,7 @@ import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { ConnState } from '../models/connState';
 import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
-import { RelayClient, type RelayClientDeps } from './relayClient';
+import { RelayClient, type RelayClientDeps, RelayCommandError } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import { Session } from './session';
 import { SnapshotIntake } from './snapshotIntake';
@@ -20,6 +20,9 @@ export const BACKGROUND_REFRESH_PERIOD_MS = 300_000;
 export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
 export const POSTS_PAGE_SIZE = 10;
 export const LOGS_PAGE_SIZE = 30;
+/** The most posts and log lines a desktop hands out in one "getPosts" or "getLogs". */
+export const POSTS_MAX_LIMIT = 100;
+export const LOGS_MAX_LIMIT = 200;
 const SNAPSHOT_COMMAND = 'getSnapshot';
 
 export interface PostsPage {
@@ -72,6 +75,11 @@ export class RemoteConnection {
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
+  /** Lowered to the page size for a command the desktop refused a larger limit for. */
+  private readonly _largestLimit: Record<keyof typeof PAGING, number> = {
+    getPosts: POSTS_MAX_LIMIT,
+    getLogs: LOGS_MAX_LIMIT,
+  };
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
     this._config = config;
@@ -163,17 +171,19 @@ export class RemoteConnection {
     return this._client.command(name, params);
   }
 
-  async fetchPosts(page: number, status?: string): Promise<PostsPage> {
-    const params: Record<string, unknown> = { page, limit: POSTS_PAGE_SIZE };
-    if (status != null) params.status = status;
-    const reply = await this.command('getPosts', params);
-    const { items, total } = readPage(reply, 'posts', Post.fromJson);
+  /**
+   * `count` pages of `POSTS_PAGE_SIZE` posts from `page` on, in as few requests as the desktop
+   * allows: a list reloading what it has loaded asks for all of it at once.
+   */
+  async fetchPosts(page: number, status?: string, count = 1): Promise<PostsPage> {
+    const extra = status != null ? { status } : undefined;
+    const { items, total } = await this._fetchPages('getPosts', Post.fromJson, page, count, extra);
     return { posts: items, total };
   }
 
-  async fetchLogs(page: number): Promise<LogsPage> {
-    const reply = await this.command('getLogs', { page, limit: LOGS_PAGE_SIZE });
-    const { items, total } = readPage(reply, 'logs', LogEntry.fromJson);
+  /** `count` pages of `LOGS_PAGE_SIZE` log lines from `page` on, as `fetchPosts` does. */
+  async fetchLogs(page: number, count = 1): Promise<LogsPage> {
+    const { items, total } = await this._fetchPages('getLogs', LogEntry.fromJson, page, count);
     return { logs: items, total };
   }
 
@@ -185,6 +195,42 @@ export class RemoteConnection {
     this.snapshot.dispose();
     this.state.dispose();
     this.awayReason.dispose();
+  }
+
+  /**
+   * Rows `page * size` up to `(page + count) * size` of a paged command, in requests of the
+   * largest limit the desktop takes that lands on the first row, stopping at the end of the list.
+   * A desktop that refuses the larger limit is asked page by page from then on.
+   */
+  private async _fetchPages<T>(
+    name: keyof typeof PAGING,
+    read: (json: unknown) => T,
+    page: number,
+    count: number,
+    extra?: Record<string, unknown>,
+  ): Promise<{ items: readonly T[]; total: number }> {
+    const { key, size } = PAGING[name];
+    const first = page * size;
+    const rows = Math.max(1, Math.floor(count)) * size;
+    const largest = this._largestLimit[name];
+    const limit = rows > size && first % Math.min(largest, rows) === 0 ? Math.min(largest, rows) : size;
+    const items: T[] = [];
+    let total = 0;
+    try {
+      for (let index = first / limit; items.length < rows; index++) {
+        const reply = await this.command(name, { page: index, limit, ...extra });
+        const got = readPage(reply, key, read);
+        items.push(...got.items);
+        total = got.total;
+        if (got.items.length < limit || first + items.length >= total) break;
+      }
+    } catch (error) {
+      if (limit === size || !(error instanceof RelayCommandError) || error.code !== 'INVALID_PARAMS')
+        throw error;
+      this._largestLimit[name] = size;
+      return this._fetchPages(name, read, page, count, extra);
+    }
+    return { items: items.slice(0, rows), total };
   }
 
   /** Started without waiting, so it must never reject. */
@@ -305,6 +351,12 @@ export class RemoteConnection {
     if (event) for (const listener of [...this._eventListeners]) listener(event);
   }
 }
+
+/** One command's pages: the size the screens page by, and the most a desktop hands out at once. */
+const PAGING = {
+  getPosts: { key: 'posts', size: POSTS_PAGE_SIZE, maxLimit: POSTS_MAX_LIMIT },
+  getLogs: { key: 'logs', size: LOGS_PAGE_SIZE, maxLimit: LOGS_MAX_LIMIT },
+} as const;
 
 /**
  * A reply that is not an object is an empty page; inside one, absent or null members take

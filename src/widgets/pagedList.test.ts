@@ -71,25 +71,28 @@ describe('PagedList', () => {
   it.each([
     { reload: 'arrives', asked: [0, 0, 1] },
     { reload: 'fails', asked: [0, 0] },
-  ] as const)('fetches a next page asked for during a reload once the reload $reload', async ({ reload, asked }) => {
-    const { fetch, calls } = manualFetch();
-    const list = new PagedList(fetch);
-    void list.reset();
-    calls[0]!.resolve({ items: rows(1, 2), total: 4 });
-    await flush();
-    void list.reloadLoaded();
-    // A list resting at its end asks once and never again: the reload brings the same rows.
-    void list.loadMore();
-    if (reload === 'arrives') calls[1]!.resolve({ items: rows(1, 2), total: 4 });
-    else calls[1]!.reject(new Error('timed out'));
-    await flush();
-    expect(calls.map((call) => call.page)).toEqual(asked);
-  });
+  ] as const)(
+    'fetches a next page asked for during a reload once the reload $reload',
+    async ({ reload, asked }) => {
+      const { fetch, calls } = manualFetch();
+      const list = new PagedList(fetch);
+      void list.reset();
+      calls[0]!.resolve({ items: rows(1, 2), total: 4 });
+      await flush();
+      void list.reloadLoaded();
+      // A list resting at its end asks once and never again: the reload brings the same rows.
+      void list.loadMore();
+      if (reload === 'arrives') calls[1]!.resolve({ items: rows(1, 2), total: 4 });
+      else calls[1]!.reject(new Error('timed out'));
+      await flush();
+      expect(calls.map((call) => call.page)).toEqual(asked);
+    },
+  );
 
-  it('reloads every loaded page in order and stops once the total is reached', async () => {
-    const fetch = jest.fn(async (page: number): Promise<Page<Row>> => {
+  it('reloads every loaded page in one ask and replaces the rows in one step', async () => {
+    const fetch = jest.fn(async (page: number, count = 1): Promise<Page<Row>> => {
       const all = rows(1, 2, 3, 4, 5);
-      return { items: all.slice(page * 2, page * 2 + 2), total: all.length };
+      return { items: all.slice(page * 2, (page + count) * 2), total: all.length };
     });
     const list = new PagedList(fetch);
     await list.reset();
@@ -98,10 +101,13 @@ describe('PagedList', () => {
     expect(list.state.value.items).toHaveLength(5);
 
     fetch.mockClear();
-    fetch.mockImplementation(async (page: number) => ({ items: rows(...[9, 8, 7].slice(page * 2, page * 2 + 2)), total: 3 }));
+    fetch.mockImplementation(async (page: number, count = 1) => ({
+      items: rows(...[9, 8, 7].slice(page * 2, (page + count) * 2)),
+      total: 3,
+    }));
     await list.reloadLoaded();
-    expect(fetch.mock.calls.map(([page]) => page)).toEqual([0, 1]);
-    expect(list.state.value).toMatchObject({ total: 3, pages: 2, load: 'idle' });
+    expect(fetch.mock.calls).toEqual([[0, 3]]);
+    expect(list.state.value).toMatchObject({ total: 3, load: 'idle' });
     expect(list.state.value.items.map((r) => r.id)).toEqual([9, 8, 7]);
   });
 

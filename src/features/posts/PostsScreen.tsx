@@ -72,14 +72,14 @@ const CLOCK_PERIOD_MS = 15_000;
  */
 function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSource): FetchPage<Post> {
   const status = filterStatus(filter);
-  return async (page) => {
+  return async (page, count = 1) => {
     try {
-      const { posts, total } = await fetchPosts(page, status);
+      const { posts, total } = await fetchPosts(page, status, count);
       return { items: posts, total };
     } catch (error) {
       const snapshot = cached.value;
       if (snapshot === null || classifyFailure(error) !== 'offline') throw error;
-      return snapshotPage(snapshot, filter, page);
+      return snapshotPage(snapshot, filter, page, count);
     }
   };
 }
@@ -226,8 +226,9 @@ export function PostsScreen(props: PostsScreenProps) {
   const now = useNow(CLOCK_PERIOD_MS);
   const snapshot = useObservable(snapshotListenable);
   const riskKey =
-    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts.map((p) => p.post.id).join(',') ??
-    '';
+    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts
+      .map((p) => p.post.id)
+      .join(',') ?? '';
   const atRisk = useMemo(() => new Set(riskKey === '' ? [] : riskKey.split(',').map(Number)), [riskKey]);
 
   return (
