@@ -9,6 +9,7 @@
  * no value are left out, never written as null. The desktop and the relay compare these
  * bytes exactly, so the order of keys below is part of the format.
  */
+import { readRepeatedReply } from './repeatedReply';
 import { utf8Decode, utf8Encode } from '../base/utf8';
 import { aadBytes } from '../crypto/crypto';
 
@@ -16,6 +17,9 @@ export { b64, unb64, Base64FormatError } from '../base/base64';
 export { aadBytes };
 
 export const PROTOCOL_VERSION = 1;
+
+/** The "p" of a reply recognised as repeating the one its command said it expected. */
+export const REPEATED_REPLY: unique symbol = Symbol('repeated reply');
 
 /** The record cannot be read: not JSON, not an object, a required key missing, or a key of the wrong type. */
 export class UnreadableError extends Error {
@@ -354,13 +358,23 @@ export class Inner {
   }
 
   /** Reads opened plaintext: UTF-8 JSON text of one object. */
-  static fromBytes(bytes: Uint8Array): Inner {
+  static fromBytes(bytes: Uint8Array, expectedP?: (id: string) => string | undefined): Inner {
     let text: string;
     try {
       text = utf8Decode(bytes);
     } catch {
       throw new UnreadableError('inner message is not UTF-8 text');
     }
+    return Inner.fromText(text, expectedP);
+  }
+
+  /**
+   * Reads one message's JSON text. With `expectedP`, a reply whose "p" is exactly the text it
+   * gives for the reply's id is read without parsing that "p": its `p` is then `REPEATED_REPLY`.
+   */
+  static fromText(text: string, expectedP?: (id: string) => string | undefined): Inner {
+    const head = expectedP ? readRepeatedReply(text, expectedP) : null;
+    if (head) return Inner.fromJson({ ...head, p: REPEATED_REPLY });
     return Inner.fromJson(parseJsonText(text, 'inner message'));
   }
 }

@@ -13,7 +13,7 @@ import { ConnState } from '../models/connState';
 import { ConnTrace } from './connTrace';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
-import { SealedSession, type TimerHandle } from './sealedSession';
+import { type CommandOptions, SealedSession, type TimerHandle } from './sealedSession';
 
 export { ConnState } from '../models/connState';
 export { COMMAND_TIMEOUT_MS, RelayCommandError, RelayTimeoutError, type TimerHandle } from './sealedSession';
@@ -169,11 +169,16 @@ export class RelayClient {
     this._sealed.dispose(DISPOSED_MESSAGE);
   }
 
-  /** Sends one sealed command and completes with the reply's "p". */
-  command(name: string, params?: unknown): Promise<unknown> {
-    return this._sealed.command(name, params, (envelope) => {
-      if (!this._stopped) this._send(envelope);
-    });
+  /** Sends one sealed command and completes with the reply's "p" (or `REPEATED_REPLY`, see the options). */
+  command(name: string, params?: unknown, options?: CommandOptions): Promise<unknown> {
+    return this._sealed.command(
+      name,
+      params,
+      (envelope) => {
+        if (!this._stopped) this._send(envelope);
+      },
+      options,
+    );
   }
 
   // ------------------------------------------------------------------ connection cycle

@@ -4,6 +4,7 @@
  * notifications and reminders derived from it. Screens talk to a desktop only through this.
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
+import { REPEATED_REPLY } from '../protocol/protocol';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { ConnState } from '../models/connState';
 import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
@@ -300,22 +301,29 @@ export class RemoteConnection {
 
   private async _fetchSnapshot(): Promise<void> {
     try {
-      const reply = await this._client.command(SNAPSHOT_COMMAND);
-      if (!isJsonObject(reply) || this._disposed) return;
+      const reply = await this._client.command(SNAPSHOT_COMMAND, undefined, {
+        repeatOf: this._intake.lastText,
+      });
+      if (this._disposed) return;
+      const repeated = reply === REPEATED_REPLY;
+      if (!repeated && !isJsonObject(reply)) return;
       // Most replies repeat the last one, and then change nothing: no reading, reminders or
       // reload, and the store is rewritten only to keep its "last seen" within minutes of true.
-      const reading = this._intake.read(reply);
+      const reading = repeated ? null : this._intake.read(reply as JsonObject);
       const heardAt = this._now();
       // Heard now, changed or not: the screens reckon the snapshot's age from this.
       this._receipt = { receivedAt: heardAt, fromCache: false };
       this._lastSeenAt = heardAt;
       if (!reading) {
-        if (heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) this._store(reply, heardAt);
+        const last = this._intake.lastReply;
+        if (last && heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) {
+          this._store(last, heardAt, this._intake.lastText);
+        }
         return;
       }
       const { snapshot, text } = reading;
       this.snapshot.value = snapshot;
-      this._store(reply, heardAt, text);
+      this._store(reply as JsonObject, heardAt, text);
       void this._syncReminders(snapshot).catch(() => {});
     } catch {
       // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
