@@ -75,7 +75,12 @@ export function readRepeatedReply(
       const id = head.id;
       const expected = typeof id === 'string' && !sawP ? expectedP(id) : undefined;
       // Only an object's text closes itself: a number or word could run on in the new text.
-      if (expected === undefined || expected.charCodeAt(0) !== OPEN_BRACE || !text.startsWith(expected, at)) {
+      // Equality of two flat strings is a block compare in V8, where startsWith walks characters.
+      if (
+        expected === undefined ||
+        expected.charCodeAt(0) !== OPEN_BRACE ||
+        text.slice(at, at + expected.length) !== expected
+      ) {
         return null;
       }
       at += expected.length;
