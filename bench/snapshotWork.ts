@@ -4,18 +4,17 @@
  * over files), as RemoteConnection does through SnapshotIntake and Session.
  */
 import { SealedFileStore } from '../src/platform/sealedFileStore';
-import { MemoryFiles, MemoryVault, useMemoryPlatform } from '../src/platform/testing';
-import { installPlatform } from '../src/platform/registry';
+import { memoryPlatform, MemoryFiles, MemoryVault } from '../src/platform/testing';
 import { utf8Decode, utf8Encode } from '../src/base/utf8';
 import { Inner, REPEATED_REPLY } from '../src/protocol/protocol';
 import { Session } from '../src/services/session';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { bigSnapshotReply } from './bigSnapshot';
 
-/** The memory platform, but with the Android store's own sealed files. */
-export function installSealedStore(): void {
-  installPlatform({
-    ...useMemoryPlatform(),
+/** The session over the memory platform, but with the Android store's own sealed files. */
+export function sealedStoreSession(): Session {
+  return new Session({
+    ...memoryPlatform(),
     secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault()),
   });
 }
@@ -37,12 +36,16 @@ export function snapshotCase(postCount = 5000): SnapshotCase {
  * One reply received, read as the link and the remote connection read it: a repeat of the last
  * one is recognised from its text, anything else parsed, read and stored. Resolves once written.
  */
-export async function readAndStore(intake: SnapshotIntake, plaintext: Uint8Array): Promise<boolean> {
+export async function readAndStore(
+  session: Session,
+  intake: SnapshotIntake,
+  plaintext: Uint8Array,
+): Promise<boolean> {
   const repeatOf = intake.lastText;
   const inner = Inner.fromText(utf8Decode(plaintext), repeatOf === undefined ? undefined : () => repeatOf);
   if (inner.p === REPEATED_REPLY) return false;
   const reply = inner.p as Record<string, unknown>;
   const reading = intake.read(reply);
-  if (reading) await Session.saveSnapshot('big-desk', reply, Date.now(), reading.text);
+  if (reading) await session.saveSnapshot('big-desk', reply, Date.now(), reading.text);
   return reading !== null;
 }
