@@ -39,6 +39,8 @@ describe('a reply recognised as a repeat from its text', () => {
   });
 
   it('leaves the reading of other fields to the message: a wrong type is still unreadable', () => {
-    expect(() => Inner.fromText(`{"id":"c1","k":"res","seq":"7","p":${P}}`, expecting)).toThrow(UnreadableError);
+    expect(() => Inner.fromText(`{"id":"c1","k":"res","seq":"7","p":${P}}`, expecting)).toThrow(
+      UnreadableError,
+    );
   });
 });
