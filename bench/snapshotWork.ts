@@ -46,6 +46,6 @@ export async function readAndStore(
   if (inner.p === REPEATED_REPLY) return false;
   const reply = inner.p as Record<string, unknown>;
   const reading = intake.read(reply);
-  if (reading) await session.saveSnapshot('big-desk', reply, Date.now(), reading.text);
+  if (reading) await session.saveSnapshot('big-desk', reply, { heardAt: Date.now() }, reading.text);
   return reading !== null;
 }

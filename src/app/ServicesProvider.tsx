@@ -53,10 +53,35 @@ export interface DesktopView {
   readonly state: ConnState;
   /** When the phone last heard from the desktop (ms since the epoch); null when never. */
   readonly lastSeenAt: number | null;
+  /** As of the last fleet change; what shows the snapshot's age reads it live (`useReceipt`). */
   readonly receipt: SnapshotReceipt;
   readonly awayReason: string | null;
+  /** Since when the relay has said the desktop is away (ms since the epoch); null while it is not. */
+  readonly awaySince: number | null;
+  /** Snapshot requests on a live link that brought nothing back since the last that did. */
+  readonly unanswered: number;
   /** Stable for as long as the desktop stays paired. */
   readonly command: DesktopCommandSender;
+}
+
+const NO_RECEIPT: SnapshotReceipt = { receivedAt: null, fromCache: false };
+const noChange = () => () => {};
+
+/**
+ * Where the desktop's snapshot came from and when it was received, renewed by every reply, also
+ * one that changed nothing: only what shows the age redraws for it, not the screens around it.
+ */
+export function useReceipt(desktopId: string | undefined): SnapshotReceipt | undefined {
+  const { fleet } = useServices();
+  useFleetVersion(fleet);
+  const connection = desktopId === undefined ? undefined : fleet.byId(desktopId);
+  const subscribe = useMemo(
+    () => (connection ? (onChange: () => void) => connection.receipt.subscribe(onChange) : noChange),
+    [connection],
+  );
+  const read = useCallback(() => connection?.receipt.value ?? NO_RECEIPT, [connection]);
+  const receipt = useSyncExternalStore(subscribe, read, read);
+  return connection ? receipt : undefined;
 }
 
 /** The desktop of that id, live; null once it is no longer paired. */
@@ -81,6 +106,8 @@ export function useDesktop(desktopId: string): DesktopView | null {
       lastSeenAt: connection.lastSeenAt,
       receipt: connection.snapshotReceipt,
       awayReason: connection.awayReason.value,
+      awaySince: connection.awaySince.value,
+      unanswered: connection.unanswered.value,
       command,
     };
     // `version` is the fleet's change counter: the connection stays the same while its content moves.

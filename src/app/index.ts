@@ -5,6 +5,7 @@ export {
   useConfirm,
   useDesktop,
   useFleetVersion,
+  useReceipt,
   useServices,
   useToasts,
 } from './ServicesProvider';

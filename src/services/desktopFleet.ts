@@ -44,11 +44,16 @@ export class DesktopFleet {
     const offSnapshot = connection.snapshot.subscribe(() => this._bump());
     const offAway = connection.awayReason.subscribe(() => this._bump());
     const offElsewhere = connection.elsewhere.subscribe(() => this._bump());
+    const offAwaySince = connection.awaySince.subscribe(() => this._bump());
+    const offUnanswered = connection.unanswered.subscribe(() => this._bump());
+    // Not the receipt: it renews on every reply, and only the age notes read it (`useReceipt`).
     this._unsubscribe.set(id, () => {
       offState();
       offSnapshot();
       offAway();
       offElsewhere();
+      offAwaySince();
+      offUnanswered();
     });
     connection.start();
     this._bump();

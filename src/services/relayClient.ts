@@ -80,10 +80,17 @@ export interface RelayClientDeps {
  * `awayReason` comes with a `reconnecting` that the relay caused by saying the desktop is away
  * (its trace line); any later report without one means the link is no longer merely waiting.
  */
-export type StateCallback = (desktopId: string, state: ConnState, awayReason?: string) => void;
+export type StateCallback = (
+  desktopId: string,
+  state: ConnState,
+  awayReason?: string,
+  awaySince?: number,
+) => void;
 export type EventCallback = (desktopId: string, name: string, payload: unknown) => void;
 
 export const HEARTBEAT_MS = 20_000;
+/** How far behind ours a relay's clock may be for its times to be believed. */
+const RELAY_SKEW_MS = 10 * 60_000;
 /**
  * Any frame proves the relay alive. A relay that stops forwarding without closing leaves the
  * socket open for good, so this long without a frame (two heartbeats unanswered) drops it.
@@ -520,7 +527,7 @@ export class RelayClient {
     this._cancelStableTimer();
     this._desktopAway = true;
     const reason = 'Desktop is offline — waiting for it to come online';
-    if (!this._stopped) this._setState(ConnState.reconnecting, reason);
+    if (!this._stopped) this._setState(ConnState.reconnecting, reason, this._relayTime(envelope));
     this._trace(reason);
   }
 
@@ -533,7 +540,7 @@ export class RelayClient {
       this._desktopAway = true;
       this._cancelHandshakeTimer();
       const reason = 'Desktop went offline';
-      if (!this._stopped) this._setState(ConnState.reconnecting, reason);
+      if (!this._stopped) this._setState(ConnState.reconnecting, reason, this._relayTime(envelope));
       this._trace(reason, true);
       return;
     }
@@ -661,8 +668,19 @@ export class RelayClient {
 
   // ------------------------------------------------------------------ small helpers
 
-  private _setState(state: ConnState, awayReason?: string): void {
-    this.onState(this.config.desktopId, state, awayReason);
+  private _setState(state: ConnState, awayReason?: string, awaySince?: number): void {
+    this.onState(this.config.desktopId, state, awayReason, awaySince);
+  }
+
+  /**
+   * When the relay said what the envelope says, by the relay's clock; our own clock when it gave
+   * none, or a time our clock cannot agree with (ahead of it, or long past for news just heard).
+   */
+  private _relayTime(envelope: Envelope): number {
+    const now = this._nowMs();
+    const ts = envelope.ts;
+    const plausible = typeof ts === 'number' && Number.isFinite(ts) && ts <= now && now - ts <= RELAY_SKEW_MS;
+    return plausible ? ts : now;
   }
 
   private _trace(text: string, bad = false): void {

@@ -90,7 +90,7 @@ describe('RemoteConnection', () => {
     await deps.session.saveSnapshot(
       config.desktopId,
       { device: { name: 'Cached name', os: 'macOS' }, posts: [] },
-      1234,
+      { heardAt: 1234 },
     );
     // A relay nobody listens on: the link never comes up.
     const unreachable = { ...config.toJson(), relayUrl: 'ws://127.0.0.1:9/relay' };
@@ -229,14 +229,17 @@ describe('RemoteConnection', () => {
     const syncs = jest.spyOn(deps.notifications, 'syncScheduleReminders');
     let published = 0;
     connection.snapshot.subscribe(() => published++);
+    let renewed = 0;
+    connection.receipt.subscribe(() => renewed++);
     try {
       const heardBefore = connection.snapshotReceipt.receivedAt!;
       await new Promise((r) => setTimeout(r, 5));
       await connection.refresh();
       await connection.refresh();
       expect(connection.snapshot.value).toBe(first);
-      // Heard again all the same: its age on screen starts over.
+      // Heard again all the same: its age on screen starts over, and the screens hear of it.
       expect(connection.snapshotReceipt.receivedAt!).toBeGreaterThan(heardBefore);
+      expect(renewed).toBe(2);
       expect([published, writes.mock.calls.length, syncs.mock.calls.length]).toEqual([0, 0, 0]);
 
       const changed = { ...sandbox.desktops[0]!.snapshot(), device: { name: 'Renamed', os: 'macOS' } };
@@ -516,6 +519,66 @@ describe('RemoteConnection', () => {
     }
     await until(connection, (c) => c.state.value === ConnState.connected);
     expect(connection.awayReason.value).toBeNull();
+  });
+});
+
+describe('what the link says beyond its state', () => {
+  it('counts snapshot requests on a live link that bring nothing back, until one does', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    await connection.refresh();
+    expect(connection.unanswered.value).toBe(0);
+    const desktop = sandbox.desktops[0]!;
+    desktop.replyNext('getSnapshot', ['not', 'a', 'snapshot']);
+    await connection.refresh();
+    desktop.failNext('getSnapshot', 'INTERNAL', 'reply too large');
+    await connection.refresh();
+    expect(connection.unanswered.value).toBe(2);
+    await connection.refresh();
+    expect(connection.unanswered.value).toBe(0);
+    // A request that never left the phone was not left unanswered.
+    connection.disconnect();
+    await connection.refresh();
+    expect(connection.unanswered.value).toBe(0);
+  });
+
+  it('keeps since when the relay has said the desktop is away, across a restart, until it is back', async () => {
+    const config = await pairWith(1);
+    const desktop = sandbox.desktops[1]!;
+    const storedAway = async (wanted: number | null) => {
+      for (let i = 0; i < 200; i++) {
+        if ((await deps.session.loadCachedSnapshot(config.desktopId))?.awaySince === wanted) return;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      throw new Error(`the stored "away since" never became ${wanted}`);
+    };
+    const first = connect(config);
+    first.start();
+    await until(first, (c) => c.snapshot.value && c.state.value === ConnState.connected);
+    expect(first.awaySince.value).toBeNull();
+    let again: RemoteConnection;
+    try {
+      const before = Date.now();
+      await desktop.goOffline();
+      const since = await until(first, (c) => c.awaySince.value);
+      expect(since).toBeGreaterThanOrEqual(before);
+      await storedAway(since);
+      first.dispose();
+
+      // A later start hears only that it is offline now; it has been away since before.
+      await new Promise((r) => setTimeout(r, 20));
+      again = connect(config);
+      again.start();
+      await until(again, (c) => c.awayReason.value !== null);
+      expect(again.awaySince.value).toBe(since);
+    } finally {
+      await desktop.goOnline();
+    }
+    await until(again, (c) => c.state.value === ConnState.connected);
+    expect(again.awaySince.value).toBeNull();
+    await storedAway(null);
   });
 });
 

@@ -11,6 +11,7 @@ import { ConnState } from '../models/connState';
 import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
 import { RelayClient, type RelayClientDeps, RelayCommandError } from './relayClient';
+import { classifyFailure } from './commands';
 import type { RelayConfig } from './relayConfig';
 import type { Session } from './session';
 import type { Leadership, LeadershipClaim } from '../platform/types';
@@ -74,6 +75,24 @@ export class RemoteConnection {
    * written before the state.
    */
   readonly elsewhere = new Observable<boolean>(false);
+  /**
+   * Since when the relay has said the desktop is away (ms since the epoch, by the time the relay
+   * gave), kept with the cached snapshot across restarts; null while it is not away. Written
+   * with `awayReason`.
+   */
+  readonly awaySince = new Observable<number | null>(null);
+  /**
+   * Where the snapshot on show came from and when the phone received it. A new value on every
+   * reply, also one that repeats the last: the snapshot itself then stays, but its age on
+   * screen starts over. Set before the snapshot it describes is published.
+   */
+  readonly receipt = new Observable<SnapshotReceipt>({ receivedAt: null, fromCache: false });
+  /**
+   * "getSnapshot" requests sent on a live link that brought no snapshot back (no answer in time,
+   * or one the phone could not read) since the last one that did: the link is up, but the
+   * desktop's data is not arriving (a reply too large for the relay is dropped on the way).
+   */
+  readonly unanswered = new Observable<number>(0);
 
   private readonly _config: RelayConfig;
   private readonly _client: RelayClient;
@@ -90,7 +109,10 @@ export class RemoteConnection {
   private readonly _now: () => number;
   private readonly _session: Session;
   private readonly _notifications: Notifications;
-  private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
+  /** The last snapshot stored, so that a change of the notes beside it can be written alone. */
+  private _stored: { json: JsonObject; heardAt: number | null; text?: string } | null = null;
+  /** The "away since" stored with the snapshot, while the desktop has not been heard from since. */
+  private _storedAwaySince: number | null = null;
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
   private readonly _leadership: Leadership;
@@ -116,7 +138,7 @@ export class RemoteConnection {
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
     this._client = new RelayClient(
       config,
-      (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
+      (_id, state, awayReason, awaySince) => this._onConnState(state, awayReason ?? null, awaySince ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
       {
         ...deps,
@@ -139,7 +161,7 @@ export class RemoteConnection {
 
   /** Set before the snapshot it describes is published, so listeners read the two together. */
   get snapshotReceipt(): SnapshotReceipt {
-    return this._receipt;
+    return this.receipt.value;
   }
 
   /** Every "event" the desktop pushes, as read; told while the snapshot on show is still the one before it. */
@@ -246,6 +268,9 @@ export class RemoteConnection {
     this.state.dispose();
     this.awayReason.dispose();
     this.elsewhere.dispose();
+    this.awaySince.dispose();
+    this.receipt.dispose();
+    this.unanswered.dispose();
   }
 
   /** This copy leads the pairing's link now: the first time, or after another copy let it go. */
@@ -299,7 +324,9 @@ export class RemoteConnection {
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
-      this._receipt = { receivedAt: cached.heardAt, fromCache: true };
+      this._stored ??= { json: cached.json, heardAt: cached.heardAt };
+      this._adoptStoredAwaySince(cached.awaySince, cached.heardAt);
+      this.receipt.value = { receivedAt: cached.heardAt, fromCache: true };
       this._lastSeenAt ??= cached.heardAt;
       this.snapshot.value = snapshot;
     } catch {
@@ -315,9 +342,22 @@ export class RemoteConnection {
     alsoTell?.(token);
   }
 
-  private _onConnState(next: ConnState, awayReason: string | null): void {
+  /**
+   * A stored "away since" from an earlier run: the desktop has not been heard from since, so it
+   * has been away at least that long, longer than the relay's greeting of this run can say.
+   */
+  private _adoptStoredAwaySince(stored: number | null, heardAt: number | null): void {
+    const heardSince = (at: number | null) => at !== null && at > (stored ?? 0);
+    if (stored === null || heardSince(this._lastSeenAt) || heardSince(heardAt)) return;
+    this._storedAwaySince = stored;
+    const current = this.awaySince.value;
+    if (current !== null && stored < current) this.awaySince.value = stored;
+  }
+
+  private _onConnState(next: ConnState, awayReason: string | null, awayAt: number | null): void {
     if (this._disposed) return;
     if (next === ConnState.connected) this._lastSeenAt = this._now();
+    this._noteAway(awayReason === null ? null : (awayAt ?? this._now()), next);
     this.awayReason.value = awayReason;
     this.elsewhere.value = this._client.inUseElsewhere;
     this.state.value = next;
@@ -327,6 +367,21 @@ export class RemoteConnection {
     } else {
       this._stopPolling();
     }
+  }
+
+  /** Keeps "away since" with the stored snapshot, so a restart while it is away still says since when. */
+  private _noteAway(reportedAt: number | null, next: ConnState): void {
+    const before = this.awaySince.value;
+    const earlier = before ?? this._storedAwaySince;
+    const since =
+      reportedAt === null ? null : earlier !== null && earlier <= reportedAt ? earlier : reportedAt;
+    // Until the desktop is heard from again, the relay's next word that it is away (after our own
+    // socket dropped, say) tells of the same absence.
+    this._storedAwaySince = next === ConnState.connected ? null : (since ?? earlier);
+    if (since === before) return;
+    this.awaySince.value = since;
+    if (this._stored && (since !== null || next === ConnState.connected))
+      this._store(this._stored.json, this._stored.heardAt, this._stored.text);
   }
 
   private _startPolling(): void {
@@ -364,14 +419,18 @@ export class RemoteConnection {
       });
       if (this._disposed) return;
       const repeated = reply === REPEATED_REPLY;
-      if (!repeated && !isJsonObject(reply)) return;
+      if (!repeated && !isJsonObject(reply)) {
+        this.unanswered.value += 1;
+        return;
+      }
       // Most replies repeat the last one, and then change nothing: no reading, reminders or
       // reload, and the store is rewritten only to keep its "last seen" within minutes of true.
       const reading = repeated ? null : this._intake.read(reply as JsonObject);
       const heardAt = this._now();
-      // Heard now, changed or not: the screens reckon the snapshot's age from this.
-      this._receipt = { receivedAt: heardAt, fromCache: false };
       this._lastSeenAt = heardAt;
+      this.unanswered.value = 0;
+      // Heard now, changed or not: the screens reckon the snapshot's age from this.
+      this.receipt.value = { receivedAt: heardAt, fromCache: false };
       if (!reading) {
         const last = this._intake.lastReply;
         if (last && heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) {
@@ -383,14 +442,18 @@ export class RemoteConnection {
       this.snapshot.value = snapshot;
       this._store(reply as JsonObject, heardAt, text);
       void this._syncReminders(snapshot).catch(() => {});
-    } catch {
-      // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
+    } catch (error) {
+      // Background refresh: offline, time-out or an unreadable reply keep the last snapshot. A
+      // request never sent (offline) was not left unanswered.
+      if (!this._disposed && classifyFailure(error) !== 'offline') this.unanswered.value += 1;
     }
   }
 
-  private _store(reply: JsonObject, heardAt: number, text?: string): void {
-    this._storedHeardAt = heardAt;
-    void this._session.saveSnapshot(this.desktopId, reply, heardAt, text).catch(() => {});
+  private _store(reply: JsonObject, heardAt: number | null, text?: string): void {
+    if (heardAt !== null) this._storedHeardAt = heardAt;
+    this._stored = { json: reply, heardAt, text };
+    const notes = { heardAt: heardAt ?? undefined, awaySince: this.awaySince.value };
+    void this._session.saveSnapshot(this.desktopId, reply, notes, text).catch(() => {});
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {

@@ -298,10 +298,11 @@ describe('user and snapshots', () => {
 
 describe('phone notes', () => {
   it('keeps when a snapshot was received beside it, out of what the desktop sent', async () => {
-    await session.saveSnapshot('d1', { device: { name: 'Studio' } }, 1_800_000_000_000);
+    await session.saveSnapshot('d1', { device: { name: 'Studio' } }, { heardAt: 1_800_000_000_000 });
     expect(await session.loadCachedSnapshot('d1')).toEqual({
       json: { device: { name: 'Studio' } },
       heardAt: 1_800_000_000_000,
+      awaySince: null,
     });
     expect(await session.loadSnapshot('d1')).toEqual({ device: { name: 'Studio' } });
     await session.saveSnapshot('d2', { device: { name: 'Old' } });
@@ -312,10 +313,13 @@ describe('phone notes', () => {
     { json: { device: { name: 'Studio' } } },
     { json: {} },
     { json: { _qvHeardAt: 5, device: { name: 'Sent by the desktop' } } },
-  ])('keeps the time beside the JSON text a caller already made, for $json', async ({ json }) => {
-    await session.saveSnapshot('d1', json, 1_800_000_000_000, JSON.stringify(json));
-    const { _qvHeardAt: _, ...sent } = json as Record<string, unknown>;
-    expect(await session.loadCachedSnapshot('d1')).toEqual({ json: sent, heardAt: 1_800_000_000_000 });
+  ])('keeps the times beside the JSON text a caller already made, for $json', async ({ json }) => {
+    const notes = { heardAt: 1_800_000_000_000, awaySince: 1_800_000_060_000 };
+    for (const text of [JSON.stringify(json), undefined]) {
+      await session.saveSnapshot('d1', json, notes, text);
+      const { _qvHeardAt: _, ...sent } = json as Record<string, unknown>;
+      expect(await session.loadCachedSnapshot('d1')).toEqual({ json: sent, ...notes });
+    }
   });
 
   it.each([

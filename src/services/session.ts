@@ -17,13 +17,25 @@ const PUSH_KEY = 'qv_push';
  * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
  */
 const HEARD_AT_MEMBER = '_qvHeardAt';
+/** When the relay said the desktop went away, while it still is; absent once it came back. */
+const AWAY_SINCE_MEMBER = '_qvAwaySince';
 
 /** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
 export interface CachedSnapshot {
   readonly json: JsonObject;
   /** Null for a snapshot cached before the phone kept the time. */
   readonly heardAt: number | null;
+  /** Since when the relay has said the desktop is away (ms since the epoch); null while it is not. */
+  readonly awaySince: number | null;
 }
+
+/** The phone's own notes stored with a snapshot. */
+export interface SnapshotNotes {
+  readonly heardAt?: number;
+  readonly awaySince?: number | null;
+}
+
+const timeOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /**
  * The pairing map as stored: desktop id → the entry's JSON text, in stored order. Kept as
@@ -201,25 +213,33 @@ export class Session {
     if (!text) return null;
     const value = decodeJson(text);
     if (!isJsonObject(value)) return null;
-    const { [HEARD_AT_MEMBER]: heardAt, ...json } = value;
-    return { json, heardAt: typeof heardAt === 'number' && Number.isFinite(heardAt) ? heardAt : null };
+    const { [HEARD_AT_MEMBER]: heardAt, [AWAY_SINCE_MEMBER]: awaySince, ...json } = value;
+    return { json, heardAt: timeOrNull(heardAt), awaySince: timeOrNull(awaySince) };
   }
 
   /**
-   * `heardAt`: when the phone received this snapshot, kept with it so its age and "last seen"
-   * survive a restart. `text`: the object's JSON text when the caller has already made it (a large
+   * `heardAt`: when the phone received this snapshot, and `awaySince`: since when the relay has
+   * said the desktop is away, kept with it so its age, "last seen" and "offline since" survive a
+   * restart. `text`: the object's JSON text when the caller has already made it (a large
    * snapshot's costs milliseconds to write out again).
    */
-  async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number, text?: string): Promise<void> {
+  async saveSnapshot(
+    desktopId: string,
+    json: JsonObject,
+    notes: SnapshotNotes = {},
+    text?: string,
+  ): Promise<void> {
+    const members: [string, number][] = [];
+    if (notes.heardAt !== undefined) members.push([HEARD_AT_MEMBER, notes.heardAt]);
+    if (notes.awaySince != null) members.push([AWAY_SINCE_MEMBER, notes.awaySince]);
     if (text === undefined) {
-      const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
+      const stored = { ...json, ...Object.fromEntries(members) };
       await this._device.secureStore.set(snapshotKey(desktopId), JSON.stringify(stored));
       return;
     }
-    await this._device.secureStore.set(
-      snapshotKey(desktopId),
-      heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt),
-    );
+    let stored = text;
+    for (const [name, value] of members) stored = withMember(stored, name, value);
+    await this._device.secureStore.set(snapshotKey(desktopId), stored);
   }
 
   /**

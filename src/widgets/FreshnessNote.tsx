@@ -1,23 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useReceipt } from '../app';
 import { freshnessText } from '../services/freshness';
 import type { SnapshotReceipt } from '../services/remoteConnection';
 import { AppColors } from '../theme';
 
 /**
  * "as of 14:02" with a clock, when what the screen shows is older than the desktop may be;
- * nothing while it is fresh. The caller passes the time it drew with (`useNow`).
+ * nothing while it is fresh. The caller passes the time it drew with (`useNow`). Given the
+ * desktop's id it follows the live receipt, which every reply renews, changed or not; `receipt`
+ * serves where no such desktop is paired.
  */
 export function FreshnessNote({
-  receipt,
+  desktopId,
+  receipt: given,
   now,
   testID,
 }: {
-  receipt: SnapshotReceipt | undefined;
+  desktopId?: string;
+  receipt?: SnapshotReceipt | undefined;
   now: Date;
   testID?: string;
 }) {
+  const receipt = useReceipt(desktopId) ?? given;
   const text = receipt ? freshnessText(receipt, now) : null;
   if (text === null) return null;
   return (

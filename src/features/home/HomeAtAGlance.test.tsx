@@ -5,6 +5,7 @@ import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
 import { Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
+import { RelayConfig } from '../../services/relayConfig';
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
@@ -81,6 +82,37 @@ describe('as of', () => {
     // No fresh snapshot for two refresh periods: the same reply is now dated.
     act(() => jest.advanceTimersByTime(30_000));
     expect(screen.getByTestId('home-as-of')).toHaveTextContent('as of 14:00', { exact: false });
+  });
+
+  it('follows every reply of the desktop shown, also one that changed nothing', () => {
+    services.fleet.addPairing({
+      // Nobody listens on port 9: the receipt below is the only news the desktop sends.
+      config: new RelayConfig({
+        relayUrl: 'ws://127.0.0.1:9/relay',
+        deviceToken: 'tok',
+        deviceId: 'ph-1',
+        desktopId: 'd1',
+        pairSecretB64: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      }),
+      desktopName: 'Studio Mac',
+      desktopOs: 'macOS',
+    });
+    const connection = services.fleet.byId('d1')!;
+    const heard = (at: number) =>
+      act(() => void (connection.receipt.value = { receivedAt: at, fromCache: false }));
+    heard(NOW.getTime());
+    show({ desktopId: 'd1' });
+    let renewed = NOW.getTime();
+    for (let i = 0; i < 6; i++) {
+      act(() => jest.advanceTimersByTime(10_000));
+      renewed += 10_000;
+      heard(renewed);
+    }
+    // A minute on, every reply the same as the one before: no "as of" at any point.
+    expect(screen.queryByTestId('home-as-of')).toBeNull();
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(screen.getByTestId('home-as-of')).toHaveTextContent('as of 14:01', { exact: false });
+    services.fleet.dispose();
   });
 });
 

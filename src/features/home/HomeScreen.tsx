@@ -28,6 +28,8 @@ export interface HomeScreenProps {
   onReconnect: () => void;
   /** Pushes the post's detail page above the shell. */
   onOpenPost: (post: Post) => void;
+  /** The desktop shown; its "as of …" note follows every reply it gets. */
+  desktopId?: string;
   /** Where the snapshot came from and when; the screen says "as of …" when it is old. */
   receipt?: SnapshotReceipt;
   /** The relay says the desktop is away: it publishes nothing until it comes back. */
@@ -46,6 +48,7 @@ export function HomeScreen({
   onOpenPosts,
   onReconnect,
   onOpenPost,
+  desktopId,
   receipt,
   desktopAway = false,
 }: HomeScreenProps) {
@@ -75,7 +78,7 @@ export function HomeScreen({
           <Text accessibilityRole="header" style={styles.heading}>
             Your desktop, remotely
           </Text>
-          <FreshnessNote receipt={receipt} now={now} testID="home-as-of" />
+          <FreshnessNote desktopId={desktopId} receipt={receipt} now={now} testID="home-as-of" />
         </View>
         <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       </View>

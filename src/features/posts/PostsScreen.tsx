@@ -237,7 +237,7 @@ export function PostsScreen(props: PostsScreenProps) {
     <View style={styles.page} testID="posts-screen">
       <FilterTabs filter={filter} stats={stats} onSelect={selectFilter} />
       <View style={styles.asOf}>
-        <FreshnessNote receipt={props.receipt} now={now} testID="posts-as-of" />
+        <FreshnessNote desktopId={desktopId} receipt={props.receipt} now={now} testID="posts-as-of" />
       </View>
       <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       <View style={styles.listArea}>

@@ -52,7 +52,12 @@ export function RemoteScreen(props: RemoteScreenProps) {
             onDisconnect={() => controls.disconnect(deps, active)}
             onReconnect={() => controls.reconnect(deps, active)}
           />
-          <FreshnessNote receipt={props.receiptOf?.(active.id)} now={now} testID="remote-as-of" />
+          <FreshnessNote
+            desktopId={active.id}
+            receipt={props.receiptOf?.(active.id)}
+            now={now}
+            testID="remote-as-of"
+          />
           <SectionLabel text="CONTROLS" />
           <ControlsGrid device={active} deps={deps} />
           <SectionLabel text="OPEN BROWSER ON DESKTOP" />

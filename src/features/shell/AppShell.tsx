@@ -257,6 +257,7 @@ function ShellTabs() {
         onOpenPosts={shell.openPosts}
         onReconnect={props.onReconnect}
         onOpenPost={openPost}
+        desktopId={props.activeId}
         receipt={props.snapshotReceipt}
         desktopAway={props.desktopAway}
       />
