@@ -11,35 +11,49 @@ import { ConnState } from '../models/connState';
 import type { ToastCenter } from '../services/toasts';
 
 export const OFFLINE_TEXT = 'Desktop offline — reconnect first';
+/** Only for a failure on the way (no link, a broken socket): never for a desktop that answered "no". */
 export const UNREACHABLE_TEXT = 'Could not reach the desktop — try again';
+/** The one wording for a desktop that is busy, whichever command it turned away. */
+export const BUSY_TEXT = 'Desktop is busy — try again shortly';
 /** Nothing was sent, or the relay refused it: the desktop never heard of it, so a shorter try is safe. */
 export const TOO_LARGE_TEXT = 'Too large for the relay — nothing was sent; make it shorter';
 
 const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> = {
   offline: OFFLINE_TEXT,
   timeout: 'The desktop did not answer — check it before trying again',
-  busy: 'The desktop is busy — try again in a moment',
+  busy: BUSY_TEXT,
   notFound: 'The desktop no longer has that item',
   unreachable: UNREACHABLE_TEXT,
   tooLarge: TOO_LARGE_TEXT,
 };
 
-/** A screen's own texts for some kinds of failure; the shared ones serve the rest. */
-export type FailureTexts = Partial<Readonly<Record<CommandFailure, string>>>;
+/**
+ * A command's own texts: always its refusal (the desktop answered, and said no), and for some
+ * kinds of failure words of its own; the shared ones serve the rest. Busy has one wording.
+ */
+export type FailureTexts = Readonly<{ refused: string }> &
+  Partial<Readonly<Record<Exclude<CommandFailure, 'refused' | 'busy'>, string>>>;
 
 /**
- * The text for a failed command: the screen's own text for its kind when it has one, else the
+ * The text for a failed command: the command's own text for its kind when it has one, else the
  * shared text. A plain string is the text for a refusal (the screen's "Could not … — try again").
+ * A refusal is never told as a failure to reach the desktop: it was reached, and it answered.
  */
-export function failureText(error: unknown, texts: string | FailureTexts = UNREACHABLE_TEXT): string {
+export function failureText(error: unknown, texts: string | FailureTexts): string {
   const own: FailureTexts = typeof texts === 'string' ? { refused: texts } : texts;
   const kind = classifyFailure(error);
-  return own[kind] ?? (kind === 'refused' ? UNREACHABLE_TEXT : sharedTexts[kind]);
+  if (kind === 'refused') return own.refused;
+  if (kind === 'busy') return BUSY_TEXT;
+  return own[kind] ?? sharedTexts[kind];
 }
 
 /** Lets the command run on; if it fails, the failure's text replaces whatever toast is showing. */
-export function sendWithoutWaiting(toasts: ToastCenter, reply: Promise<unknown>, refusedText?: string): void {
-  reply.catch((error: unknown) => toasts.show(failureText(error, refusedText)));
+export function sendWithoutWaiting(
+  toasts: ToastCenter,
+  reply: Promise<unknown>,
+  texts: string | FailureTexts,
+): void {
+  reply.catch((error: unknown) => toasts.show(failureText(error, texts)));
 }
 
 /** True when a command may be sent; otherwise tells the user why not. */
@@ -55,8 +69,8 @@ export function useCommandOutcome() {
   return useMemo(
     () => ({
       guardOnline: (state: ConnState) => guardOnline(toasts, state),
-      sendWithoutWaiting: (reply: Promise<unknown>, refusedText?: string) =>
-        sendWithoutWaiting(toasts, reply, refusedText),
+      sendWithoutWaiting: (reply: Promise<unknown>, texts: string | FailureTexts) =>
+        sendWithoutWaiting(toasts, reply, texts),
     }),
     [toasts],
   );

@@ -9,6 +9,7 @@ import { testServices, type TestServices } from '../services/testing/graph';
 
 import { AppToastHost } from './AppToast';
 import {
+  BUSY_TEXT,
   failureText,
   guardOnline,
   OFFLINE_TEXT,
@@ -77,11 +78,22 @@ describe('command outcomes', () => {
       new RelayTimeoutError('command runPost timed out'),
       'The desktop did not answer — check it before trying again',
     ],
-    [new RelayCommandError('BUSY', 'busy'), 'The desktop is busy — try again in a moment'],
+    [new RelayCommandError('BUSY', 'busy'), BUSY_TEXT],
     [new RelayCommandError('INTERNAL', 'disk full'), 'Could not pause — try again'],
+    [new RelayCommandError('UNKNOWN_COMMAND', 'no such command'), 'Could not pause — try again'],
+    [new RelayCommandError('NOT_FOUND', 'no post 7'), 'The desktop no longer has that item'],
     [new Error('client disposed'), UNREACHABLE_TEXT],
   ])('tells %s as "%s"', (error, text) => {
     expect(failureText(error, 'Could not pause — try again')).toBe(text);
+  });
+
+  it.each([
+    [new RelayCommandError('INTERNAL', 'no browser'), 'Studio Mac could not open the browser'],
+    [new RelayCommandError('NOT_FOUND', 'no browser'), 'Studio Mac could not open the browser'],
+    [new RelayCommandError('BUSY', 'busy'), BUSY_TEXT],
+  ])('uses a command\'s own texts first: %s as "%s"', (error, text) => {
+    const own = 'Studio Mac could not open the browser';
+    expect(failureText(error, { refused: own, notFound: own })).toBe(text);
   });
 
   it('shows the failure of a command sent without waiting, and leaves no unhandled rejection', async () => {
@@ -90,7 +102,7 @@ describe('command outcomes', () => {
     process.on('unhandledRejection', unhandled);
     try {
       await act(async () => {
-        sendWithoutWaiting(services.toasts, Promise.reject(new RelayTimeoutError('late')));
+        sendWithoutWaiting(services.toasts, Promise.reject(new RelayTimeoutError('late')), 'Could not run');
         await new Promise((r) => setTimeout(r, 0));
       });
       expect(screen.getByTestId('app-toast')).toHaveTextContent(

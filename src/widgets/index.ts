@@ -11,6 +11,7 @@ export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
 export { ConfirmDialogHost, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
 export {
+  BUSY_TEXT,
   failureText,
   guardOnline,
   OFFLINE_TEXT,

@@ -13,6 +13,8 @@ import type { DesktopCommand } from '../shell/types';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+const RUN_DUE_REFUSED = 'Could not run the due posts — try again';
+
 /** The card's second row: what the desktop is doing, as far as the phone knows. */
 export function statusLine(state: ConnState, autoMode: boolean): { text: string; dot: string } {
   switch (state) {
@@ -43,9 +45,9 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
   const line = statusLine(state, snapshot.autoMode);
 
   // Sent without waiting: the confirmation shows at once, and a failure replaces it later.
-  const send = (request: PreparedCommand, confirmation: string) => {
+  const send = (request: PreparedCommand, confirmation: string, refused: string) => {
     if (!guardOnline(state)) return;
-    sendWithoutWaiting(DesktopCommands.send(command, request));
+    sendWithoutWaiting(DesktopCommands.send(command, request), refused);
     toasts.enqueue(confirmation);
   };
 
@@ -65,14 +67,26 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
         testID="home-pause"
         icon="pause"
         label="Pause"
-        onPress={() => send(DesktopCommands.setAutoMode(false), `Auto Mode paused on ${snapshot.name}`)}
+        onPress={() =>
+          send(
+            DesktopCommands.setAutoMode(false),
+            `Auto Mode paused on ${snapshot.name}`,
+            `Could not pause Auto Mode on ${snapshot.name} — try again`,
+          )
+        }
       />
     ) : (
       <DarkButton
         testID="home-resume"
         icon="play"
         label="Resume"
-        onPress={() => send(DesktopCommands.setAutoMode(true), 'Auto Mode resumed')}
+        onPress={() =>
+          send(
+            DesktopCommands.setAutoMode(true),
+            'Auto Mode resumed',
+            `Could not resume Auto Mode on ${snapshot.name} — try again`,
+          )
+        }
       />
     );
 
@@ -102,7 +116,7 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
           testID="home-run-due"
           icon="flash"
           label="Run due"
-          onPress={() => send(DesktopCommands.runDue(), 'Running due posts on desktop…')}
+          onPress={() => send(DesktopCommands.runDue(), 'Running due posts on desktop…', RUN_DUE_REFUSED)}
         />
       </View>
     </LinearGradient>

@@ -6,7 +6,7 @@ import { testServices, type TestServices } from '../../services/testing/graph';
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { localTimeText } from '../../services/commands';
 import { ConnState } from '../../models/connState';
-import { RelayTimeoutError } from '../../services/relayClient';
+import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
 import { FailureColor } from '../../theme';
 import { AppToastHost, OFFLINE_TEXT, TOAST_DURATION_MS, UNREACHABLE_TEXT } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
@@ -121,12 +121,30 @@ describe('the desktop card', () => {
   );
 
   it.each([
-    { button: 'home-pause', autoMode: true, name: 'pauseAuto', said: 'Auto Mode paused on Studio iMac' },
-    { button: 'home-resume', autoMode: false, name: 'resumeAuto', said: 'Auto Mode resumed' },
-    { button: 'home-run-due', autoMode: false, name: 'runDue', said: 'Running due posts on desktop…' },
-  ] satisfies { button: string; autoMode: boolean; name: string; said: string }[])(
+    {
+      button: 'home-pause',
+      autoMode: true,
+      name: 'pauseAuto',
+      said: 'Auto Mode paused on Studio iMac',
+      refused: 'Could not pause Auto Mode on Studio iMac — try again',
+    },
+    {
+      button: 'home-resume',
+      autoMode: false,
+      name: 'resumeAuto',
+      said: 'Auto Mode resumed',
+      refused: 'Could not resume Auto Mode on Studio iMac — try again',
+    },
+    {
+      button: 'home-run-due',
+      autoMode: false,
+      name: 'runDue',
+      said: 'Running due posts on desktop…',
+      refused: 'Could not run the due posts — try again',
+    },
+  ] satisfies { button: string; autoMode: boolean; name: string; said: string; refused: string }[])(
     '$button sends $name alone, says so at once, and tells a failure after',
-    async ({ button, autoMode, name, said }) => {
+    async ({ button, autoMode, name, said, refused }) => {
       const reply = deferred();
       const props = show({
         snapshot: new Snapshot({ name: 'Studio iMac', autoMode }),
@@ -139,6 +157,13 @@ describe('the desktop card', () => {
 
       await act(async () => reply.reject(new Error('client disposed')));
       expect(toast()).toHaveTextContent(UNREACHABLE_TEXT);
+
+      // The desktop answered "no": it was reached, and the toast says what it would not do.
+      const refusal = deferred();
+      jest.mocked(props.command).mockImplementation(() => refusal.promise);
+      fireEvent.press(screen.getByTestId(button));
+      await act(async () => refusal.reject(new RelayCommandError('INTERNAL', 'scheduler stopped')));
+      expect(toast()).toHaveTextContent(refused);
     },
   );
 

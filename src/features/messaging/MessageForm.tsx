@@ -125,8 +125,6 @@ export interface SendJob {
   readonly failureTexts: { readonly notFound: string; readonly other: string };
 }
 
-export const BUSY_TEXT = 'Desktop is busy — try again shortly';
-
 /**
  * What one send may carry: the provider's own limit for a message, and a list the relay's
  * 1 MiB frame holds with room to spare (5,000 addresses of 100 characters is half of it).
@@ -157,7 +155,6 @@ export const TIMEOUT_TEXT = 'The desktop did not answer — check Activity befor
 export function friendlyFailure(error: unknown, texts: SendJob['failureTexts']): string {
   return failureText(error, {
     notFound: texts.notFound,
-    busy: BUSY_TEXT,
     timeout: TIMEOUT_TEXT,
     refused: texts.other,
     unreachable: texts.other,

@@ -220,9 +220,9 @@ describe('keeping in step with the snapshot', () => {
 
 describe('run or retry', () => {
   it.each([
-    { status: 'pending', said: 'Running post on desktop…' },
-    { status: 'failed', said: 'Retrying post on desktop…' },
-  ])('"$status" sends one runPost per press and says "$said"', async ({ status, said }) => {
+    { status: 'pending', said: 'Running post on desktop…', refused: 'Could not run the post — try again' },
+    { status: 'failed', said: 'Retrying post on desktop…', refused: 'Could not retry the post — try again' },
+  ])('"$status" sends one runPost per press and says "$said"', async ({ status, said, refused }) => {
     const reply = deferred();
     const { props } = show({ post: post({ status }), command: jest.fn(() => reply.promise) });
     const run = screen.getByTestId('detail-run');
@@ -236,6 +236,13 @@ describe('run or retry', () => {
     expect(run).toBeDisabled();
     act(() => jest.advanceTimersByTime(RUN_LOCK_MS));
     expect(screen.getByTestId('detail-run')).toBeEnabled();
+
+    // Reached, and refused: never told as a desktop that could not be reached.
+    jest
+      .mocked(props.command)
+      .mockImplementation(() => Promise.reject(new RelayCommandError('INTERNAL', 'no')));
+    await settle(() => fireEvent.press(screen.getByTestId('detail-run')));
+    expect(toast()).toHaveTextContent(refused);
   });
 
   it('frees the run button as soon as the post’s status moves', () => {

@@ -90,8 +90,11 @@ export function PostDetailScreen({
 
   const run = () => {
     if (!guardOnline(state) || !runLock.tryLock()) return;
-    sendWithoutWaiting(DesktopCommands.send(command, DesktopCommands.runPost(post.id)));
-    toasts.show(`${post.status === 'failed' ? 'Retrying' : 'Running'} post on desktop…`);
+    const retry = post.status === 'failed';
+    sendWithoutWaiting(DesktopCommands.send(command, DesktopCommands.runPost(post.id)), {
+      refused: `Could not ${retry ? 'retry' : 'run'} the post — try again`,
+    });
+    toasts.show(`${retry ? 'Retrying' : 'Running'} post on desktop…`);
   };
 
   const pause = () =>

@@ -153,15 +153,14 @@ describe('each control', () => {
   );
 
   it.each([
-    { control: 'tile-run-due', refused: 'Could not run due posts on Studio Mac — try again' },
-    {
-      control: 'browser-chip-youtube',
-      refused: 'Could not open the YouTube browser on Studio Mac — try again',
-    },
-  ])('$control tells when the desktop refused', async ({ control, refused }) => {
+    { control: 'tile-run-due', code: 'INTERNAL', refused: 'Could not run the due posts — try again' },
+    { control: 'browser-chip-youtube', code: 'INTERNAL', refused: 'Studio Mac could not open the browser' },
+    { control: 'browser-chip-youtube', code: 'NOT_FOUND', refused: 'Studio Mac could not open the browser' },
+    { control: 'tile-run-due', code: 'BUSY', refused: 'Desktop is busy — try again shortly' },
+  ])('$control tells when the desktop answered $code', async ({ control, code, refused }) => {
     const { replies } = show([desktop()]);
     fireEvent.press(screen.getByTestId(control));
-    replies[0]!.reject(new RelayCommandError('INTERNAL', 'no'));
+    replies[0]!.reject(new RelayCommandError(code, 'no'));
     await flush();
     expect(toast()).toHaveTextContent(refused);
   });

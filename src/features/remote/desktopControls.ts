@@ -52,7 +52,7 @@ export function runDue(deps: DesktopControlsDeps, device: Device): void {
   sendWithoutWaiting(
     deps.toasts,
     send(deps, device, DesktopCommands.runDue()),
-    `Could not run due posts on ${device.name} — try again`,
+    'Could not run the due posts — try again',
   );
   deps.toasts.show('Running due posts on desktop…');
 }
@@ -85,7 +85,11 @@ export function openBrowser(
   sendWithoutWaiting(
     deps.toasts,
     send(deps, device, DesktopCommands.openBrowser(platform)),
-    `Could not open the ${label} browser on ${device.name} — try again`,
+    // The desktop has no such browser, or would not open it: either way it was reached.
+    {
+      refused: `${device.name} could not open the browser`,
+      notFound: `${device.name} could not open the browser`,
+    },
   );
   deps.toasts.show(`Opening ${label} browser on desktop…`);
 }
