@@ -12,3 +12,4 @@ export {
 // The UI layer reaches the graph's own UI queues through here, never through services/.
 export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
 export { TOAST_DURATION_MS } from '../services/toasts';
+export { type PushSwitch, usePushSetting } from './usePushSetting';

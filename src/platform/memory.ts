@@ -1,5 +1,6 @@
 import { oneAtATime } from './oneAtATime';
 import type {
+  NotificationPermission,
   DateTimePicker,
   DateTimePickRequest,
   DateTimePickResult,
@@ -70,6 +71,9 @@ export class MemoryNotifier implements LocalNotifier {
   /** Every schedule call that succeeded, in order. */
   readonly scheduled: ScheduledNotification[] = [];
   readonly cancelled: string[] = [];
+  /** The permission as it stands; a request changes it to `permissionAnswer` when never asked. */
+  permissionState: NotificationPermission = 'granted';
+  permissionAnswer: NotificationPermission = 'granted';
   /** Set one of these to make the next call of that kind fail once. */
   prepareError: Error | null = null;
   scheduleError: Error | null = null;
@@ -85,6 +89,16 @@ export class MemoryNotifier implements LocalNotifier {
       this.calls.push(`channel ${channel.id}`);
     }
     this.calls.push('permission');
+  }
+
+  async permission(): Promise<NotificationPermission> {
+    return this.permissionState;
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.calls.push('ask permission');
+    if (this.permissionState === 'default') this.permissionState = this.permissionAnswer;
+    return this.permissionState;
   }
 
   async show(notification: LocalNotification): Promise<void> {

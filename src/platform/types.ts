@@ -84,13 +84,24 @@ export interface ScheduledNotification extends LocalNotification {
   readonly at: Date;
 }
 
+/** Whether the app may post notifications: allowed, refused, or never asked ('default'). */
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
 /** The phone's notification area. */
 export interface LocalNotifier {
   /**
-   * Creates the channels (all of them high importance), then asks for permission to post.
-   * In that order: Android 13+ prompts only once a channel exists.
+   * Creates the channels (all of them high importance), then, on Android, asks for permission to
+   * post. In that order: Android 13+ prompts only once a channel exists. A browser is not asked
+   * here: it shows its prompt only for a user's gesture (`requestPermission`), never at start-up.
    */
   prepare(channels: readonly NotificationChannelSpec[]): Promise<void>;
+  /** The permission as it stands; never asks. */
+  permission(): Promise<NotificationPermission>;
+  /**
+   * Asks the user when they have not answered yet, and gives the answer. A browser prompts only
+   * when this is called from a user's gesture, before anything else has been awaited.
+   */
+  requestPermission(): Promise<NotificationPermission>;
   show(notification: LocalNotification): Promise<void>;
   /** Fails when the moment has already passed. */
   schedule(notification: ScheduledNotification): Promise<void>;

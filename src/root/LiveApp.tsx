@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { useFleetVersion, useServices } from '../app';
+import { useFleetVersion, usePushSetting, useServices } from '../app';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
@@ -9,7 +9,6 @@ import type { AuthUser } from '../services/auth';
 import { ConnState } from '../models/connState';
 import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';
-import type { Notifications } from '../services/notifications';
 import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
 import { safetyCodeOf } from '../services/safetyCode';
@@ -43,7 +42,7 @@ export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefin
 }
 
 export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: LiveAppProps) {
-  const { inbox, notifications, trace } = useServices();
+  const { inbox, trace } = useServices();
   const version = useFleetVersion(fleet);
   // Read once per fleet notification, so every value below agrees with one moment.
   const view = useMemo(() => {
@@ -87,7 +86,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       Promise.reject(new RelayCommandError('OFFLINE', 'desktop is no longer paired')),
     [fleet],
   );
-  const [pushEnabled, onPushEnabledChange] = usePushPreference(notifications);
+  const push = usePushSetting();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const receiptOf = useCallback((id: string) => fleet.byId(id)?.snapshotReceipt, [fleet]);
   const safetyCodeFor = useCallback(
@@ -144,8 +143,9 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onReconnectDesktop={onReconnectDesktop}
       onDisconnectDesktop={onDisconnectDesktop}
       commandDesktop={commandDesktop}
-      pushEnabled={pushEnabled}
-      onPushEnabledChange={onPushEnabledChange}
+      pushEnabled={push.enabled}
+      pushBlocked={push.blocked}
+      onPushEnabledChange={push.change}
       onRefresh={ops.onRefresh}
       fetchPosts={ops.fetchPosts}
       fetchLogs={ops.fetchLogs}
@@ -164,37 +164,6 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onRequestOpen={setOpenRequest}
     />
   );
-}
-
-/**
- * The stored push preference, shown at once when changed; a change that cannot be stored is
- * undone and its failure reaches the caller.
- */
-function usePushPreference(notifications: Notifications): [boolean, (enabled: boolean) => Promise<void>] {
-  const [enabled, setEnabled] = useState(true);
-  useEffect(() => {
-    let live = true;
-    notifications.pushEnabled().then(
-      (stored) => live && setEnabled(stored),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [notifications]);
-  const change = useCallback(
-    async (next: boolean) => {
-      setEnabled(next);
-      try {
-        await notifications.setPushEnabled(next);
-      } catch (error) {
-        setEnabled(!next);
-        throw error;
-      }
-    },
-    [notifications],
-  );
-  return [enabled, change];
 }
 
 /** The name the root flow knows it by. */

@@ -112,6 +112,30 @@ describe('readDesktopEvent', () => {
       { malformed: false, notice: published, event: ev('status', 'done', 7) },
     ],
     ['event', { kind: 'done' }, { malformed: false, notice: published, event: ev('done') }],
+    // A post the phone knows is named; one it does not know is "A post".
+    [
+      'event',
+      { kind: 'done', post_id: 3 },
+      {
+        malformed: false,
+        notice: { ...published, body: `“${remoteText('Launch day')}” was published from Studio.` },
+        event: ev('done', '', 3),
+      },
+    ],
+    [
+      'event',
+      { kind: 'failed', post_id: 4 },
+      {
+        malformed: false,
+        notice: { ...failed, body: '“Untitled post” failed on Studio — open to see why.' },
+        event: ev('failed', '', 4),
+      },
+    ],
+    [
+      'event',
+      { kind: 'done', post_id: 99 },
+      { malformed: false, notice: published, event: ev('done', '', 99) },
+    ],
     [
       'event',
       { kind: 'failed', message: 'x' },
@@ -142,7 +166,11 @@ describe('readDesktopEvent', () => {
   ] satisfies [string, unknown, ReturnType<typeof readDesktopEvent>][])(
     'reads %s %j',
     (name, payload, reading) => {
-      expect(readDesktopEvent(name, payload, 'Studio')).toEqual(reading);
+      const titles = new Map([
+        [3, remoteText('Launch day')],
+        [4, 'Untitled post'],
+      ]);
+      expect(readDesktopEvent(name, payload, 'Studio', (id) => titles.get(id) ?? null)).toEqual(reading);
     },
   );
 });
@@ -366,6 +394,33 @@ describe('the push preference', () => {
     expect(pending()).toEqual([]);
     await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     expect(pending()).toEqual([['post_reminder:d1:1', 25 * 60_000]]);
+  });
+
+  it.each([
+    { state: 'default', answer: 'granted', shown: { enabled: true, blocked: false }, stored: 'true' },
+    { state: 'default', answer: 'default', shown: { enabled: false, blocked: false }, stored: 'false' },
+    { state: 'default', answer: 'denied', shown: { enabled: false, blocked: true }, stored: 'false' },
+    { state: 'denied', answer: 'granted', shown: { enabled: false, blocked: true }, stored: 'false' },
+  ] as const)(
+    'asks for permission only when turned on: never asked, answered $answer, was $state → $shown',
+    async ({ state, answer, shown, stored }) => {
+      device.notifier.permissionState = state;
+      device.notifier.permissionAnswer = answer;
+      await notifications.setPushEnabled(false);
+      // Reading it never asks: a browser would refuse a prompt outside a gesture.
+      expect(await notifications.pushSetting()).toEqual({ enabled: false, blocked: state === 'denied' });
+      expect(device.notifier.calls).not.toContain('ask permission');
+      expect(await notifications.setPushEnabled(true)).toEqual(shown);
+      expect(device.notifier.calls.filter((c) => c === 'ask permission')).toHaveLength(1);
+      expect(device.secureStore.contents().qv_push).toBe(stored);
+      expect(await notifications.pushSetting()).toEqual(shown);
+    },
+  );
+
+  it('reads as off while the device does not let the app post, whatever was stored', async () => {
+    device.notifier.permissionState = 'default';
+    expect(await notifications.pushEnabled()).toBe(true);
+    expect(await notifications.pushSetting()).toEqual({ enabled: false, blocked: false });
   });
 
   it('keeps the old preference when it cannot be stored', async () => {

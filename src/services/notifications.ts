@@ -1,10 +1,21 @@
 import { isJsonObject } from '../models/json';
 import { plainRemoteText, remoteCode, remoteText } from '../models/remoteText';
 import { KeyedQueue } from '../base/keyedQueue';
-import type { NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
+import type {
+  NotificationChannelSpec,
+  NotificationPermission,
+  NotificationTarget,
+  Platform,
+} from '../platform/types';
 import type { Session } from './session';
 
 /** One upcoming post of one desktop's snapshot (pending, with a readable schedule time). */
+/** What the push switch shows, and whether the device refuses to let it be on. */
+export interface PushSetting {
+  readonly enabled: boolean;
+  readonly blocked: boolean;
+}
+
 export interface Reminder {
   /** The post's title, or "Untitled post". */
   readonly label: string;
@@ -70,7 +81,16 @@ const REMINDER_TITLE = '⏰ Post going out soon';
 const UNCERTAIN = Number.NaN;
 
 /** Reads a desktop event as the remote connection receives it (name and payload of an "evt"). */
-export function readDesktopEvent(name: string, payload: unknown, desktopName: string): DesktopEventReading {
+/**
+ * `titleOf`: the shown title of the post with that id ("Untitled post" for a blank one), or null
+ * when the phone does not know the post; a notice then says "A post".
+ */
+export function readDesktopEvent(
+  name: string,
+  payload: unknown,
+  desktopName: string,
+  titleOf: (postId: number) => string | null = () => null,
+): DesktopEventReading {
   if (name !== 'event' || !isJsonObject(payload)) return { malformed: false, notice: null, event: null };
   const { kind, message, post_id: postId } = payload;
   if ((kind != null && typeof kind !== 'string') || (message != null && typeof message !== 'string')) {
@@ -83,17 +103,20 @@ export function readDesktopEvent(name: string, payload: unknown, desktopName: st
     postId: typeof postId === 'number' && Number.isSafeInteger(postId) ? postId : null,
   };
   const outcome = eventOutcome(event);
+  const title = event.postId === null ? null : titleOf(event.postId);
+  // Which post it was is the point of the notice; the title is remote text, isolated already.
+  const subject = title === null ? 'A post' : `“${title}”`;
   if (outcome === 'done') {
     return {
       malformed: false,
-      notice: { title: '✅ Post published', body: `A post was published from ${desktopName}.` },
+      notice: { title: '✅ Post published', body: `${subject} was published from ${desktopName}.` },
       event,
     };
   }
   if (outcome === 'failed') {
     return {
       malformed: false,
-      notice: { title: '⚠️ Post failed', body: `A post failed on ${desktopName} — open to see why.` },
+      notice: { title: '⚠️ Post failed', body: `${subject} failed on ${desktopName} — open to see why.` },
       event,
     };
   }
@@ -173,14 +196,34 @@ export class Notifications {
   }
 
   /**
-   * Stores the preference. Off: no report is shown and every reminder is cancelled now; on:
-   * each desktop's reminders come back with its next snapshot.
+   * What the push switch shows: on only when the user wants it and the device lets the app post;
+   * `blocked` when the device (a browser's site settings) refuses, which only its settings undo.
    */
-  async setPushEnabled(enabled: boolean): Promise<void> {
+  async pushSetting(): Promise<PushSetting> {
+    const [wanted, permission] = await Promise.all([
+      this.pushEnabled(),
+      this._device.notifier.permission().catch((): NotificationPermission => 'default'),
+    ]);
+    return { enabled: wanted && permission === 'granted', blocked: permission === 'denied' };
+  }
+
+  /**
+   * Stores the preference. On: asks for permission first, within the user's gesture (call it
+   * from the switch's handler); a refusal stores nothing and reads as off, blocked. Off: no report
+   * is shown and every reminder is cancelled now; on: each desktop's reminders come back with
+   * its next snapshot. Fails only when the preference cannot be stored.
+   */
+  async setPushEnabled(enabled: boolean): Promise<PushSetting> {
+    if (enabled) {
+      const permission = await this._device.notifier
+        .requestPermission()
+        .catch((): NotificationPermission => 'default');
+      if (permission !== 'granted') return { enabled: false, blocked: permission === 'denied' };
+    }
     await this._session.savePushEnabled(enabled);
     this._push = Promise.resolve(enabled);
-    if (enabled) return;
-    await Promise.all([...this._scheduled.keys()].map((id) => this.cancelReminders(id)));
+    if (!enabled) await Promise.all([...this._scheduled.keys()].map((id) => this.cancelReminders(id)));
+    return { enabled, blocked: false };
   }
 
   /**

@@ -155,15 +155,16 @@ describe('RemoteConnection', () => {
 
     const heard: unknown[] = [];
     connection.onDesktopEvent((event) => heard.push(event));
-    await sandbox.desktops[0]!.emitEvent('event', { kind: 'status', message: ' done ', post_id: 104 });
+    const known = connection.snapshot.value!.posts[0]!;
+    await sandbox.desktops[0]!.emitEvent('event', { kind: 'status', message: ' done ', post_id: known.id });
     await until(connection, () => device.notifier.shown.length > 0 || null);
     expect(device.notifier.shown[0]).toMatchObject({
       title: '✅ Post published',
-      body: `A post was published from ${remoteText('Studio iMac')}.`,
+      body: `“${known.titleOrDash}” was published from ${remoteText('Studio iMac')}.`,
       // A tap on it opens that post on this desktop.
-      target: { desktopId: config.desktopId, postId: 104 },
+      target: { desktopId: config.desktopId, postId: known.id },
     });
-    expect(heard).toEqual([{ kind: 'status', message: remoteText('done'), postId: 104 }]);
+    expect(heard).toEqual([{ kind: 'status', message: remoteText('done'), postId: known.id }]);
 
     await sandbox.desktops[0]!.emitEvent('other', { kind: 'done' });
     await until(connection, () => snapshotCommands() >= before + 2 || null);

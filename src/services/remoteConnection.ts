@@ -469,7 +469,10 @@ export class RemoteConnection {
 
   private _onEvent(name: string, payload: unknown): void {
     if (this._disposed) return;
-    const reading = readDesktopEvent(name, payload, this.desktopName);
+    const reading = readDesktopEvent(name, payload, this.desktopName, (postId) => {
+      const post = this.snapshot.value?.posts.find((candidate) => candidate.id === postId);
+      return post ? post.titleOrDash : null;
+    });
     if (reading.malformed) return;
     const { notice, event } = reading;
     if (notice) {

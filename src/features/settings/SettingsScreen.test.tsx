@@ -10,7 +10,8 @@ import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';
 import { DeviceWorkingCopy } from '../remote/workingCopy';
 
-import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { usePushSetting } from '../../app';
+import { PUSH_BLOCKED_TEXT, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 let services: TestServices;
 beforeEach(() => {
@@ -167,6 +168,42 @@ describe('push notifications', () => {
     fireEvent.press(screen.getByTestId('settings-push'));
     expect(props.onPushEnabledChange).toHaveBeenCalledWith(true);
   });
+
+  it.each([
+    { answer: 'granted', checked: true, subtitle: 'Alerts on posts & failures' },
+    { answer: 'denied', checked: false, subtitle: PUSH_BLOCKED_TEXT },
+    { answer: 'default', checked: false, subtitle: 'Alerts on posts & failures' },
+  ] as const)(
+    'reads off until the device was asked, asks on the tap, and shows the answer ($answer)',
+    async ({ answer, checked, subtitle }) => {
+      services.platform.notifier.permissionState = 'default';
+      services.platform.notifier.permissionAnswer = answer;
+      function WithPush() {
+        const push = usePushSetting();
+        return (
+          <SettingsScreen
+            {...props}
+            pushEnabled={push.enabled}
+            pushBlocked={push.blocked}
+            onPushEnabledChange={push.change}
+          />
+        );
+      }
+      const props = show();
+      screen.unmount();
+      render(<WithPush />, { wrapper: servicesWrapper(services) });
+      await flush();
+      expect(screen.getByTestId('settings-push')).not.toBeChecked();
+      expect(services.platform.notifier.calls).not.toContain('ask permission');
+      fireEvent.press(screen.getByTestId('settings-push'));
+      expect(services.platform.notifier.calls).toContain('ask permission');
+      await flush();
+      const shown = expect(screen.getByTestId('settings-push'));
+      if (checked) shown.toBeChecked();
+      else shown.not.toBeChecked();
+      expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    },
+  );
 
   it('says so when the change could not be stored', async () => {
     show(three, { onPushEnabledChange: jest.fn(() => Promise.reject(new Error('disk full'))) });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useConfirm, useToasts } from '../../app';
 import type { Device } from '../../models';
@@ -24,13 +24,19 @@ export interface SettingsScreenProps {
   onDisconnectDesktop: (desktopId: string) => void;
   onUnpair: (desktopId: string) => void;
   onPairAnother: () => void;
-  /** The stored preference for post reports and reminders. */
+  /** Post reports and reminders are on: wanted, and allowed by the device. */
   pushEnabled: boolean;
+  /** The device refuses to let the app post; only its settings undo that. */
+  pushBlocked?: boolean;
   /** Stores the preference; fails when it could not be stored. */
   onPushEnabledChange: (enabled: boolean) => Promise<void>;
   /** The pairing's safety code of a desktop, or null when this phone cannot know it. */
   safetyCodeOf?: (desktopId: string) => string | null;
 }
+
+/** The switch cannot turn on: the user refused, and only the settings page can take that back. */
+export const PUSH_BLOCKED_TEXT =
+  Platform.OS === 'web' ? "Blocked in the browser's settings" : "Blocked in the phone's settings";
 
 const STATUS_WORDS: Readonly<Record<ConnState, string>> = {
   [ConnState.connected]: 'Connected',
@@ -132,7 +138,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <View style={styles.divider} />
             <ToggleRow
               title="Push notifications"
-              subtitle="Alerts on posts & failures"
+              subtitle={props.pushBlocked ? PUSH_BLOCKED_TEXT : 'Alerts on posts & failures'}
               value={props.pushEnabled}
               onChange={setPush}
               testID="settings-push"

@@ -61,6 +61,8 @@ export interface AppShellProps {
   /** A command to the desktop with that id, whichever desktop is shown. */
   commandDesktop: (desktopId: string, name: string, params?: unknown) => Promise<unknown>;
   pushEnabled: boolean;
+  /** The device refuses to let the app post (a browser's site settings). */
+  pushBlocked?: boolean;
   onPushEnabledChange: (enabled: boolean) => Promise<void>;
   onRefresh: () => Promise<void>;
   fetchPosts: FetchPosts;
@@ -430,6 +432,7 @@ function SettingsPage() {
       onUnpair={props.onUnpair}
       onPairAnother={props.onPairAnother}
       pushEnabled={props.pushEnabled}
+      pushBlocked={props.pushBlocked}
       onPushEnabledChange={props.onPushEnabledChange}
       safetyCodeOf={props.safetyCodeOf}
     />

@@ -9,7 +9,7 @@ import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { DebugLog, LocalNotifier, Platform } from '../types';
+import type { DebugLog, LocalNotifier, NotificationPermission, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
 import { dateTimePicker } from './dateTimePicker';
 
@@ -53,6 +53,12 @@ const vault: KeyVault = {
   set: (name, value) => ExpoSecureStore.setItemAsync(name, value),
 };
 
+/** Refused for good only when Android will not ask again; until then the app may still ask. */
+function permissionOf(answer: ExpoNotifications.NotificationPermissionsStatus): NotificationPermission {
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'default' : 'denied';
+}
+
 const notifier = {
   async prepare(channels) {
     // Without a handler, a notification posted while the app is in front is dropped silently.
@@ -68,6 +74,12 @@ const notifier = {
       await ExpoNotifications.setNotificationChannelAsync(channel.id, androidChannelOf(channel));
     }
     await ExpoNotifications.requestPermissionsAsync();
+  },
+  async permission() {
+    return permissionOf(await ExpoNotifications.getPermissionsAsync());
+  },
+  async requestPermission() {
+    return permissionOf(await ExpoNotifications.requestPermissionsAsync());
   },
   async show(n) {
     await ExpoNotifications.scheduleNotificationAsync({

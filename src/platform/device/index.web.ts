@@ -216,8 +216,16 @@ function arm(n: LocalNotification, at: number): void {
 
 /** The browser has no channels and no delivery while the page is closed: in-page timers stand in. */
 const notifier = {
-  async prepare() {
-    if (hasNotifications() && Notification.permission === 'default') await Notification.requestPermission();
+  // Asking at start-up is what browsers block (and users resent): the switch in Settings asks.
+  async prepare() {},
+  async permission() {
+    return hasNotifications() ? Notification.permission : 'denied';
+  },
+  requestPermission() {
+    if (!hasNotifications()) return Promise.resolve('denied' as const);
+    if (Notification.permission !== 'default') return Promise.resolve(Notification.permission);
+    // Called at once, in the gesture's own task: after an await the browser may no longer prompt.
+    return Notification.requestPermission();
   },
   async show(n) {
     present(n);
