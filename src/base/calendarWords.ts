@@ -45,3 +45,16 @@ export function dayAndTimeWords(at: Date, now: Date, today: (clock: string) => s
   const day = `${at.getDate()} ${MONTHS[at.getMonth()]}`;
   return at.getFullYear() === now.getFullYear() ? `${day} ${clockText(at)}` : `${day} ${at.getFullYear()}`;
 }
+
+/**
+ * A moment short enough for a list row, past or ahead: "Today 19:14" on the same day, "Tue 09:05"
+ * within six days either side, "3 Jan 10:00" this year and "3 Jan 2027 10:00" in another.
+ */
+export function shortDayAndTime(at: Date, now: Date): string {
+  const days = daysBetween(at, now);
+  const clock = clockText(at);
+  if (days === 0) return `Today ${clock}`;
+  if (Math.abs(days) < 7) return `${WEEKDAYS[at.getDay()]} ${clock}`;
+  const day = `${at.getDate()} ${MONTHS[at.getMonth()]}`;
+  return at.getFullYear() === now.getFullYear() ? `${day} ${clock}` : `${day} ${at.getFullYear()} ${clock}`;
+}

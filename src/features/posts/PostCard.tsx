@@ -6,12 +6,16 @@ import type { Post } from '../../models';
 import { AppColors, AppTheme, StatusColors, StatusSets } from '../../theme';
 import { PlatformIcon, StatusPill } from '../../widgets';
 
+import { rowTime } from './postFilters';
+
 export interface PostCardProps {
   post: Post;
   selecting: boolean;
   selected: boolean;
   /** Due soon on a desktop that cannot publish it now. */
   atRisk?: boolean;
+  /** Midnight of today (ms): the row's time reads "Today 19:14", "Tue 09:05" or "3 Jan 10:00" from it. */
+  day: number;
   onPress: (post: Post) => void;
   onLongPress: (post: Post) => void;
 }
@@ -22,11 +26,13 @@ export const PostCard = memo(function PostCard({
   selecting,
   selected,
   atRisk = false,
+  day,
   onPress,
   onLongPress,
 }: PostCardProps) {
-  const details = `${post.platform} · ${post.mediaType} · ${post.scheduleTime}`;
-  const spoken = `${post.titleOrDash}, ${StatusColors.label(post.status)}${atRisk ? ', at risk' : ''}, ${details}`;
+  const details = `${post.platform} · ${post.mediaType}`;
+  const time = rowTime(post, new Date(day));
+  const spoken = `${post.titleOrDash}, ${StatusColors.label(post.status)}${atRisk ? ', at risk' : ''}, ${details}, ${time}`;
   return (
     <Pressable
       testID={`post-card-${post.id}`}
@@ -53,11 +59,15 @@ export const PostCard = memo(function PostCard({
       )}
       <PlatformIcon platform={post.platform} size={40} />
       <View style={styles.text}>
-        <Text numberOfLines={1} style={styles.title}>
+        <Text numberOfLines={2} style={styles.title}>
           {post.titleOrDash}
         </Text>
         <Text numberOfLines={1} style={styles.details}>
           {details}
+        </Text>
+        {/* Its own line, never cut: the one thing a row must always show. */}
+        <Text testID={`post-time-${post.id}`} style={styles.time}>
+          {time}
         </Text>
         {atRisk && (
           <View testID={`post-at-risk-${post.id}`} style={styles.risk}>
@@ -88,6 +98,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 3 },
   title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
   details: { color: AppColors.mutedText, fontSize: 12.5 },
+  time: { color: AppColors.bodyText, fontSize: 12.5, fontWeight: '600' },
   risk: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   riskText: { color: StatusSets.warning.text, fontSize: 12, fontWeight: '700' },
 });

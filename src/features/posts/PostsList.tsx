@@ -26,6 +26,8 @@ export interface PostsListProps {
   chosen: ReadonlySet<number>;
   /** Posts that will probably not go out on time; their cards say so. */
   atRisk: ReadonlySet<number>;
+  /** Midnight of today (ms), for the rows' short times. */
+  day: number;
   refreshing: boolean;
   onRefresh: () => void;
   /** The user scrolled within reach of the end, or the rows do not fill the view. */
@@ -43,6 +45,7 @@ export const PostsList = memo(function PostsList({
   selecting,
   chosen,
   atRisk,
+  day,
   refreshing,
   onRefresh,
   onNearEnd,
@@ -76,7 +79,7 @@ export const PostsList = memo(function PostsList({
     <FlatList
       testID="posts-list"
       data={page.items}
-      extraData={[chosen, atRisk]}
+      extraData={[chosen, atRisk, day]}
       keyExtractor={(post) => String(post.id)}
       renderItem={({ item }) => (
         <PostCard
@@ -84,6 +87,7 @@ export const PostsList = memo(function PostsList({
           selecting={selecting}
           selected={chosen.has(item.id)}
           atRisk={atRisk.has(item.id)}
+          day={day}
           onPress={onCardPress}
           onLongPress={onCardLongPress}
         />

@@ -13,6 +13,7 @@ import { AppToastHost, ConfirmDialogHost, RefreshButton } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 import type { FetchPosts } from '../shell/types';
 
+import { rowTime } from './postFilters';
 import { PostsScreen, type PostsScreenProps } from './PostsScreen';
 
 let services: TestServices;
@@ -37,7 +38,8 @@ afterEach(() => {
 
 const PAGE = 10;
 
-function makePosts(count: number, status = 'pending', firstId = 1): Post[] {
+/** Done posts by default: their tab pages from the desktop as it lists them (scheduled ones are sorted). */
+function makePosts(count: number, status = 'done', firstId = 1): Post[] {
   return Array.from(
     { length: count },
     (_, i) =>
@@ -96,7 +98,7 @@ function show(overrides: Partial<PostsScreenProps> = {}) {
     onRefresh: jest.fn(async () => {}),
     command: jest.fn(async () => ({})),
     snapshotListenable: snapshots,
-    filter: 'scheduled',
+    filter: 'done',
     filterRequest: 0,
     desktopId: 'a',
     onOpenPost: jest.fn(),
@@ -154,30 +156,59 @@ describe('tabs', () => {
   });
 
   it.each([
-    { filter: 'scheduled', status: 'pending' },
-    { filter: 'done', status: 'done' },
-    { filter: 'failed', status: 'failed' },
-    { filter: 'all', status: undefined },
-  ] satisfies { filter: string; status: string | undefined }[])(
+    // Scheduled posts are read whole (up to 100 in one request) to list them soonest first.
+    { filter: 'scheduled', status: 'pending', pages: 10 },
+    { filter: 'done', status: 'done', pages: 1 },
+    { filter: 'failed', status: 'failed', pages: 1 },
+    { filter: 'all', status: undefined, pages: 1 },
+  ] satisfies { filter: string; status: string | undefined; pages: number }[])(
     '$filter lights its tab and asks for status $status',
-    async ({ filter, status }) => {
+    async ({ filter, status, pages }) => {
       const { fetchPosts } = desktopOf([]);
       show({ filter: filter === 'scheduled' ? 'all' : 'scheduled', fetchPosts });
       await settle();
       fetchPosts.mockClear();
       fireEvent.press(screen.getByTestId(`posts-tab-${filter}`));
       await settle();
-      expect(fetchPosts.mock.calls).toEqual([[0, status, 1]]);
+      expect(fetchPosts.mock.calls).toEqual([[0, status, pages]]);
       expect(screen.getByTestId(`posts-tab-${filter}`)).toBeSelected();
     },
   );
 
   it('starts on the tab the shell gives', async () => {
     const { fetchPosts } = desktopOf([]);
-    show({ fetchPosts });
+    show({ fetchPosts, filter: 'failed' });
     await settle();
-    expect(fetchPosts.mock.calls).toEqual([[0, 'pending', 1]]);
-    expect(screen.getByTestId('posts-tab-scheduled')).toBeSelected();
+    expect(fetchPosts.mock.calls).toEqual([[0, 'failed', 1]]);
+    expect(screen.getByTestId('posts-tab-failed')).toBeSelected();
+  });
+
+  it('lists Scheduled soonest first across every page, and Done as the desktop does, newest first', async () => {
+    // 25 scheduled posts, the desktop listing the latest first as it does; ids follow the time.
+    const at = (i: number) => `2025-03-${String(1 + Math.floor(i / 4)).padStart(2, '0')} ${10 + (i % 4)}:00`;
+    const scheduled = Array.from(
+      { length: 25 },
+      (_, i) =>
+        new Post({ id: i + 1, title: `P${i + 1}`, platform: 'x', scheduleTime: at(i), status: 'pending' }),
+    ).reverse();
+    const done = makePosts(3, 'done', 101);
+    const desktop = desktopOf([...scheduled, ...done]);
+    show({ fetchPosts: desktop.fetchPosts, filter: 'scheduled', stats: new DashboardStats(28, 25, 3, 0) });
+    await settle();
+    expect(shownIds().slice(0, 3)).toEqual([1, 2, 3]);
+    expect(footerText()).toBe('10 of 25');
+    // Each row's time, whole and short, on its own line.
+    jest.setSystemTime(new Date(2025, 2, 1, 9, 0));
+    expect(rowTime(scheduled[24]!, new Date())).toBe('Today 10:00');
+    expect(screen.getByTestId('post-time-1')).toHaveTextContent('1 Mar 2025 10:00');
+    scrollTo(0);
+    await settle();
+    scrollTo(0);
+    await settle();
+    expect(footerText()).toBe('');
+    fireEvent.press(screen.getByTestId('posts-tab-done'));
+    await settle();
+    expect(shownIds()).toEqual([101, 102, 103]);
   });
 });
 
@@ -265,10 +296,10 @@ describe('keeping in step with the desktop', () => {
       await settle();
       desktop.fetchPosts.mockClear();
 
-      desktop.shelf.posts = makePosts(totalAfter, 'pending', 101);
+      desktop.shelf.posts = makePosts(totalAfter, 'done', 101);
       newSnapshot();
       await settle();
-      expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'pending', 3]]);
+      expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'done', 3]]);
       expect(footerText()).toBe('');
       // The first cards (only those in view are created) are the fresh ones.
       expect(shownIds().slice(0, 3)).toEqual([101, 102, 103]);
@@ -360,7 +391,7 @@ describe('keeping in step with the desktop', () => {
     desktop.shelf.posts = makePosts(2);
     snapshot.resolve();
     await settle();
-    expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'pending', 1]]);
+    expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'done', 1]]);
     expect(shownIds()).toEqual([1, 2]);
   });
 });
@@ -440,12 +471,12 @@ describe('selection', () => {
     },
     {
       change: 'a tap on the tab shown',
-      act: () => fireEvent.press(screen.getByTestId('posts-tab-scheduled')),
+      act: () => fireEvent.press(screen.getByTestId('posts-tab-done')),
       clears: false,
     },
     {
       change: 'a dashboard request for the tab shown',
-      act: (r: Rerender) => r({ filter: 'scheduled', filterRequest: 1 }),
+      act: (r: Rerender) => r({ filter: 'done', filterRequest: 1 }),
       clears: false,
     },
   ] satisfies { change: string; act: (rerender: Rerender) => void; clears: boolean }[])(

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConfirm, useToasts } from '../../app';
 import type { DashboardStats, Post } from '../../models';
 import { atRiskPosts } from '../../services/atRisk';
-import { classifyFailure, DesktopCommands } from '../../services/commands';
+import { classifyFailure, DesktopCommands, type PostFilter } from '../../services/commands';
+import { POSTS_PAGE_SIZE } from '../../base/pageSizes';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';
@@ -24,7 +25,14 @@ import type { DesktopCommand, FetchPosts, SnapshotSource } from '../shell/types'
 
 import { FilterTabs } from './FilterTabs';
 import { PostsList } from './PostsList';
-import { asPostsFilter, filterStatus, snapshotPage, type PostsFilter } from './postFilters';
+import {
+  asPostsFilter,
+  dayOf,
+  filterStatus,
+  snapshotPage,
+  soonestFirst,
+  type PostsFilter,
+} from './postFilters';
 import { RunBar } from './RunBar';
 import {
   enterSelect,
@@ -64,6 +72,27 @@ const plural = (n: number) => (n === 1 ? '' : 's');
 /** Ages the "as of" note and the at-risk marks while nothing else changes. */
 const CLOCK_PERIOD_MS = 15_000;
 
+/** Scheduled posts are read whole (in as few requests as the desktop allows) to sort them. */
+const SORT_FETCH_PAGES = 10;
+
+/**
+ * Every scheduled post, soonest first. The desktop lists the latest first, so the next to go out
+ * (and the posts at risk) would sit on the last page: they are read all at once, then sorted.
+ */
+async function scheduledSoonestFirst(fetchPosts: FetchPosts, status: PostFilter | undefined) {
+  const first = await fetchPosts(0, status, SORT_FETCH_PAGES);
+  const posts = [...first.posts];
+  let total = first.total;
+  while (posts.length < total && posts.length % POSTS_PAGE_SIZE === 0) {
+    const pages = Math.ceil((total - posts.length) / POSTS_PAGE_SIZE);
+    const more = await fetchPosts(posts.length / POSTS_PAGE_SIZE, status, pages);
+    if (more.posts.length === 0) break;
+    posts.push(...more.posts);
+    total = more.total;
+  }
+  return { posts: soonestFirst(posts), total };
+}
+
 /**
  * One filter's pages of one desktop; a new tab or desktop gets a new fetch, never a changed one.
  * While the desktop is away the pages come from its snapshot, which the "as of" note dates,
@@ -73,6 +102,10 @@ function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSo
   const status = filterStatus(filter);
   return async (page, count = 1) => {
     try {
+      if (filter === 'scheduled') {
+        const { posts, total } = await scheduledSoonestFirst(fetchPosts, status);
+        return { items: posts.slice(page * POSTS_PAGE_SIZE, (page + count) * POSTS_PAGE_SIZE), total };
+      }
       const { posts, total } = await fetchPosts(page, status, count);
       return { items: posts, total };
     } catch (error) {
@@ -246,6 +279,7 @@ export function PostsScreen(props: PostsScreenProps) {
           selecting={selection.on}
           chosen={chosen}
           atRisk={atRisk}
+          day={dayOf(now)}
           refreshing={refreshing}
           onRefresh={refresh}
           onNearEnd={loadMore}
