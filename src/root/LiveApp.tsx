@@ -57,6 +57,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       state: shown?.state.value ?? ConnState.connecting,
       awayReason: shown?.awayReason.value ?? null,
       elsewhere: shown?.elsewhere.value ?? false,
+      unanswered: shown?.unanswered.value ?? 0,
       devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
@@ -115,6 +116,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
           trace={trace.lines}
           awayReason={view.awayReason}
           elsewhere={view.elsewhere}
+          unanswered={view.unanswered}
           onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
         />
         <DesktopSwitcher

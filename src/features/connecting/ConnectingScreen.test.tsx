@@ -24,7 +24,7 @@ function colorOf(node: { props: { style?: unknown } }) {
 function show(
   state: ConnState,
   trace = new ConnTrace(() => new Date(2025, 0, 2, 9, 5, 3).getTime()),
-  { awayReason = null as string | null, canSwitch = false, elsewhere = false } = {},
+  { awayReason = null as string | null, canSwitch = false, elsewhere = false, unanswered = 0 } = {},
 ) {
   const onReconnect = jest.fn();
   const onUnpair = jest.fn();
@@ -40,6 +40,7 @@ function show(
         awayReason={awayReason}
         onSwitchDesktop={canSwitch ? onSwitchDesktop : undefined}
         elsewhere={elsewhere}
+        unanswered={unanswered}
       />
     </SafeAreaTestProvider>,
     { wrapper: servicesWrapper(services) },
@@ -66,13 +67,8 @@ it.each([
     false,
     ['Reconnect', 'Pair a different desktop'],
   ],
-  [
-    ConnState.connected,
-    'Desktop offline',
-    "Couldn't reach Studio iMac",
-    false,
-    ['Reconnect', 'Pair a different desktop'],
-  ],
+  // Connected, its first answer on the way: not offline.
+  [ConnState.connected, 'Connecting to Studio iMac…', 'Fetching your desktop state', true, []],
   [
     ConnState.revoked,
     'Access revoked',
@@ -103,6 +99,22 @@ it.each(['Desktop is offline — waiting for it to come online', 'Desktop went o
     expect(buttonNames()).toEqual(['Pair a different desktop']);
     fireEvent.press(screen.getByRole('button', { name: 'Pair a different desktop' }));
     expect(onUnpair).toHaveBeenCalledTimes(1);
+  },
+);
+
+it.each([
+  [1, '1 request for its data has gone unanswered — it may be too large for the relay'],
+  [3, '3 requests for its data have gone unanswered — it may be too large for the relay'],
+])(
+  'connected, %i snapshot request(s) unanswered: says it is reached, not offline',
+  (unanswered, subtitle) => {
+    show(ConnState.connected, undefined, { unanswered });
+    expect(
+      screen.getByRole('header', { name: 'Connected to Studio iMac, but its data has not arrived' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(screen.queryByText('Desktop offline')).toBeNull();
+    expect(buttonNames()).toEqual(['Reconnect', 'Pair a different desktop']);
   },
 );
 

@@ -30,6 +30,11 @@ export interface ConnectingScreenProps {
    * offers "Use here" (`onReconnect`) instead of a retry.
    */
   elsewhere?: boolean;
+  /**
+   * Snapshot requests on the live link that brought nothing back: the desktop is reached, but
+   * its data does not arrive (a reply too large for the relay is dropped on the way).
+   */
+  unanswered?: number;
 }
 
 /** On the web the other holder is most often another tab or window of the same browser. */
@@ -47,10 +52,23 @@ function elsewhereWording(desktopName: string): { title: string; subtitle: strin
 
 const SHOWN_LINES = 6;
 
+/** Connected, and asked: the count of answers that did not come, said as it is. */
+export function unansweredWording(
+  desktopName: string,
+  unanswered: number,
+): { title: string; subtitle: string } {
+  const requests = `${unanswered} request${unanswered === 1 ? '' : 's'}`;
+  return {
+    title: `Connected to ${desktopName}, but its data has not arrived`,
+    subtitle: `${requests} for its data ${unanswered === 1 ? 'has' : 'have'} gone unanswered — it may be too large for the relay`,
+  };
+}
+
 function wording(
   state: ConnState,
   desktopName: string,
   awayReason: string | null,
+  unanswered: number,
 ): { title: string; subtitle: string } {
   switch (state) {
     case ConnState.connecting:
@@ -61,8 +79,11 @@ function wording(
       return { title: 'Reconnecting…', subtitle: 'The link dropped — retrying' };
     case ConnState.revoked:
       return { title: 'Access revoked', subtitle: 'This phone was unpaired from the desktop' };
-    case ConnState.offline:
     case ConnState.connected:
+      // The link is up: the desktop is not offline, its answer is late or lost on the way.
+      if (unanswered > 0) return unansweredWording(desktopName, unanswered);
+      return { title: `Connecting to ${desktopName}…`, subtitle: 'Fetching your desktop state' };
+    case ConnState.offline:
       return { title: 'Desktop offline', subtitle: `Couldn't reach ${desktopName}` };
   }
 }
@@ -76,11 +97,14 @@ export function ConnectingScreen({
   awayReason = null,
   onSwitchDesktop,
   elsewhere = false,
+  unanswered = 0,
 }: ConnectingScreenProps) {
-  const busy = !elsewhere && (state === ConnState.connecting || state === ConnState.reconnecting);
+  const waitingFirstAnswer = state === ConnState.connected && unanswered === 0;
+  const busy =
+    !elsewhere && (state === ConnState.connecting || state === ConnState.reconnecting || waitingFirstAnswer);
   const { title, subtitle } = elsewhere
     ? elsewhereWording(desktopName)
-    : wording(state, desktopName, awayReason);
+    : wording(state, desktopName, awayReason, unanswered);
   return (
     <SafeAreaView style={styles.page} testID="connecting-screen">
       <ScrollView contentContainerStyle={styles.content}>
@@ -109,7 +133,7 @@ export function ConnectingScreen({
         <Text style={styles.subtitle}>{subtitle}</Text>
         <TracePanel trace={trace} />
         <Actions
-          state={state}
+          state={waitingFirstAnswer ? ConnState.connecting : state}
           onReconnect={onReconnect}
           onUnpair={onUnpair}
           onSwitchDesktop={onSwitchDesktop}
