@@ -14,8 +14,21 @@ export const AppColors = {
   bodyText: '#1C212B',
   mutedText: '#67707F',
   inactive: '#657184',
-  switchOff: '#D5DAE1',
+  /**
+   * What shows where a control is, not text: input borders and the switch's off track, at 3:1
+   * on the light surfaces so the control can be found at all.
+   */
+  controlBorder: '#7D8696',
+  switchOff: '#7D8696',
   onPrimary: '#FFFFFF',
+  /** A control that cannot be used now: its own fill and a label that still reads (4.5:1). */
+  disabledFill: '#E3E7ED',
+  disabledText: '#5B6472',
+  /**
+   * The WhatsApp send button: the platform's green (0x25D366) is its badge, but white on it reads
+   * at 1.98:1; this darker green of the same hue carries a white label at 5.3:1.
+   */
+  whatsappAction: '#0E7C3F',
 } as const;
 
 /** One status colour set, shared by the status pill, the link-state chip and status dots. */
@@ -58,7 +71,8 @@ export const AuthColors = {
   softText: 'rgba(255,255,255,0.82)',
   faintText: 'rgba(255,255,255,0.72)',
   fieldFill: 'rgba(255,255,255,0.08)',
-  fieldBorder: 'rgba(255,255,255,0.14)',
+  /** A field's outline, at 3:1 on the gradient's lighter end. */
+  fieldBorder: 'rgba(255,255,255,0.5)',
   tile: 'rgba(255,255,255,0.09)',
   disabledFill: 'rgba(255,255,255,0.12)',
 } as const;

@@ -1,7 +1,8 @@
 /**
  * Every text colour of the theme on every background it is drawn on reads at WCAG AA: 4.5:1,
- * measured as WCAG 2 defines it (relative luminance of sRGB). Translucent colours are laid
- * over what shows through them first. A colour added later joins this table with its pairs.
+ * measured as WCAG 2 defines it (relative luminance of sRGB), and what marks where a control is
+ * (borders, a switch's track, a focus ring) at 3:1. Translucent colours are laid over what shows
+ * through them first. A colour added later joins these tables with its pairs.
  */
 import { AppColors, AuthColors, StatusSets, type StatusSetName } from './colors';
 import { LogColors } from './status';
@@ -94,16 +95,44 @@ const pairs = [
   ['dark pages: mint labels', { text: AuthColors.mint, on: overDark(AuthColors.fieldFill) }],
   ['dark pages: failure lines', { text: AuthColors.failureText, on: dark }],
   ['dark pages: the action button', { text: AuthColors.text, on: [[AuthColors.primary]] }],
+  // A control that cannot be used now still says what it is: no half-transparent labels.
+  [
+    'disabled controls: their labels',
+    { text: AppColors.disabledText, on: [[AppColors.disabledFill], ...light] },
+  ],
+  ['the WhatsApp send button', { text: AppColors.onPrimary, on: [[AppColors.whatsappAction]] }],
 ] satisfies [string, Pair][];
 
-it.each(pairs)('%s reads at 4.5:1 or more', (_name, { text, on }) => {
-  const shortfalls = on
+/** Not text: what shows where a control is and what state it is in, and what it sits on. */
+const controlPairs = [
+  ['input borders', { text: AppColors.controlBorder, on: [...light, [StatusSets.success.background]] }],
+  [
+    'the switch off: its track, and the knob on it',
+    { text: AppColors.switchOff, on: [...light, ['#FFFFFF']] },
+  ],
+  ['the switch on: its track, and the knob on it', { text: AppColors.primary, on: [...light, ['#FFFFFF']] }],
+  ['a focused field', { text: AppColors.primary, on: light }],
+  [
+    'dark pages: field borders',
+    { text: AuthColors.fieldBorder, on: [...dark, ...overDark(AuthColors.fieldFill)] },
+  ],
+  ['dark pages: the code box of the next digit', { text: AuthColors.mint, on: dark }],
+] satisfies [string, Pair][];
+
+const shortfallsOf = ({ text, on }: Pair, least: number) =>
+  on
     .map((stack) => ({
       on: stack.join(' + '),
       ratio: Math.round(contrast(layered(...stack, text), layered(...stack)) * 100) / 100,
     }))
-    .filter(({ ratio }) => ratio < 4.5);
-  expect(shortfalls).toEqual([]);
+    .filter(({ ratio }) => ratio < least);
+
+it.each(pairs)('%s reads at 4.5:1 or more', (_name, pair) => {
+  expect(shortfallsOf(pair, 4.5)).toEqual([]);
+});
+
+it.each(controlPairs)('%s stands out at 3:1 or more', (_name, pair) => {
+  expect(shortfallsOf(pair, 3)).toEqual([]);
 });
 
 it('measures as WCAG does: black on white is 21, a colour on itself 1, and the old brand green 2.54 under white', () => {

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../theme';
+import { AppColors, MIN_TOUCH } from '../theme';
+
+import { spaceKeyPresses } from './spaceKey';
 
 const WIDTH = 46;
 const HEIGHT = 27;
@@ -44,7 +46,9 @@ export function AppSwitch({
     return () => slide.stop();
   }, [position, value]);
 
+  const toggle = () => onChanged(!value);
   return (
+    // The target is the 44-point square around the track: hitSlop grows nothing in a browser.
     <Pressable
       testID={testID}
       accessibilityRole="switch"
@@ -52,16 +56,19 @@ export function AppSwitch({
       aria-checked={value}
       aria-disabled={disabled}
       disabled={disabled}
-      onPress={() => onChanged(!value)}
-      hitSlop={{ top: 9, bottom: 8, left: 4, right: 4 }}
-      style={[styles.track, { backgroundColor: value ? AppColors.primary : AppColors.switchOff }]}
+      onPress={toggle}
+      {...spaceKeyPresses(toggle, disabled)}
+      style={styles.target}
     >
-      <Animated.View style={[styles.knob, { transform: [{ translateX: offset }] }]} />
+      <View style={[styles.track, { backgroundColor: value ? AppColors.primary : AppColors.switchOff }]}>
+        <Animated.View style={[styles.knob, { transform: [{ translateX: offset }] }]} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { minWidth: MIN_TOUCH + 8, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   track: { width: WIDTH, height: HEIGHT, borderRadius: HEIGHT / 2, padding: INSET, justifyContent: 'center' },
   knob: {
     width: KNOB,

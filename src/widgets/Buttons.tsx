@@ -10,6 +10,11 @@ export interface ButtonProps {
   icon?: ReactNode;
   busy?: boolean;
   disabled?: boolean;
+  /**
+   * Why the control cannot be used now ("Desktop offline"), said with its name while disabled:
+   * a screen reader user hears why, not only that it is dimmed.
+   */
+  disabledReason?: string;
   /** Defaults to the label; give one when the label alone is ambiguous. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -21,22 +26,33 @@ export interface TextButtonProps extends ButtonProps {
   color?: string;
 }
 
-/** The theme's filled button: primary, white bold label, radius 12. */
+/** The name a control is read by: its own, and while disabled why, when a reason is given. */
+export function controlName(name: string, disabled: boolean, reason?: string): string {
+  return disabled && reason ? `${name}, ${reason}` : name;
+}
+
+/**
+ * The theme's filled button: primary, white bold label, radius 12. Disabled, it takes the
+ * disabled fill and label (never a transparency that leaves the label unreadable).
+ */
 export function FilledButton({
   label,
   onPress,
   icon,
   busy = false,
   disabled = false,
+  disabledReason,
   accessibilityLabel,
   style,
   testID,
 }: ButtonProps) {
+  // Busy is not unavailable: the button keeps its look while its own command runs.
+  const unavailable = disabled && !busy;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={controlName(accessibilityLabel ?? label, disabled, disabledReason)}
       aria-disabled={disabled}
       aria-busy={busy}
       disabled={disabled}
@@ -44,12 +60,13 @@ export function FilledButton({
       style={({ pressed }) => [
         AppTheme.filledButton,
         styles.gap,
-        { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 },
+        unavailable && styles.disabledFill,
+        { opacity: pressed && !disabled ? 0.85 : 1 },
         style,
       ]}
     >
       {busy ? <ActivityIndicator size="small" color={AppColors.onPrimary} /> : icon}
-      <Text style={AppTheme.filledButtonLabel}>{label}</Text>
+      <Text style={[AppTheme.filledButtonLabel, unavailable && styles.disabledLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -70,6 +87,7 @@ function LineButton({
   onPress,
   icon,
   disabled = false,
+  disabledReason,
   accessibilityLabel,
   style,
   testID,
@@ -81,19 +99,22 @@ function LineButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={controlName(accessibilityLabel ?? label, disabled, disabledReason)}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         frame,
         styles.gap,
-        { opacity: disabled ? 0.5 : pressed ? pressedOpacity : 1 },
+        disabled && frame === styles.outlined && styles.disabledOutline,
+        { opacity: pressed && !disabled ? pressedOpacity : 1 },
         style,
       ]}
     >
       {icon}
-      <Text style={[styles.textLabel, color !== undefined && { color }]}>{label}</Text>
+      <Text style={[styles.textLabel, color !== undefined && { color }, disabled && styles.disabledLabel]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -120,4 +141,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   textLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
+  disabledFill: { backgroundColor: AppColors.disabledFill },
+  disabledOutline: { borderColor: AppColors.controlBorder },
+  disabledLabel: { color: AppColors.disabledText },
 });

@@ -1,7 +1,15 @@
 export { AppSwitch, type AppSwitchProps } from './AppSwitch';
 export { AppToastHost } from './AppToast';
 export { TOAST_DURATION_MS } from '../app';
-export { FilledButton, OutlinedButton, TextButton, type ButtonProps, type TextButtonProps } from './Buttons';
+export {
+  controlName,
+  FilledButton,
+  OutlinedButton,
+  TextButton,
+  type ButtonProps,
+  type TextButtonProps,
+} from './Buttons';
+export { spaceKeyPresses } from './spaceKey';
 export { ConnChip, type ConnChipProps } from './ConnChip';
 export { InertView, type InertViewProps } from './InertView';
 export { IconFontFamily, loadIconFonts, useIconFonts } from './iconFonts';

@@ -5,17 +5,18 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { ConnState } from '../models/connState';
 import { Observable } from '../base/observable';
-import { StatusSets } from '../theme';
+import { AppColors, StatusSets } from '../theme';
 import { servicesWrapper } from '../app/testing';
 import { testServices, type TestServices } from '../services/testing/graph';
 import { TOAST_DURATION_MS } from '../services/toasts';
 
 import { AppSwitch } from './AppSwitch';
 import { AppToastHost } from './AppToast';
+import { FilledButton, OutlinedButton, TextButton } from './Buttons';
 import { ConnChip } from './ConnChip';
 import { PlatformIcon } from './PlatformIcon';
 import { StatusPill } from './StatusPill';
-import { preloadTestIconFonts } from './testing';
+import { preloadTestIconFonts, touchTargetFaults } from './testing';
 import { useObservable } from './useObservable';
 
 beforeAll(preloadTestIconFonts);
@@ -153,4 +154,28 @@ it('useObservable redraws on every new value', () => {
     source.value = 'b';
   });
   expect(screen.toJSON()).toBe('b');
+});
+
+describe('controls that cannot be used now', () => {
+  it.each([
+    { Button: FilledButton, kind: 'filled' },
+    { Button: OutlinedButton, kind: 'outlined' },
+    { Button: TextButton, kind: 'text' },
+  ])('a disabled $kind button is disabled for real, says why, and keeps a label that reads', ({ Button }) => {
+    const onPress = jest.fn();
+    render(<Button label="Run now" onPress={onPress} disabled disabledReason="Desktop offline" testID="b" />);
+    const button = screen.getByTestId('b');
+    expect(button).toBeDisabled();
+    expect(button).toHaveAccessibleName('Run now, Desktop offline');
+    expect(flat(button).opacity ?? 1).toBe(1);
+    expect(flat(screen.getByText('Run now')).color).toBe(AppColors.disabledText);
+    screen.unmount();
+    render(<Button label="Run now" onPress={onPress} disabledReason="Desktop offline" testID="b" />);
+    expect(screen.getByTestId('b')).toHaveAccessibleName('Run now');
+  });
+
+  it('gives the switch a 44-point target around its track, without hitSlop (browsers ignore it)', () => {
+    render(<AppSwitch value={false} onChanged={jest.fn()} accessibilityLabel="Auto Mode" testID="s" />);
+    expect(touchTargetFaults(screen.root)).toEqual([]);
+  });
 });

@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     paddingVertical: PADDING,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.switchOff,
+    borderColor: AppColors.controlBorder,
     backgroundColor: AppColors.surface,
     color: AppColors.bodyText,
     fontSize: 15,

@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
   },
   field: {
     backgroundColor: AppColors.surface,
-    borderColor: AppColors.border,
+    borderColor: AppColors.controlBorder,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,

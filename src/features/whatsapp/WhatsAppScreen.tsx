@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { SectionLabel } from '../../widgets';
+import { AppColors } from '../../theme';
 import {
   FormField,
   FormLayout,
@@ -13,7 +14,8 @@ import {
 } from '../messaging/MessageForm';
 import { PHONE_FIELD_REJECTS, readPhoneNumbers } from '../messaging/recipients';
 
-const WHATSAPP_GREEN = '#25D366';
+// Not the platform's own green (its badge): white on that reads at 1.98:1.
+const WHATSAPP_GREEN = AppColors.whatsappAction;
 
 /** A WhatsApp broadcast: the desktop messages each number from its connected account. */
 export function WhatsAppScreen({ state, command }: MessageFormProps) {
