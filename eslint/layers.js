@@ -51,7 +51,6 @@ const pending = [
   { file: 'src/features/shell/AppShell.tsx', to: ['platform'] },
   { file: 'src/features/whatsapp/WhatsAppScreen.tsx', to: ['services'] },
   { file: 'src/widgets/FreshnessNote.tsx', to: ['services'] },
-  { file: 'src/widgets/commandOutcome.ts', to: ['services'] },
 ];
 
 const elements = [

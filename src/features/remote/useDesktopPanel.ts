@@ -1,4 +1,4 @@
-import { useConfirm, useToasts } from '../../app';
+import { useAction, useToasts } from '../../app';
 import type { Device } from '../../models';
 
 import type { CommandTo, DesktopControlsDeps } from './desktopControls';
@@ -21,10 +21,10 @@ export function useDesktopPanel(inputs: DesktopPanelInputs) {
   const devices = useWorkingCopy(inputs.workingCopy, inputs.devices);
   const [chosenId, choose] = useChosenDesktop(inputs.devices, inputs.activeId);
   const toasts = useToasts();
-  const confirm = useConfirm();
+  const action = useAction();
   const deps: DesktopControlsDeps = {
     toasts,
-    confirm,
+    action,
     commandTo: inputs.commandTo,
     workingCopy: inputs.workingCopy,
     onReconnect: inputs.onReconnect,
