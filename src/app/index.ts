@@ -1,5 +1,4 @@
 export {
-  type DesktopCommandSender,
   type DesktopView,
   ServicesProvider,
   useConfirm,
@@ -18,6 +17,7 @@ export {
   UNREACHABLE_TEXT,
 } from './commandOutcome';
 export { type Action, type ActionOutcome, type ActionRunner, useAction } from './useAction';
+export type { CommandSender, FleetCommandSender } from '../services/commands';
 // The UI layer reaches the graph's own UI queues through here, never through services/.
 export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
 export { TOAST_DURATION_MS } from '../services/toasts';

@@ -9,7 +9,7 @@ import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
 import { FilledButton, PlatformIcon, SectionLabel, TextCard } from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { ComposeField } from './ComposeField';
 import {
@@ -26,7 +26,7 @@ import {
 export interface ComposeScreenProps {
   accounts: readonly Account[];
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   onSent: () => Promise<void>;
   /** The desktop the accounts belong to; choosing channels starts over on another one. */
   desktopId: string;

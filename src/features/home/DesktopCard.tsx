@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAction, useToasts } from '../../app';
 import type { Snapshot } from '../../models';
-import { DesktopCommands, type DesktopCommand as PreparedCommand } from '../../services/commands';
+import { DesktopCommands, type DesktopCommand } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
-import type { DesktopCommand } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -31,7 +31,7 @@ export function statusLine(state: ConnState, autoMode: boolean): { text: string;
 export interface DesktopCardProps {
   snapshot: Snapshot;
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   onReconnect: () => void;
 }
 
@@ -42,7 +42,7 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
   const line = statusLine(state, snapshot.autoMode);
 
   // Sent without waiting: the confirmation shows at once, and a failure replaces it later.
-  const send = (request: PreparedCommand, confirmation: string) => {
+  const send = (request: DesktopCommand, confirmation: string) => {
     void action.run({
       state,
       wait: false,

@@ -7,7 +7,7 @@ import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { weekAtAGlance } from '../../services/weekGlance';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { FreshnessNote, PlatformIcon, RefreshButton, useNow, useRefresh } from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { AtRiskCard } from './AtRiskCard';
 import { greetingFor } from './clockTexts';
@@ -22,7 +22,7 @@ const CLOCK_PERIOD_MS = 15_000;
 export interface HomeScreenProps {
   snapshot: Snapshot;
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   onRefresh: () => Promise<void>;
   onOpenPosts: (filter: string) => void;
   onReconnect: () => void;

@@ -11,13 +11,13 @@ import { failureText, useAction } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { FilledButton, PlatformIcon, SectionLabel } from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import type { RecipientReading } from './recipients';
 
 export interface MessageFormProps {
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
 }
 
 const LINE_HEIGHT = 20;

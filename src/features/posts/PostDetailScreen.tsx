@@ -7,7 +7,8 @@ import { DesktopCommands, localTimeText } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
 import { FilledButton, OutlinedButton, TextButton, TextCard } from '../../widgets';
-import type { DesktopCommand, SnapshotSource } from '../shell/types';
+import type { SnapshotSource } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { actionAreaFor, reschedulePick, type DetailAction } from './postDetailRules';
 import { PostDetailSections } from './PostDetailSections';
@@ -20,7 +21,7 @@ export interface PostDetailScreenProps {
   /** The desktop's link state, live. */
   state: ConnState;
   snapshotListenable?: SnapshotSource;
-  command: DesktopCommand;
+  command: CommandSender;
   /** Goes back to the page that opened this one; called once the post is deleted. */
   onClose: () => void;
 }

@@ -18,7 +18,8 @@ import {
   usePagedList,
   useRefresh,
 } from '../../widgets';
-import type { DesktopCommand, FetchPosts, SnapshotSource } from '../shell/types';
+import type { FetchPosts, SnapshotSource } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { FilterTabs } from './FilterTabs';
 import { PostsList } from './PostsList';
@@ -38,7 +39,7 @@ export interface PostsScreenProps {
   state: ConnState;
   fetchPosts: FetchPosts;
   onRefresh: () => Promise<void>;
-  command: DesktopCommand;
+  command: CommandSender;
   snapshotListenable: SnapshotSource;
   filter: string;
   /** Changes on every request to show `filter`, even when the filter text is the same. */

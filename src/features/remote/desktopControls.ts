@@ -5,16 +5,13 @@
  */
 import { type ActionRunner, failureText } from '../../app';
 import type { Device } from '../../models';
-import { DesktopCommands, type DesktopCommand } from '../../services/commands';
+import { DesktopCommands, type DesktopCommand, type FleetCommandSender } from '../../services/commands';
 import type { ToastCenter } from '../../services/toasts';
 
 import type { DeviceWorkingCopy } from './workingCopy';
 
-/** Sends a command to the desktop with that id, whichever desktop the shell is showing. */
-export type CommandTo = (desktopId: string, name: string, params?: unknown) => Promise<unknown>;
-
 export interface DesktopControlsDeps {
-  readonly commandTo: CommandTo;
+  readonly commandTo: FleetCommandSender;
   readonly workingCopy: DeviceWorkingCopy;
   readonly onReconnect: (desktopId: string) => void;
   readonly onDisconnect: (desktopId: string) => void;

@@ -44,7 +44,8 @@ import { BottomBar } from './BottomBar';
 import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
-import type { DesktopCommand, FetchLogs, FetchPosts, SnapshotSource } from './types';
+import type { FetchLogs, FetchPosts, SnapshotSource } from './types';
+import type { CommandSender } from '../../app';
 
 /** Everything the live app hands the shell for the desktop it shows. */
 export interface AppShellProps {
@@ -52,7 +53,7 @@ export interface AppShellProps {
   state: ConnState;
   devices: readonly Device[];
   user: AuthUser | null;
-  command: DesktopCommand;
+  command: CommandSender;
   onLogout: () => void;
   onReconnect: () => void;
   onReconnectDesktop: (desktopId: string) => void;
