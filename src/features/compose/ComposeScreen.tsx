@@ -3,9 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAction, useServices } from '../../app';
+import { useAction, useServices, DesktopCommands } from '../../app';
 import type { Account } from '../../models';
-import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
 import { FilledButton, PlatformIcon, SectionLabel, TextCard } from '../../widgets';

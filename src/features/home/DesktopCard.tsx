@@ -5,10 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAction, useToasts } from '../../app';
 import type { Snapshot } from '../../models';
-import { DesktopCommands, type DesktopCommand } from '../../services/commands';
+import { DesktopCommands, type DesktopCommand, CommandSender } from '../../app';
 import { ConnState } from '../../models/connState';
 import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
-import type { CommandSender } from '../../app';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

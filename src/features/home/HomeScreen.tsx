@@ -1,10 +1,9 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Post, Snapshot } from '../../models';
-import { atRiskPosts } from '../../services/atRisk';
+import { atRiskPosts, weekAtAGlance } from '../../app';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { weekAtAGlance } from '../../services/weekGlance';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { FreshnessNote, PlatformIcon, RefreshButton, useNow, useRefresh } from '../../widgets';
 import type { CommandSender } from '../../app';

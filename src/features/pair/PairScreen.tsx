@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PairingException } from '../../services/pairing';
+import { PairingException } from '../../app';
 import { MIN_TOUCH } from '../../theme';
 import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';

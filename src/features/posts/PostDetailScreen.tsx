@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAction, useServices } from '../../app';
+import { useAction, useServices, DesktopCommands, localTimeText } from '../../app';
 import type { Post } from '../../models';
-import { DesktopCommands, localTimeText } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
 import { FilledButton, OutlinedButton, TextButton, TextCard } from '../../widgets';

@@ -2,10 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAction } from '../../app';
+import { useAction, atRiskPosts, classifyFailure, DesktopCommands } from '../../app';
 import type { DashboardStats, Post } from '../../models';
-import { atRiskPosts } from '../../services/atRisk';
-import { classifyFailure, DesktopCommands } from '../../services/commands';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';

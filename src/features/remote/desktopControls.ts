@@ -3,9 +3,14 @@
  * commands, their toasts, the offline guard and the confirmations. A toast says what was
  * asked; a failure that comes back later replaces it with what went wrong.
  */
-import { type ActionRunner, failureText } from '../../app';
+import {
+  type ActionRunner,
+  type DesktopCommand,
+  DesktopCommands,
+  failureText,
+  type FleetCommandSender,
+} from '../../app';
 import type { Device } from '../../models';
-import { DesktopCommands, type DesktopCommand, type FleetCommandSender } from '../../services/commands';
 import type { ToastCenter } from '../../services/toasts';
 
 import type { DeviceWorkingCopy } from './workingCopy';

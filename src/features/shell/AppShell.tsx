@@ -20,7 +20,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { useToasts } from '../../app';
 import type { Device, Post, Snapshot } from '../../models';
-import type { NotificationTarget } from '../../platform/types';
+import type { NotificationTarget, CommandSender } from '../../app';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../models/connState';
 import type { InboxState } from '../../services/inbox';
@@ -45,7 +45,6 @@ import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
 import type { FetchLogs, FetchPosts, SnapshotSource } from './types';
-import type { CommandSender } from '../../app';
 
 /** Everything the live app hands the shell for the desktop it shows. */
 export interface AppShellProps {
