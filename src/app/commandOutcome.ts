@@ -12,6 +12,8 @@ export const OFFLINE_TEXT = 'Desktop offline — reconnect first';
 export const UNREACHABLE_TEXT = 'Could not reach the desktop — try again';
 /** The one wording for a desktop that refuses because it is doing something else. */
 export const BUSY_TEXT = 'Desktop is busy — try again shortly';
+/** Nothing was sent, or the relay refused it: the desktop never heard of it, so a shorter try is safe. */
+export const TOO_LARGE_TEXT = 'Too large for the relay — nothing was sent; make it shorter';
 
 const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> = {
   offline: OFFLINE_TEXT,
@@ -19,6 +21,7 @@ const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> 
   busy: BUSY_TEXT,
   notFound: 'The desktop no longer has that item',
   unreachable: UNREACHABLE_TEXT,
+  tooLarge: TOO_LARGE_TEXT,
 };
 
 /** A screen's own texts for some kinds of failure; the shared ones serve the rest. */

@@ -9,6 +9,7 @@ export {
 } from './ServicesProvider';
 export {
   BUSY_TEXT,
+  TOO_LARGE_TEXT,
   failureText,
   type FailureTexts,
   guardOnline,
