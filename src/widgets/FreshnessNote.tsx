@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useReceipt } from '../app';
-import { freshnessText } from '../services/freshness';
-import type { SnapshotReceipt } from '../services/remoteConnection';
+import { freshnessText, type SnapshotReceipt, useReceipt } from '../app';
 import { AppColors } from '../theme';
 
 /**

@@ -15,7 +15,7 @@ import {
   OFFLINE_TEXT,
   sendWithoutWaiting,
   UNREACHABLE_TEXT,
-} from './commandOutcome';
+} from '../app';
 import { ConfirmDialogHost, type ConfirmAnswer } from './ConfirmDialog';
 
 const request = { title: 'Delete this post?', body: 'This cannot be undone.', confirmLabel: 'Delete' };

@@ -1,8 +1,7 @@
 /** What the compose screen decides without drawing anything: channels, the schedule, limits, failures. */
 import { MONTHS, twoDigits } from '../../base/calendarWords';
 import type { Account } from '../../models';
-import type { DateTimePickRequest } from '../../platform/types';
-import { failureText, type FailureTexts } from '../../widgets';
+import { type DateTimePickRequest, failureText, type FailureTexts } from '../../app';
 
 /**
  * Far below the relay's 1 MiB frame, whatever the text: even at the worst JSON escaping and

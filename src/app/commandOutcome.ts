@@ -4,9 +4,7 @@
  * user believes the confirmation they were shown.
  */
 import { classifyFailure, type CommandFailure } from '../services/commands';
-import { useMemo } from 'react';
 
-import { useToasts } from '../app';
 import { ConnState } from '../models/connState';
 import type { ToastCenter } from '../services/toasts';
 
@@ -61,17 +59,4 @@ export function guardOnline(toasts: ToastCenter, state: ConnState): boolean {
   if (state === ConnState.connected) return true;
   toasts.show(OFFLINE_TEXT);
   return false;
-}
-
-/** The two helpers above, told through the graph's toasts. */
-export function useCommandOutcome() {
-  const toasts = useToasts();
-  return useMemo(
-    () => ({
-      guardOnline: (state: ConnState) => guardOnline(toasts, state),
-      sendWithoutWaiting: (reply: Promise<unknown>, texts: string | FailureTexts) =>
-        sendWithoutWaiting(toasts, reply, texts),
-    }),
-    [toasts],
-  );
 }
