@@ -3,11 +3,28 @@
  * Escape and a tap outside all dismiss, a card with a heading, and a row of answer buttons.
  */
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppColors, MIN_TOUCH } from '../theme';
 
 import { useEscapeKey } from './useEscapeKey';
+import { useInertBehind } from './useInertBehind';
+
+/**
+ * In a browser the modal's own node is the dialog (react-native-web gives it role "dialog" and
+ * aria-modal): it takes the name, and the card inside is no second, unnamed-looking dialog.
+ * On Android the card is what TalkBack keeps its focus in.
+ */
+const onWeb = Platform.OS === 'web';
 
 export interface DialogFrameProps {
   title: string;
@@ -31,10 +48,15 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   useEscapeKey(onDismiss);
+  useInertBehind();
+  const modalName = onWeb ? ({ 'aria-label': title } as object) : {};
+  const cardRole = onWeb
+    ? {}
+    : { accessibilityViewIsModal: true, 'aria-modal': true, role, 'aria-label': title };
   return (
     // Android back arrives as onRequestClose; the modal traps focus inside while open and hands
     // it back to the opener when it closes.
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} {...modalName}>
       <View style={styles.backdrop}>
         <Pressable
           testID={`${testID}-backdrop`}
@@ -43,14 +65,7 @@ export function DialogFrame({
           accessibilityLabel={dismissLabel}
           onPress={onDismiss}
         />
-        <View
-          testID={testID}
-          style={[styles.card, { maxWidth }]}
-          accessibilityViewIsModal
-          aria-modal
-          role={role}
-          aria-label={title}
-        >
+        <View testID={testID} style={[styles.card, { maxWidth }]} {...cardRole}>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>

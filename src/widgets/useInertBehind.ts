@@ -1,0 +1,2 @@
+/** Android: the modal's own window already keeps TalkBack and touches off the page behind. */
+export function useInertBehind(): void {}
