@@ -23,3 +23,5 @@ export { RefreshButton } from './RefreshButton';
 export { useRefresh } from './useRefresh';
 export { useNow } from './useNow';
 export { FreshnessNote } from './FreshnessNote';
+export { PageFocus } from './pageFocus';
+export { PageBack, PageHeading } from './PageHeader';

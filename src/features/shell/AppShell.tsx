@@ -1,4 +1,5 @@
 import {
+  type LinkingOptions,
   NavigationContainer,
   NavigationContainerRefContext,
   useFocusEffect,
@@ -16,7 +17,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { useToasts } from '../../app';
 import type { Device, Post, Snapshot } from '../../models';
@@ -26,7 +27,7 @@ import { ConnState } from '../../models/connState';
 import type { InboxState } from '../../services/inbox';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, AppTheme } from '../../theme';
-import { type Readable, useNow, useObservable } from '../../widgets';
+import { PageBack, PageFocus, PageHeading, type Readable, useNow, useObservable } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
@@ -74,6 +75,8 @@ export interface AppShellProps {
   onPairAnother: () => void;
   /** Where the shown snapshot came from and when, for the screens' "as of" notes. */
   snapshotReceipt?: SnapshotReceipt;
+  /** Since when the relay has said the shown desktop is away; null while it is not. */
+  awaySince?: number | null;
   /** The relay says the shown desktop is away (for the at-risk warnings). */
   desktopAway?: boolean;
   /** Any paired desktop's snapshot receipt, for the remote page's "as of". */
@@ -139,6 +142,28 @@ function useShell(): ShellModel {
 const Stack = createNativeStackNavigator<ShellStackParams>();
 
 /**
+ * In a browser each pushed page is an entry in the history: Back closes it and Forward opens it
+ * again, as on any web page. Android has its own back; links into the app there are pairing
+ * links, which the root reads.
+ */
+const SHELL_LINKING: LinkingOptions<ShellStackParams> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Tabs',
+    screens: {
+      Tabs: '',
+      Settings: 'settings',
+      Remote: 'remote',
+      PostDetail: { path: 'post/:desktopId/:postId', parse: { postId: Number } },
+      Activity: 'activity',
+      Accounts: 'accounts',
+      Inbox: 'notifications',
+    },
+  },
+};
+
+/**
  * The frame of the live app: header with the desktop chip, five tabs kept alive, the switcher,
  * and the settings and remote pages on a native stack. It joins the root's navigation container
  * when there is one, and brings its own otherwise.
@@ -185,7 +210,13 @@ export function AppShell(props: AppShellProps) {
 
   const stack = (
     <Stack.Navigator
-      screenOptions={{
+      // Focus comes back to the control that opened a page once the page closes.
+      screenLayout={({ children, route }) =>
+        route.name === 'Tabs' ? children : <PageFocus>{children}</PageFocus>
+      }
+      screenOptions={({ navigation }) => ({
+        headerTitle: ({ children }) => <PageHeading>{children}</PageHeading>,
+        headerLeft: () => (navigation.canGoBack() ? <PageBack onPress={() => navigation.goBack()} /> : null),
         contentStyle: { backgroundColor: AppColors.pageBackground },
         headerStyle: { backgroundColor: AppColors.surface },
         headerTintColor: AppColors.strongText,
@@ -194,7 +225,7 @@ export function AppShell(props: AppShellProps) {
         // Otherwise the back control is named after the hidden tabs route ("Tabs, back").
         headerBackTitle: 'Back',
         headerBackButtonDisplayMode: 'minimal',
-      }}
+      })}
     >
       <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
       <Stack.Screen name="Settings" component={SettingsPage} options={{ title: 'Settings' }} />
@@ -212,7 +243,11 @@ export function AppShell(props: AppShellProps) {
         stack
       ) : (
         // The page keeps the app's own title; route names ("Tabs") are not titles.
-        <NavigationContainer theme={AppTheme.navigation} documentTitle={{ enabled: false }}>
+        <NavigationContainer
+          theme={AppTheme.navigation}
+          documentTitle={{ enabled: false }}
+          linking={SHELL_LINKING}
+        >
           {stack}
         </NavigationContainer>
       )}
@@ -262,6 +297,8 @@ function ShellTabs() {
         desktopId={props.activeId}
         receipt={props.snapshotReceipt}
         desktopAway={props.desktopAway}
+        awaySince={props.awaySince ?? null}
+        onSwitchDesktop={() => setSwitcherOpen(true)}
       />
     ),
     posts: (

@@ -1,0 +1,52 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppColors, MIN_TOUCH } from '../theme';
+
+import { focusOnMount } from './pageFocus';
+
+/**
+ * A pushed page's title as its heading: where focus lands as the page opens (in a browser), so
+ * a keyboard or screen reader user starts at the top of the new page, not in its body.
+ */
+export function PageHeading({ children }: { children: string }) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    if (focusOnMount) (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
+  // Focusable by script only: Tab does not stop on a heading.
+  const focusable = { tabIndex: -1 } as object;
+  return (
+    <Text ref={ref} accessibilityRole="header" aria-level={1} style={styles.title} {...focusable}>
+      {children}
+    </Text>
+  );
+}
+
+/** The header's back control, a full 44-point target (the stack's own is 30 wide). */
+export function PageBack({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="page-back"
+      accessibilityRole="button"
+      accessibilityLabel="Go back"
+      onPress={onPress}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Ionicons name="arrow-back" size={22} color={AppColors.strongText} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: AppColors.strongText, fontSize: 17, fontWeight: '700' },
+  back: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
+  pressed: { opacity: 0.6 },
+});
