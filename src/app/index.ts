@@ -32,7 +32,7 @@ export {
   DesktopCommands,
   localTimeText,
 } from '../services/commands';
-export { type AtRisk, atRiskPosts, riskReasonText } from '../services/atRisk';
+export { type AtRisk, atRiskPosts, offlineSinceText, riskReasonText } from '../services/atRisk';
 export { weekAtAGlance } from '../services/weekGlance';
 export { eventOutcome } from '../services/notifications';
 export { PairingException } from '../services/pairing';

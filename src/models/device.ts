@@ -14,6 +14,8 @@ export interface DeviceFields {
   readonly version?: string;
   /** Posts waiting on the desktop (its snapshot's pending counter). */
   readonly pendingCount?: number;
+  /** Since when the relay has said the desktop is away (ms since the epoch); null while it is not. */
+  readonly awaySince?: number | null;
 }
 
 /** One paired desktop as the app's lists show it; rebuilt whenever its snapshot or link changes. */
@@ -27,6 +29,7 @@ export class Device implements DeviceFields {
   readonly lastSeenAt: number | null;
   readonly version: string;
   readonly pendingCount: number;
+  readonly awaySince: number | null;
 
   constructor(fields: DeviceFields) {
     this.id = fields.id;
@@ -38,6 +41,7 @@ export class Device implements DeviceFields {
     this.lastSeenAt = fields.lastSeenAt ?? null;
     this.version = fields.version ?? '';
     this.pendingCount = fields.pendingCount ?? 0;
+    this.awaySince = fields.awaySince ?? null;
   }
 
   /** The snapshot's name and OS win over the ones stored at pairing, which may be stale. */
@@ -48,6 +52,7 @@ export class Device implements DeviceFields {
     pairedOs: string,
     connState: ConnState,
     lastSeenAt: number | null = null,
+    awaySince: number | null = null,
   ): Device {
     return new Device({
       id: desktopId,
@@ -57,6 +62,7 @@ export class Device implements DeviceFields {
       autoMode: snapshot?.autoMode ?? false,
       headless: snapshot?.headless ?? false,
       lastSeenAt,
+      awaySince,
       version: snapshot?.version ?? '',
       pendingCount: snapshot?.stats.pending ?? 0,
     });

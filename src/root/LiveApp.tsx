@@ -48,7 +48,15 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   const view = useMemo(() => {
     const shown = shownConnection(fleet);
     const devices = fleet.connections.map((c) =>
-      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value, c.lastSeenAt),
+      Device.of(
+        c.desktopId,
+        c.snapshot.value,
+        c.desktopName,
+        c.desktopOs,
+        c.state.value,
+        c.lastSeenAt,
+        c.awayReason.value === null ? null : c.awaySince.value,
+      ),
     );
     return {
       shown,
@@ -58,6 +66,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       awayReason: shown?.awayReason.value ?? null,
       elsewhere: shown?.elsewhere.value ?? false,
       unanswered: shown?.unanswered.value ?? 0,
+      awaySince: shown?.awaySince.value ?? null,
       devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
@@ -158,6 +167,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       onPairAnother={onPairAnother}
       snapshotReceipt={view.receipt}
       desktopAway={view.awayReason !== null}
+      awaySince={view.awaySince}
       receiptOf={receiptOf}
       safetyCodeOf={safetyCodeFor}
       inbox={inbox.state}

@@ -4,6 +4,7 @@
  * Mode paused). Read from the snapshot the phone holds and the link state, so it works while
  * the desktop is away, which is when it matters.
  */
+import { dayAndTimeWords } from '../base/calendarWords';
 import type { Post, Snapshot } from '../models';
 import { ConnState } from '../models/connState';
 
@@ -24,10 +25,21 @@ export interface AtRisk {
 }
 
 /** Why, in words shared by the dashboard's warning and the notification: "Studio Mac is offline". */
-export function riskReasonText(reason: RiskReason, desktopName: string): string {
+/** "Studio Mac is offline since 18:51" ("since yesterday 18:51", "since Mon 18:51", …). */
+export function offlineSinceText(desktopName: string, since: number, now: Date): string {
+  return `${desktopName} is offline since ${dayAndTimeWords(new Date(since), now, (clock) => clock)}`;
+}
+
+/** `awaySince`: when the relay said the desktop went away, when it has; then the text says since when. */
+export function riskReasonText(
+  reason: RiskReason,
+  desktopName: string,
+  awaySince: number | null = null,
+  now: Date = new Date(),
+): string {
   switch (reason) {
     case 'offline':
-      return `${desktopName} is offline`;
+      return awaySince === null ? `${desktopName} is offline` : offlineSinceText(desktopName, awaySince, now);
     case 'revoked':
       return `${desktopName} no longer accepts this phone`;
     case 'paused':

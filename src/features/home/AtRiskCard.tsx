@@ -7,11 +7,16 @@ import { MIN_TOUCH, StatusSets } from '../../theme';
 const MINUTE_MS = 60_000;
 
 /** "2 posts due in 25 min — Studio Mac is offline", counted to the soonest of them. */
-export function atRiskText(risk: AtRisk, desktopName: string, now: Date): string {
+export function atRiskText(
+  risk: AtRisk,
+  desktopName: string,
+  now: Date,
+  awaySince: number | null = null,
+): string {
   const n = risk.posts.length;
   const minutes = Math.ceil((risk.posts[0]!.dueAt.getTime() - now.getTime()) / MINUTE_MS);
   const when = minutes <= 0 ? 'due now' : `due in ${minutes} min`;
-  return `${n} post${n === 1 ? '' : 's'} ${when} — ${riskReasonText(risk.reason, desktopName)}`;
+  return `${n} post${n === 1 ? '' : 's'} ${when} — ${riskReasonText(risk.reason, desktopName, awaySince, now)}`;
 }
 
 /** The warning above the counters; it leads to the scheduled posts. */
@@ -20,13 +25,15 @@ export function AtRiskCard({
   desktopName,
   now,
   onOpenPosts,
+  awaySince = null,
 }: {
   risk: AtRisk;
   desktopName: string;
   now: Date;
   onOpenPosts: (filter: string) => void;
+  awaySince?: number | null;
 }) {
-  const text = atRiskText(risk, desktopName, now);
+  const text = atRiskText(risk, desktopName, now, awaySince);
   return (
     <Pressable
       testID="home-at-risk"

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAction, useToasts } from '../../app';
 import type { Snapshot } from '../../models';
-import { DesktopCommands, type DesktopCommand, CommandSender } from '../../app';
+import { DesktopCommands, type DesktopCommand, CommandSender, offlineSinceText } from '../../app';
 import { ConnState } from '../../models/connState';
 import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
 
@@ -13,8 +13,18 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const RUN_DUE_REFUSED = 'Could not run the due posts — try again';
 
-/** The card's second row: what the desktop is doing, as far as the phone knows. */
-export function statusLine(state: ConnState, autoMode: boolean): { text: string; dot: string } {
+/**
+ * The card's second row: what the desktop is doing, as far as the phone knows. While the relay
+ * says the desktop is away (`away`: its name, since when, and the time drawn at), it is
+ * offline since then, not "Reconnecting…" for as long as it stays away.
+ */
+export function statusLine(
+  state: ConnState,
+  autoMode: boolean,
+  away: { name: string; since: number; now: Date } | null = null,
+): { text: string; dot: string } {
+  if (away && state !== ConnState.connected)
+    return { text: offlineSinceText(away.name, away.since, away.now), dot: FailureColor };
   switch (state) {
     case ConnState.connected:
       return autoMode
@@ -34,13 +44,31 @@ export interface DesktopCardProps {
   state: ConnState;
   command: CommandSender;
   onReconnect: () => void;
+  /** Since when the relay has said the desktop is away; null while it is not. */
+  awaySince?: number | null;
+  /** Opens the desktop switcher: the way to a desktop that is there. */
+  onSwitchDesktop?: () => void;
+  now?: Date;
 }
 
 /** The desktop's name, its Auto Mode, and the two quick actions. */
-export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCardProps) {
+export function DesktopCard({
+  snapshot,
+  state,
+  command,
+  onReconnect,
+  awaySince = null,
+  onSwitchDesktop,
+  now = new Date(),
+}: DesktopCardProps) {
   const toasts = useToasts();
   const action = useAction();
-  const line = statusLine(state, snapshot.autoMode);
+  const away = awaySince !== null && state !== ConnState.connected;
+  const line = statusLine(
+    state,
+    snapshot.autoMode,
+    away ? { name: snapshot.name, since: awaySince, now } : null,
+  );
 
   // Sent without waiting: the confirmation shows at once, and a failure replaces it later.
   const send = (request: DesktopCommand, confirmation: string, refused: string) => {
@@ -54,44 +82,54 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
     });
   };
 
-  const left =
-    state !== ConnState.connected ? (
-      <DarkButton
-        testID="home-reconnect"
-        icon="refresh"
-        label="Reconnect"
-        onPress={() => {
-          onReconnect();
-          toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
-        }}
-      />
-    ) : snapshot.autoMode ? (
-      <DarkButton
-        testID="home-pause"
-        icon="pause"
-        label="Pause"
-        onPress={() =>
-          send(
-            DesktopCommands.setAutoMode(false),
-            `Auto Mode paused on ${snapshot.name}`,
-            `Could not pause Auto Mode on ${snapshot.name} — try again`,
-          )
-        }
-      />
-    ) : (
-      <DarkButton
-        testID="home-resume"
-        icon="play"
-        label="Resume"
-        onPress={() =>
-          send(
-            DesktopCommands.setAutoMode(true),
-            'Auto Mode resumed',
-            `Could not resume Auto Mode on ${snapshot.name} — try again`,
-          )
-        }
-      />
-    );
+  const left = away ? (
+    // Waiting already runs; this skips the backoff in case the relay's news is old.
+    <DarkButton
+      testID="home-retry"
+      icon="refresh"
+      label="Retry now"
+      onPress={() => {
+        onReconnect();
+        toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
+      }}
+    />
+  ) : state !== ConnState.connected ? (
+    <DarkButton
+      testID="home-reconnect"
+      icon="refresh"
+      label="Reconnect"
+      onPress={() => {
+        onReconnect();
+        toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
+      }}
+    />
+  ) : snapshot.autoMode ? (
+    <DarkButton
+      testID="home-pause"
+      icon="pause"
+      label="Pause"
+      onPress={() =>
+        send(
+          DesktopCommands.setAutoMode(false),
+          `Auto Mode paused on ${snapshot.name}`,
+          `Could not pause Auto Mode on ${snapshot.name} — try again`,
+        )
+      }
+    />
+  ) : (
+    <DarkButton
+      testID="home-resume"
+      icon="play"
+      label="Resume"
+      onPress={() =>
+        send(
+          DesktopCommands.setAutoMode(true),
+          'Auto Mode resumed',
+          `Could not resume Auto Mode on ${snapshot.name} — try again`,
+        )
+      }
+    />
+  );
 
   return (
     <LinearGradient
@@ -115,12 +153,22 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
       </View>
       <View style={styles.buttons}>
         {left}
-        <DarkButton
-          testID="home-run-due"
-          icon="flash"
-          label="Run due"
-          onPress={() => send(DesktopCommands.runDue(), 'Running due posts on desktop…', RUN_DUE_REFUSED)}
-        />
+        {away && onSwitchDesktop ? (
+          // Nothing can run on a desktop that is away; another one may be there.
+          <DarkButton
+            testID="home-switch"
+            icon="swap-horizontal"
+            label="Switch desktop"
+            onPress={onSwitchDesktop}
+          />
+        ) : (
+          <DarkButton
+            testID="home-run-due"
+            icon="flash"
+            label="Run due"
+            onPress={() => send(DesktopCommands.runDue(), 'Running due posts on desktop…', RUN_DUE_REFUSED)}
+          />
+        )}
       </View>
     </LinearGradient>
   );

@@ -142,3 +142,40 @@ describe('the week at a glance', () => {
     expect((props.onOpenPosts as jest.Mock).mock.calls).toEqual([['scheduled'], ['all']]);
   });
 });
+
+describe('a desktop the relay reports away', () => {
+  const since = new Date(2025, 2, 10, 13, 51).getTime();
+
+  it.each([
+    [new Date(2025, 2, 10, 13, 51).getTime(), 'Studio Mac is offline since 13:51'],
+    [new Date(2025, 2, 9, 18, 2).getTime(), 'Studio Mac is offline since yesterday 18:02'],
+  ])('says since when (%s): "%s", with Retry now and Switch desktop', (at, line) => {
+    const onSwitchDesktop = jest.fn();
+    const props = show({
+      state: ConnState.reconnecting,
+      desktopAway: true,
+      awaySince: at,
+      onSwitchDesktop,
+      snapshot: new Snapshot({ name: 'Studio Mac', autoMode: true, posts: dueSoon }),
+    });
+    expect(screen.getByTestId('home-status-line')).toHaveTextContent(line);
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    // The warning says the same.
+    expect(screen.getByTestId('home-at-risk')).toHaveTextContent(`2 posts due in 25 min — ${line}`, {
+      exact: false,
+    });
+    fireEvent.press(screen.getByTestId('home-retry'));
+    expect(props.onReconnect).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('home-switch'));
+    expect(onSwitchDesktop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('home-run-due')).toBeNull();
+  });
+
+  it('is connected again: the usual line and actions', () => {
+    show({ state: ConnState.connected, desktopAway: false, awaySince: since, onSwitchDesktop: jest.fn() });
+    expect(screen.getByTestId('home-status-line')).toHaveTextContent(
+      'Auto Mode running · checking every 60s',
+    );
+    expect(screen.getByTestId('home-run-due')).toBeOnTheScreen();
+  });
+});

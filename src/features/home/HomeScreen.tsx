@@ -33,6 +33,10 @@ export interface HomeScreenProps {
   receipt?: SnapshotReceipt;
   /** The relay says the desktop is away: it publishes nothing until it comes back. */
   desktopAway?: boolean;
+  /** Since when the relay has said so; null while it is not away. */
+  awaySince?: number | null;
+  /** Opens the desktop switcher. */
+  onSwitchDesktop?: () => void;
 }
 
 /**
@@ -50,6 +54,8 @@ export function HomeScreen({
   desktopId,
   receipt,
   desktopAway = false,
+  awaySince = null,
+  onSwitchDesktop,
 }: HomeScreenProps) {
   const { refreshing, refresh } = useRefresh(onRefresh);
   const now = useNow(CLOCK_PERIOD_MS);
@@ -81,9 +87,23 @@ export function HomeScreen({
         </View>
         <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       </View>
-      <DesktopCard snapshot={snapshot} state={state} command={command} onReconnect={onReconnect} />
+      <DesktopCard
+        snapshot={snapshot}
+        state={state}
+        command={command}
+        onReconnect={onReconnect}
+        awaySince={desktopAway ? awaySince : null}
+        onSwitchDesktop={onSwitchDesktop}
+        now={now}
+      />
       {risk ? (
-        <AtRiskCard risk={risk} desktopName={snapshot.name} now={now} onOpenPosts={onOpenPosts} />
+        <AtRiskCard
+          risk={risk}
+          desktopName={snapshot.name}
+          now={now}
+          onOpenPosts={onOpenPosts}
+          awaySince={desktopAway ? awaySince : null}
+        />
       ) : null}
       <StatGrid stats={snapshot.stats} onOpenPosts={onOpenPosts} />
       <WeekGlance days={weekAtAGlance(snapshot.posts, now)} onOpenPosts={onOpenPosts} />

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { offlineSinceText } from '../../app';
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { MIN_TOUCH } from '../../theme';
@@ -40,6 +41,8 @@ export function statusLine(device: Device, now: Date): string {
     case 'live':
       return device.autoMode ? 'Auto Mode running · checking every 60s' : 'Auto Mode paused';
     case 'sync':
+      // The relay says it is away: offline since then, however long the link keeps trying.
+      if (device.awaySince !== null) return offlineSinceText(device.name, device.awaySince, now);
       return `Reconnecting to ${device.name}…`;
     case 'off':
       return offlineStatusText(device.lastSeenAt, now);
@@ -90,20 +93,40 @@ export function RemoteDeviceCard({ device, onDisconnect, onReconnect }: RemoteDe
           {statusLine(device, now)}
         </Text>
       </View>
-      <ConnectionAction group={group} onDisconnect={onDisconnect} onReconnect={onReconnect} />
+      <ConnectionAction
+        group={group}
+        away={device.awaySince !== null}
+        onDisconnect={onDisconnect}
+        onReconnect={onReconnect}
+      />
     </LinearGradient>
   );
 }
 
 function ConnectionAction({
   group,
+  away,
   onDisconnect,
   onReconnect,
 }: {
   group: LinkGroup;
+  away: boolean;
   onDisconnect: () => void;
   onReconnect: () => void;
 }) {
+  if (group === 'sync' && away) {
+    return (
+      <Pressable
+        testID="remote-connection-action"
+        accessibilityRole="button"
+        accessibilityLabel="Retry now"
+        onPress={onReconnect}
+        style={({ pressed }) => [styles.action, styles.actionMint, pressed && styles.pressed]}
+      >
+        <Text style={[styles.actionLabel, styles.actionLabelMint]}>Retry now</Text>
+      </Pressable>
+    );
+  }
   if (group === 'sync') {
     return (
       <View

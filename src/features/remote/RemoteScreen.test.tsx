@@ -375,3 +375,16 @@ describe('as of', () => {
     expect(screen.queryByTestId('remote-as-of')).toBeNull();
   });
 });
+
+describe('a desktop the relay reports away', () => {
+  it('says since when it is offline and offers to retry, not "Reconnecting…" for as long as it is away', () => {
+    const since = new Date();
+    since.setHours(0, 0, 0, 0);
+    const { props } = show([desktop({ connState: ConnState.reconnecting, awaySince: since.getTime() })]);
+    expect(screen.getByTestId('remote-status')).toHaveTextContent('Studio Mac is offline since 00:00');
+    const retry = screen.getByTestId('remote-connection-action');
+    expect(retry).toHaveAccessibleName('Retry now');
+    fireEvent.press(retry);
+    expect(props.onReconnect).toHaveBeenCalledWith('a');
+  });
+});
