@@ -25,3 +25,4 @@ export { useNow } from './useNow';
 export { FreshnessNote } from './FreshnessNote';
 export { PageFocus } from './pageFocus';
 export { PageBack, PageHeading } from './PageHeader';
+export { useEscapeKey } from './useEscapeKey';

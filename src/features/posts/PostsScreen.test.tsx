@@ -397,9 +397,10 @@ describe('keeping in step with the desktop', () => {
 });
 
 describe('selection', () => {
-  type Step = 'select' | 'all' | `tap ${number}` | `long ${number}`;
+  type Step = 'select' | 'all' | 'cancel' | `tap ${number}` | `long ${number}`;
   const perform = (step: Step) => {
     if (step === 'select') fireEvent.press(screen.getByTestId('posts-select'));
+    else if (step === 'cancel') fireEvent.press(screen.getByTestId('posts-select-cancel'));
     else if (step === 'all') fireEvent.press(screen.getByTestId('posts-select-all'));
     else {
       const [gesture, id] = step.split(' ');
@@ -425,6 +426,9 @@ describe('selection', () => {
       chosen: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
     },
     { steps: ['select', 'all', 'all'], bar: null, chosen: [] },
+    // Cancel leaves, whatever is chosen.
+    { steps: ['long 1', 'tap 3', 'cancel'], bar: null, chosen: [] },
+    { steps: ['select', 'cancel'], bar: null, chosen: [] },
   ] satisfies {
     steps: Step[];
     bar: { left: string; count: string; run: string } | null;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAction, atRiskPosts, classifyFailure, DesktopCommands } from '../../app';
+import { useAction, atRiskPosts, classifyFailure, DesktopCommands, useServices } from '../../app';
 import type { DashboardStats, Post } from '../../models';
 import { POSTS_PAGE_SIZE } from '../../base/pageSizes';
 import type { ConnState } from '../../models/connState';
@@ -12,6 +12,7 @@ import {
   type FetchPage,
   FreshnessNote,
   RefreshButton,
+  useEscapeKey,
   useNow,
   useObservable,
   usePagedList,
@@ -178,6 +179,12 @@ export function PostsScreen(props: PostsScreenProps) {
     [list, snapshotListenable],
   );
 
+  const { confirmations } = useServices();
+  // Escape leaves selection, unless it is a dialog's (the run's question) to close.
+  useEscapeKey(() => {
+    if (selectionNow.current.on && confirmations.open.value === null) setSelection(SELECTION_OFF);
+  });
+
   useEffect(() => {
     if (!selection.on) return;
     const { setBackAction } = latest.current;
@@ -282,6 +289,7 @@ export function PostsScreen(props: PostsScreenProps) {
           sending={action.busy}
           onSelectAll={() => setSelection((current) => selectAllVisible(current, loadedIds))}
           onRun={() => void runSelected()}
+          onCancel={() => setSelection(SELECTION_OFF)}
         />
       )}
     </View>

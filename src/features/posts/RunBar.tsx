@@ -13,15 +13,27 @@ export interface RunBarProps {
   sending: boolean;
   onSelectAll: () => void;
   onRun: () => void;
+  /** Leaves selection mode, as Escape and Android back do. */
+  onCancel: () => void;
 }
 
 /** Under the list in selection mode: choose all or clear, the count, and the run button. */
-export function RunBar({ count, allChosen, sending, onSelectAll, onRun }: RunBarProps) {
+export function RunBar({ count, allChosen, sending, onSelectAll, onRun, onCancel }: RunBarProps) {
   const clears = allChosen && count > 0;
   const runLabel = count > 0 ? `Run now (${count})` : 'Run now';
   const runnable = count > 0 && !sending;
   return (
     <View style={styles.bar} testID="posts-run-bar">
+      {/* The way out of selection mode that needs no emptying of it. */}
+      <Pressable
+        testID="posts-select-cancel"
+        accessibilityRole="button"
+        accessibilityLabel="Cancel selection"
+        onPress={onCancel}
+        style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+      >
+        <Ionicons name="close" size={22} color={AppColors.strongText} />
+      </Pressable>
       <Pressable
         testID="posts-select-all"
         accessibilityRole="button"
@@ -40,10 +52,15 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun }: RunBar
         aria-busy={sending}
         disabled={!runnable}
         onPress={onRun}
-        style={[styles.runTouch, count === 0 && styles.dimmed]}
+        style={styles.runTouch}
       >
         <LinearGradient
-          colors={[AppColors.primary, AppColors.secondary]}
+          // Nothing chosen: the disabled look, whose label still reads, not a faded gradient.
+          colors={
+            count === 0
+              ? [AppColors.disabledFill, AppColors.disabledFill]
+              : [AppColors.primary, AppColors.secondary]
+          }
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.run}
@@ -51,9 +68,13 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun }: RunBar
           {sending ? (
             <ActivityIndicator size="small" color={AppColors.onPrimary} />
           ) : (
-            <Ionicons name="flash" size={16} color={AppColors.onPrimary} />
+            <Ionicons
+              name="flash"
+              size={16}
+              color={count === 0 ? AppColors.disabledText : AppColors.onPrimary}
+            />
           )}
-          <Text style={styles.runLabel}>{runLabel}</Text>
+          <Text style={[styles.runLabel, count === 0 && styles.runLabelDisabled]}>{runLabel}</Text>
         </LinearGradient>
       </Pressable>
     </View>
@@ -76,7 +97,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   count: { flex: 1, color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
   runTouch: { minHeight: MIN_TOUCH, borderRadius: 12, overflow: 'hidden' },
-  dimmed: { opacity: 0.4 },
+  runLabelDisabled: { color: AppColors.disabledText },
+  cancel: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   run: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
