@@ -101,6 +101,9 @@ describe('a desktop that is away', () => {
       await page.reload();
       await waiting.waitFor();
       await page.getByRole('button', { name: 'Pair a different desktop' }).click();
+      // Forgetting a desktop is asked first.
+      await page.getByRole('dialog', { name: `Forget ${shown(desktop.name)} and pair another?` }).waitFor();
+      await page.getByTestId('confirm-yes').click();
       await page.getByText('Connect your desktop').waitFor();
     });
   });

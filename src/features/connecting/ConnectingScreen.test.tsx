@@ -90,14 +90,14 @@ it.each([
 
 it.each(['Desktop is offline — waiting for it to come online', 'Desktop went offline'] satisfies string[])(
   'desktop away (%s): waits for it by name, with a way out',
-  (reason) => {
+  async (reason) => {
     const { onUnpair } = show(ConnState.reconnecting, undefined, { awayReason: reason });
     expect(screen.getByRole('header', { name: 'Waiting for Studio iMac to come online' })).toBeOnTheScreen();
     expect(screen.getByText(reason)).toBeOnTheScreen();
     expect(screen.queryByText('The link dropped — retrying')).toBeNull();
     expect(screen.getByTestId('connecting-spinner')).toBeOnTheScreen();
     expect(buttonNames()).toEqual(['Pair a different desktop']);
-    fireEvent.press(screen.getByRole('button', { name: 'Pair a different desktop' }));
+    await pairAnother('yes');
     expect(onUnpair).toHaveBeenCalledTimes(1);
   },
 );
@@ -133,18 +133,30 @@ it.each([ConnState.connecting, ConnState.reconnecting, ConnState.offline, ConnSt
   },
 );
 
-it('offline: Reconnect and Pair a different desktop call their operations', () => {
+/** Presses "Pair a different desktop" and answers the question it asks, if it asks one. */
+async function pairAnother(answer: 'yes' | 'no' | 'dismissed') {
+  fireEvent.press(screen.getByRole('button', { name: 'Pair a different desktop' }));
+  const open = services.confirmations.open.value;
+  if (open) await act(async () => open.answer(answer));
+  return open?.request ?? null;
+}
+
+it('offline: Reconnect, and Pair a different desktop only once forgetting is confirmed', async () => {
   const { onReconnect, onUnpair } = show(ConnState.offline);
   fireEvent.press(screen.getByRole('button', { name: 'Reconnect' }));
   expect(onReconnect).toHaveBeenCalledTimes(1);
   expect(onUnpair).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByRole('button', { name: 'Pair a different desktop' }));
+  for (const answer of ['no', 'dismissed'] as const) {
+    expect((await pairAnother(answer))?.title).toBe('Forget Studio iMac and pair another?');
+    expect(onUnpair).not.toHaveBeenCalled();
+  }
+  await pairAnother('yes');
   expect(onUnpair).toHaveBeenCalledTimes(1);
 });
 
-it('revoked: the one button forgets the desktop', () => {
+it('revoked: the one button forgets the desktop, which has no pairing left to lose, unasked', async () => {
   const { onUnpair, onReconnect } = show(ConnState.revoked);
-  fireEvent.press(screen.getByRole('button', { name: 'Pair a different desktop' }));
+  expect(await pairAnother('yes')).toBeNull();
   expect(onUnpair).toHaveBeenCalledTimes(1);
   expect(onReconnect).not.toHaveBeenCalled();
 });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
+import { useConfirm } from '../../app';
 import { FilledButton, TextButton, useObservable, type Readable } from '../../widgets';
 
 /** What the panel reads of a trace line (the shared trace's `TraceLine`). */
@@ -134,6 +135,7 @@ export function ConnectingScreen({
         <TracePanel trace={trace} />
         <Actions
           state={waitingFirstAnswer ? ConnState.connecting : state}
+          desktopName={desktopName}
           onReconnect={onReconnect}
           onUnpair={onUnpair}
           onSwitchDesktop={onSwitchDesktop}
@@ -151,14 +153,39 @@ export function ConnectingScreen({
  */
 function Actions({
   state,
+  desktopName,
   onReconnect,
   onUnpair,
   onSwitchDesktop,
   elsewhere,
-}: Pick<ConnectingScreenProps, 'state' | 'onReconnect' | 'onUnpair' | 'onSwitchDesktop' | 'elsewhere'>) {
+}: Pick<
+  ConnectingScreenProps,
+  'state' | 'desktopName' | 'onReconnect' | 'onUnpair' | 'onSwitchDesktop' | 'elsewhere'
+>) {
+  const confirm = useConfirm();
+  // Forgetting a desktop loses its pairing: asked first, as Unpair in Settings is. A desktop that
+  // revoked this phone has no pairing left to lose.
+  const pairAnother = async () => {
+    if (state !== ConnState.revoked) {
+      const answer = await confirm({
+        title: `Forget ${desktopName} and pair another?`,
+        body: `This phone forgets ${desktopName}. Pairing it again needs a new code from the desktop.`,
+        confirmLabel: 'Forget',
+        destructive: true,
+      });
+      if (answer !== 'yes') return;
+    }
+    onUnpair();
+  };
   const unpair = (filled: boolean) => {
     const Button = filled ? FilledButton : TextButton;
-    return <Button label="Pair a different desktop" onPress={onUnpair} testID="connecting-unpair" />;
+    return (
+      <Button
+        label="Pair a different desktop"
+        onPress={() => void pairAnother()}
+        testID="connecting-unpair"
+      />
+    );
   };
   let main: ReactNode;
   if (elsewhere) {
