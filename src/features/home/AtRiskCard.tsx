@@ -30,7 +30,7 @@ export function AtRiskCard({
   risk: AtRisk;
   desktopName: string;
   now: Date;
-  onOpenPosts: (filter: string) => void;
+  onOpenPosts: (filter: string, focus?: { highlight?: readonly number[] }) => void;
   awaySince?: number | null;
 }) {
   const text = atRiskText(risk, desktopName, now, awaySince);
@@ -39,8 +39,9 @@ export function AtRiskCard({
       testID="home-at-risk"
       accessibilityRole="button"
       accessibilityLabel={`Warning: ${text}`}
-      accessibilityHint="Shows the scheduled posts"
-      onPress={() => onOpenPosts('scheduled')}
+      accessibilityHint="Shows these posts in the scheduled list"
+      // Scheduled lists the soonest first: these posts lead it, marked.
+      onPress={() => onOpenPosts('scheduled', { highlight: risk.posts.map((p) => p.post.id) })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Ionicons name="warning-outline" size={22} color={StatusSets.warning.text} />

@@ -50,7 +50,8 @@ describe('posts at risk', () => {
       });
       expect(screen.getByTestId('home-at-risk')).toHaveTextContent(text, { exact: false });
       fireEvent.press(screen.getByTestId('home-at-risk'));
-      expect(props.onOpenPosts).toHaveBeenCalledWith('scheduled');
+      // Scheduled, soonest first, with these posts brought into view.
+      expect(props.onOpenPosts).toHaveBeenCalledWith('scheduled', { highlight: [1, 2] });
     },
   );
 
@@ -139,7 +140,11 @@ describe('the week at a glance', () => {
 
     fireEvent.press(screen.getByTestId('home-week-day-7'));
     fireEvent.press(screen.getByTestId('home-week-day--2'));
-    expect((props.onOpenPosts as jest.Mock).mock.calls).toEqual([['scheduled'], ['all']]);
+    // A day opens that day's posts.
+    expect((props.onOpenPosts as jest.Mock).mock.calls).toEqual([
+      ['all', { day: new Date(2025, 2, 17).getTime() }],
+      ['all', { day: new Date(2025, 2, 8).getTime() }],
+    ]);
   });
 });
 

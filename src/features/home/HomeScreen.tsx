@@ -8,6 +8,8 @@ import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { FreshnessNote, PlatformIcon, RefreshButton, useNow, useRefresh } from '../../widgets';
 import type { CommandSender } from '../../app';
 
+import type { PostsFocus } from '../shell/types';
+
 import { AtRiskCard } from './AtRiskCard';
 import { greetingFor } from './clockTexts';
 import { DesktopCard } from './DesktopCard';
@@ -23,7 +25,7 @@ export interface HomeScreenProps {
   state: ConnState;
   command: CommandSender;
   onRefresh: () => Promise<void>;
-  onOpenPosts: (filter: string) => void;
+  onOpenPosts: (filter: string, focus?: PostsFocus) => void;
   onReconnect: () => void;
   /** Pushes the post's detail page above the shell. */
   onOpenPost: (post: Post) => void;

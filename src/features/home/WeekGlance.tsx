@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MONTHS, WEEKDAYS } from '../../base/calendarWords';
 import type { DayCounts } from '../../services/weekGlance';
-import { AppColors, AppTheme, FailureColor, StatusSets, SuccessColor } from '../../theme';
+import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 
 const BAR_AREA = 72;
 const SCHEDULED_COLOR = StatusSets.info.dot;
@@ -25,7 +25,7 @@ export function WeekGlance({
   onOpenPosts,
 }: {
   days: readonly DayCounts[];
-  onOpenPosts: (filter: string) => void;
+  onOpenPosts: (filter: string, focus?: { day?: number }) => void;
 }) {
   const busiest = Math.max(1, ...days.map((d) => d.published + d.failed + d.scheduled));
   const height = (n: number) => (n === 0 ? 0 : Math.max(3, Math.round((n / busiest) * BAR_AREA)));
@@ -45,16 +45,21 @@ export function WeekGlance({
           <Legend color={SCHEDULED_COLOR} label="Scheduled" />
         </View>
       </View>
-      <View style={styles.columns}>
+      {/* Each day a full 44-point target: on a narrow phone the row scrolls rather than shrink them. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.columns}
+        testID="home-week-days"
+      >
         {days.map((day) => (
           <Pressable
             key={day.offset}
             testID={`home-week-day-${day.offset}`}
             accessibilityRole="button"
             accessibilityLabel={dayLabel(day)}
-            accessibilityHint={day.offset > 0 ? 'Shows the scheduled posts' : 'Shows all posts'}
-            // The posts list has no day filter: the days ahead hold what is scheduled.
-            onPress={() => onOpenPosts(day.offset > 0 ? 'scheduled' : 'all')}
+            accessibilityHint="Shows the posts of that day"
+            onPress={() => onOpenPosts('all', { day: day.day.getTime() })}
             style={({ pressed }) => [
               styles.column,
               day.offset === 0 && styles.today,
@@ -74,7 +79,7 @@ export function WeekGlance({
             <Text style={[styles.date, day.offset === 0 && styles.todayText]}>{day.day.getDate()}</Text>
           </Pressable>
         ))}
-      </View>
+      </ScrollView>
       <View style={styles.scale} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <Text style={styles.scaleText}>Last 7 days</Text>
         <Text style={styles.scaleText}>Next 7 days</Text>
@@ -100,9 +105,16 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   legendDot: { width: 8, height: 8, borderRadius: 2 },
   legendText: { color: AppColors.mutedText, fontSize: 12 },
-  columns: { flexDirection: 'row', justifyContent: 'space-between' },
-  // At least 44 high and as wide as the row allows: fourteen columns share the card's width.
-  column: { flex: 1, alignItems: 'center', paddingVertical: 4, borderRadius: 8, minHeight: 44 },
+  columns: { flexGrow: 1, flexDirection: 'row', justifyContent: 'space-between' },
+  // At least 44 by 44; wider when the card has the room.
+  column: {
+    flexGrow: 1,
+    minWidth: MIN_TOUCH,
+    alignItems: 'center',
+    paddingVertical: 4,
+    borderRadius: 8,
+    minHeight: MIN_TOUCH,
+  },
   today: { backgroundColor: StatusSets.success.background },
   pressed: { opacity: 0.6 },
   bars: { height: BAR_AREA, width: 10, justifyContent: 'flex-end', gap: 1 },

@@ -1,12 +1,14 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { DashboardStats } from '../../models';
+import { spaceKeyPresses } from '../../widgets';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
 
 import { filterCount, filterLabel, POSTS_FILTERS, type PostsFilter } from './postFilters';
 
 export interface FilterTabsProps {
-  filter: PostsFilter;
+  /** Null while the list shows something no tab stands for (one day's posts). */
+  filter: PostsFilter | null;
   stats: DashboardStats;
   onSelect: (filter: PostsFilter) => void;
 }
@@ -32,6 +34,7 @@ export function FilterTabs({ filter, stats, onSelect }: FilterTabsProps) {
             accessibilityLabel={text}
             aria-selected={selected}
             onPress={() => onSelect(key)}
+            {...spaceKeyPresses(() => onSelect(key))}
             style={[styles.chip, selected && styles.chipSelected]}
           >
             <Text style={[styles.label, selected && styles.labelSelected]}>{text}</Text>

@@ -14,6 +14,8 @@ export interface PostCardProps {
   selected: boolean;
   /** Due soon on a desktop that cannot publish it now. */
   atRisk?: boolean;
+  /** Asked to be shown (from the at-risk card): marked until another tab is chosen. */
+  highlighted?: boolean;
   /** Midnight of today (ms): the row's time reads "Today 19:14", "Tue 09:05" or "3 Jan 10:00" from it. */
   day: number;
   onPress: (post: Post) => void;
@@ -26,6 +28,7 @@ export const PostCard = memo(function PostCard({
   selecting,
   selected,
   atRisk = false,
+  highlighted = false,
   day,
   onPress,
   onLongPress,
@@ -45,6 +48,7 @@ export const PostCard = memo(function PostCard({
       style={({ pressed }) => [
         styles.card,
         atRisk && styles.riskCard,
+        highlighted && styles.highlighted,
         selected && styles.selected,
         pressed && styles.pressed,
       ]}
@@ -93,6 +97,11 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   riskCard: { borderColor: StatusSets.warning.dot },
+  highlighted: {
+    borderColor: StatusSets.warning.text,
+    borderWidth: 2,
+    backgroundColor: StatusSets.warning.background,
+  },
   selected: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
   pressed: { opacity: 0.85 },
   text: { flex: 1, gap: 3 },

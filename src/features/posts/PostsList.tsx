@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,6 +26,8 @@ export interface PostsListProps {
   chosen: ReadonlySet<number>;
   /** Posts that will probably not go out on time; their cards say so. */
   atRisk: ReadonlySet<number>;
+  /** Posts asked to be shown (from the at-risk card): marked, and the first scrolled to. */
+  highlighted: ReadonlySet<number>;
   /** Midnight of today (ms), for the rows' short times. */
   day: number;
   refreshing: boolean;
@@ -45,6 +47,7 @@ export const PostsList = memo(function PostsList({
   selecting,
   chosen,
   atRisk,
+  highlighted,
   day,
   refreshing,
   onRefresh,
@@ -53,6 +56,15 @@ export const PostsList = memo(function PostsList({
   onCardLongPress,
 }: PostsListProps) {
   const extent = useRef({ offset: 0, content: 0, viewport: 0 });
+  const listRef = useRef<FlatList<Post>>(null);
+  // Once the first highlighted post is loaded, it is brought to the top of the view, once.
+  const firstHighlighted = page.items.findIndex((post) => highlighted.has(post.id));
+  const scrolledFor = useRef<ReadonlySet<number> | null>(null);
+  useEffect(() => {
+    if (firstHighlighted < 0 || scrolledFor.current === highlighted) return;
+    scrolledFor.current = highlighted;
+    listRef.current?.scrollToIndex({ index: firstHighlighted, viewPosition: 0, animated: false });
+  }, [firstHighlighted, highlighted]);
   const checkNearEnd = () => {
     const { offset, content, viewport } = extent.current;
     if (viewport > 0 && offset > Math.max(0, content - viewport) - LOAD_MORE_WITHIN) onNearEnd();
@@ -79,7 +91,12 @@ export const PostsList = memo(function PostsList({
     <FlatList
       testID="posts-list"
       data={page.items}
-      extraData={[chosen, atRisk, day]}
+      ref={listRef}
+      // A row not yet measured: near enough by the cards' usual height, then exact on the next try.
+      onScrollToIndexFailed={({ index, averageItemLength }) =>
+        listRef.current?.scrollToOffset({ offset: index * (averageItemLength || 88), animated: false })
+      }
+      extraData={[chosen, atRisk, highlighted, day]}
       keyExtractor={(post) => String(post.id)}
       renderItem={({ item }) => (
         <PostCard
@@ -87,6 +104,7 @@ export const PostsList = memo(function PostsList({
           selecting={selecting}
           selected={chosen.has(item.id)}
           atRisk={atRisk.has(item.id)}
+          highlighted={highlighted.has(item.id)}
           day={day}
           onPress={onCardPress}
           onLongPress={onCardLongPress}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
@@ -636,4 +636,45 @@ it.each([
   await settle();
   enter();
   expect(touchTargetFaults(screen.root as never)).toEqual([]);
+});
+
+describe('asked from the dashboard', () => {
+  const at = (id: number, status: string, scheduleTime: string) =>
+    new Post({ id, title: `Post ${id}`, platform: 'x', scheduleTime, status });
+  const posts = [
+    at(1, 'pending', '2025-03-12 18:00'),
+    at(2, 'done', '2025-03-11 09:00'),
+    at(3, 'pending', '2025-03-12 08:30'),
+    at(4, 'failed', '2025-03-13 10:00'),
+  ];
+
+  it('a day of the week chart lists that day’s posts, soonest first, until "Show all"', async () => {
+    const snapshots = new Observable<Snapshot | null>(new Snapshot({ posts }));
+    const desktop = desktopOf(posts);
+    const { rerender } = show({ fetchPosts: desktop.fetchPosts, snapshotListenable: snapshots });
+    await settle();
+    rerender({ filter: 'all', filterRequest: 1, focus: { day: new Date(2025, 2, 12).getTime() } });
+    await settle();
+    expect(screen.getByRole('header', { name: 'Posts on Wed 12 Mar' })).toBeOnTheScreen();
+    expect(shownIds()).toEqual([3, 1]);
+    expect(screen.getByTestId('posts-tab-all')).not.toBeSelected();
+    fireEvent.press(screen.getByTestId('posts-day-clear'));
+    await settle();
+    expect(screen.queryByTestId('posts-day')).toBeNull();
+    expect(shownIds()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('the at-risk card’s posts are marked in Scheduled, until another tab is chosen', async () => {
+    const { rerender } = show({ fetchPosts: desktopOf(posts).fetchPosts });
+    await settle();
+    rerender({ filter: 'scheduled', filterRequest: 1, focus: { highlight: [3] } });
+    await settle();
+    expect(shownIds()).toEqual([3, 1]);
+    const border = (id: number) =>
+      StyleSheet.flatten(screen.getByTestId(`post-card-${id}`).props.style).borderWidth;
+    expect([border(3), border(1)]).toEqual([2, 1]);
+    fireEvent.press(screen.getByTestId('posts-tab-all'));
+    await settle();
+    expect(border(3)).toBe(1);
+  });
 });

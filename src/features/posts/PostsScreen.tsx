@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAction, atRiskPosts, classifyFailure, DesktopCommands, useServices } from '../../app';
 import type { DashboardStats, Post } from '../../models';
 import { POSTS_PAGE_SIZE } from '../../base/pageSizes';
+import { MONTHS, WEEKDAYS } from '../../base/calendarWords';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';
@@ -12,13 +13,14 @@ import {
   type FetchPage,
   FreshnessNote,
   RefreshButton,
+  TextButton,
   useEscapeKey,
   useNow,
   useObservable,
   usePagedList,
   useRefresh,
 } from '../../widgets';
-import type { FetchPosts, SnapshotSource } from '../shell/types';
+import type { FetchPosts, PostsFocus, SnapshotSource } from '../shell/types';
 import type { CommandSender } from '../../app';
 import type { PostFilter } from '../../services/commands';
 
@@ -52,6 +54,11 @@ export interface PostsScreenProps {
   filter: string;
   /** Changes on every request to show `filter`, even when the filter text is the same. */
   filterRequest: number;
+  /**
+   * What the request asks to be shown besides the filter: one day's posts (the week chart), or
+   * posts to bring into view, highlighted (the at-risk card).
+   */
+  focus?: PostsFocus;
   /** The desktop the list shows; the rows, the selection and open pages belong to it alone. */
   desktopId: string;
   /** Pushes the post's detail page above the shell. */
@@ -62,6 +69,29 @@ export interface PostsScreenProps {
   receipt?: SnapshotReceipt;
   /** The relay says the desktop is away: it publishes nothing until it comes back. */
   desktopAway?: boolean;
+}
+
+const NO_HIGHLIGHT: ReadonlySet<number> = new Set();
+
+/**
+ * One day's posts, as the week chart counted them: the snapshot's, soonest first. The desktop
+ * has no day filter; the chart and this list read the same posts, so they agree.
+ */
+function dayPages(cached: SnapshotSource, day: number): FetchPage<Post> {
+  return async (page, count = 1) => {
+    const start = new Date(day);
+    const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime();
+    const posts = soonestFirst(
+      (cached.value?.posts ?? []).filter((post) => {
+        const at = post.scheduledAt?.getTime();
+        return at !== undefined && at >= day && at < end;
+      }),
+    );
+    return {
+      items: posts.slice(page * POSTS_PAGE_SIZE, (page + count) * POSTS_PAGE_SIZE),
+      total: posts.length,
+    };
+  };
 }
 
 const RUN_BODY = 'They run back-to-back on your desktop, ignoring their schedule.';
@@ -151,14 +181,31 @@ export function PostsScreen(props: PostsScreenProps) {
 
   // The rows belong to the filter: they go at once, and a reload in flight for the old tab is
   // superseded, so the new tab never lights up over the old tab's posts.
+  const [day, setDay] = useState<number | null>(null);
+  const dayNow = useRef<number | null>(null);
+  const [highlight, setHighlight] = useState<ReadonlySet<number>>(NO_HIGHLIGHT);
   const selectFilter = useCallback(
     (next: PostsFilter) => {
-      if (next === filterNow.current) return;
+      if (next === filterNow.current && dayNow.current === null) return;
       filterNow.current = next;
+      dayNow.current = null;
       setFilter(next);
+      setDay(null);
+      setHighlight(NO_HIGHLIGHT);
       setSelection(SELECTION_OFF);
       const { fetchPosts: fetchNow, snapshotListenable: cached } = latest.current;
       void list.reset({ fetch: pagesOf(fetchNow, next, cached), clear: true });
+    },
+    [list],
+  );
+
+  const showDay = useCallback(
+    (at: number) => {
+      dayNow.current = at;
+      setDay(at);
+      setHighlight(NO_HIGHLIGHT);
+      setSelection(SELECTION_OFF);
+      void list.reset({ fetch: dayPages(latest.current.snapshotListenable, at), clear: true });
     },
     [list],
   );
@@ -167,8 +214,17 @@ export function PostsScreen(props: PostsScreenProps) {
   useEffect(() => {
     if (filterRequest === lastRequest.current) return;
     lastRequest.current = filterRequest;
-    selectFilter(asPostsFilter(latest.current.filter));
-  }, [filterRequest, selectFilter]);
+    const { focus, filter: asked } = latest.current;
+    if (focus?.day !== undefined) {
+      // "Show all" leads to the tab the request named.
+      filterNow.current = asPostsFilter(asked);
+      setFilter(filterNow.current);
+      showDay(focus.day);
+      return;
+    }
+    selectFilter(asPostsFilter(asked));
+    if (focus?.highlight?.length) setHighlight(new Set(focus.highlight));
+  }, [filterRequest, selectFilter, showDay]);
 
   // Each fresh snapshot may have moved posts between filters; a selection in progress is left be.
   useEffect(
@@ -250,7 +306,17 @@ export function PostsScreen(props: PostsScreenProps) {
 
   return (
     <View style={styles.page} testID="posts-screen">
-      <FilterTabs filter={filter} stats={stats} onSelect={selectFilter} />
+      <FilterTabs filter={day === null ? filter : null} stats={stats} onSelect={selectFilter} />
+      {day !== null ? (
+        <View style={styles.dayBar} testID="posts-day">
+          <Text accessibilityRole="header" style={styles.dayTitle}>{`Posts on ${dayTitle(day)}`}</Text>
+          <TextButton
+            label="Show all"
+            onPress={() => selectFilter(filterNow.current)}
+            testID="posts-day-clear"
+          />
+        </View>
+      ) : null}
       <View style={styles.asOf}>
         <FreshnessNote desktopId={desktopId} receipt={props.receipt} now={now} testID="posts-as-of" />
       </View>
@@ -261,6 +327,7 @@ export function PostsScreen(props: PostsScreenProps) {
           selecting={selection.on}
           chosen={chosen}
           atRisk={atRisk}
+          highlighted={highlight}
           day={dayOf(now)}
           refreshing={refreshing}
           onRefresh={refresh}
@@ -296,8 +363,21 @@ export function PostsScreen(props: PostsScreenProps) {
   );
 }
 
+/** "Tue 3 Mar". */
+function dayTitle(day: number): string {
+  const at = new Date(day);
+  return `${WEEKDAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]}`;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  dayBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  dayTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '800' },
   listArea: { flex: 1 },
   asOf: { paddingHorizontal: 16 },
   selectFab: {

@@ -334,7 +334,8 @@ const styles = StyleSheet.create({
   },
   activeBadgeLabel: { color: AppColors.onPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
   statusLine: { fontSize: 12.5, fontWeight: '700' },
-  pillRow: { flexDirection: 'row', gap: 8 },
+  // On a narrow phone the pills wrap rather than push "Controlling now" out of its pill.
+  pillRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pillButton: {
     minHeight: MIN_TOUCH,
     paddingHorizontal: 14,
@@ -343,8 +344,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  grow: { flex: 1 },
-  pillButtonLabel: { fontSize: 13, fontWeight: '700' },
+  grow: { flexGrow: 1, flexBasis: 150 },
+  pillButtonLabel: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
   outlined: {
     minHeight: MIN_TOUCH + 4,
     borderRadius: 12,

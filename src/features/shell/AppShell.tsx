@@ -45,7 +45,7 @@ import { BottomBar } from './BottomBar';
 import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
-import type { FetchLogs, FetchPosts, SnapshotSource } from './types';
+import type { FetchLogs, FetchPosts, PostsFocus, SnapshotSource } from './types';
 
 /** Everything the live app hands the shell for the desktop it shows. */
 export interface AppShellProps {
@@ -121,7 +121,8 @@ interface ShellModel {
   readonly setTab: (tab: number) => void;
   readonly postsFilter: string;
   readonly postsRequest: number;
-  readonly openPosts: (filter: string) => void;
+  readonly postsFocus: PostsFocus | undefined;
+  readonly openPosts: (filter: string, focus?: PostsFocus) => void;
   readonly onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
   readonly onSent: () => Promise<void>;
   /** The post as its opener last saw it, until the page finds it in a snapshot. */
@@ -173,6 +174,7 @@ export function AppShell(props: AppShellProps) {
   const [tab, setTab] = useState(0);
   const [postsFilter, setPostsFilter] = useState('scheduled');
   const [postsRequest, setPostsRequest] = useState(0);
+  const [postsFocus, setPostsFocus] = useState<PostsFocus | undefined>(undefined);
   const hasContainer = useContext(NavigationContainerRefContext) !== undefined;
   const opened = useRef(new Map<string, Post>());
   const [workingCopy] = useState(() => new DeviceWorkingCopy());
@@ -185,9 +187,11 @@ export function AppShell(props: AppShellProps) {
     setTab,
     postsFilter,
     postsRequest,
-    openPosts: (filter) => {
+    postsFocus,
+    openPosts: (filter, focus) => {
       setTab(1);
       setPostsFilter(filter);
+      setPostsFocus(focus);
       setPostsRequest((n) => n + 1);
     },
     onDevicesChanged: (next, nextActiveId) => {
@@ -311,6 +315,7 @@ function ShellTabs() {
         snapshotListenable={props.snapshotListenable}
         filter={shell.postsFilter}
         filterRequest={shell.postsRequest}
+        focus={shell.postsFocus}
         desktopId={props.activeId}
         onOpenPost={openPost}
         setBackAction={(action) => {

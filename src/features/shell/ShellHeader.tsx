@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnState } from '../../models/connState';
@@ -16,6 +16,9 @@ export interface ShellHeaderProps {
   onOpenInbox?: () => void;
 }
 
+/** Below this the header's title, chip and bell leave the name too little room beside the state. */
+const NARROW_WIDTH = 380;
+
 export function ShellHeader({
   title,
   desktopName,
@@ -25,6 +28,7 @@ export function ShellHeader({
   onOpenInbox,
 }: ShellHeaderProps) {
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="shell-title">
@@ -33,8 +37,9 @@ export function ShellHeader({
       <View style={styles.right}>
         <ConnChip
           label={desktopName}
-          // The state in words too, not only in colour; it stays whole while a long name gives way.
-          detail={state}
+          // The state in words too, not only in colour, where there is room; on a narrow phone the
+          // name comes first (the dot and the spoken name still carry the state).
+          detail={narrow ? undefined : state}
           state={state}
           onTap={onOpenSwitcher}
           accessibilityLabel={`${desktopName}, ${state}. Switch desktop`}
