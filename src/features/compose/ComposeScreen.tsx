@@ -7,7 +7,7 @@ import { useAction, useServices, DesktopCommands } from '../../app';
 import type { Account } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
-import { FilledButton, PlatformIcon, SectionLabel, TextCard } from '../../widgets';
+import { FilledButton, PlatformIcon, SectionLabel, spaceKeyPresses, TextCard } from '../../widgets';
 import type { CommandSender } from '../../app';
 
 import { ComposeField } from './ComposeField';
@@ -192,6 +192,7 @@ function ChannelChip({
       aria-disabled={locked}
       disabled={locked}
       onPress={onPress}
+      {...spaceKeyPresses(onPress, locked)}
       style={({ pressed }) => [
         styles.chip,
         selected && styles.chipSelected,

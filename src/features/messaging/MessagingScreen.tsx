@@ -15,6 +15,7 @@ import { AppColors, MIN_TOUCH } from '../../theme';
 import { EmailScreen } from '../email/EmailScreen';
 import type { CommandSender } from '../../app';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
+import { spaceKeyPresses } from '../../widgets';
 
 export interface MessagingScreenProps {
   state: ConnState;
@@ -53,6 +54,8 @@ export function MessagingScreen({ state, command }: MessagingScreenProps) {
   return (
     <View style={styles.page} testID="messaging-screen">
       <View style={styles.tabBar} accessibilityRole="tablist">
+        {/* The key handler reads refs only on a key press, never while drawing. */}
+        {/* eslint-disable-next-line react-hooks/refs */}
         {TABS.map((label, index) => {
           const selected = index === tab;
           return (
@@ -63,6 +66,7 @@ export function MessagingScreen({ state, command }: MessagingScreenProps) {
               accessibilityLabel={label}
               aria-selected={selected}
               onPress={() => show(index)}
+              {...spaceKeyPresses(() => show(index))}
               style={styles.tab}
             >
               <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from '../../theme';
 import { authColors } from '../login/AuthBackdrop';
+import { spaceKeyPresses } from '../../widgets';
 
 type Props = {
   qrMode: boolean;
@@ -26,6 +27,7 @@ export function ModeToggle({ qrMode, onSelect }: Props) {
             accessibilityLabel={label}
             aria-selected={selected}
             onPress={() => onSelect(qr)}
+            {...spaceKeyPresses(() => onSelect(qr))}
             style={[styles.segment, selected ? styles.selected : null]}
           >
             <Text style={[styles.label, selected ? styles.labelSelected : null]}>{label}</Text>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../models';
 import { AppColors, AppTheme, StatusColors, StatusSets } from '../../theme';
-import { PlatformIcon, StatusPill } from '../../widgets';
+import { PlatformIcon, spaceKeyPresses, StatusPill } from '../../widgets';
 
 import { rowTime } from './postFilters';
 
@@ -44,6 +44,7 @@ export const PostCard = memo(function PostCard({
       aria-checked={selecting ? selected : undefined}
       accessibilityHint={selecting ? undefined : 'Opens the post; long press to select'}
       onPress={() => onPress(post)}
+      {...spaceKeyPresses(() => onPress(post), !selecting)}
       onLongPress={selecting ? undefined : () => onLongPress(post)}
       style={({ pressed }) => [
         styles.card,

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../theme';
+import { spaceKeyPresses } from '../../widgets';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -52,6 +53,7 @@ export function BottomBar({ tab, onSelect }: BottomBarProps) {
         accessibilityLabel={label}
         aria-selected={selected}
         onPress={() => onSelect(index)}
+        {...spaceKeyPresses(() => onSelect(index))}
         style={styles.item}
       >
         <Ionicons name={selected ? activeIcon : icon} size={22} color={color} />
@@ -72,6 +74,7 @@ export function BottomBar({ tab, onSelect }: BottomBarProps) {
           accessibilityLabel="New Post"
           aria-selected={tab === COMPOSE_TAB}
           onPress={() => onSelect(COMPOSE_TAB)}
+          {...spaceKeyPresses(() => onSelect(COMPOSE_TAB))}
           style={({ pressed }) => [styles.composeTouch, { transform: [{ scale: pressed ? 0.94 : 1 }] }]}
         >
           <LinearGradient
