@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { SimDesktop } from '../sandbox';
 import type { PostRecord } from '../sandbox/demoData';
 import { openWorld, screenshot, type World } from './harness';
-import { pairAnother, pairedPage, switchTo } from './helpers';
+import { pairAnother, pairedPage, shown, switchTo } from './helpers';
 
 let world: World;
 
@@ -218,19 +218,26 @@ describe('selection, desktops and offline', () => {
     await expect(page.getByTestId('posts-tab-all').getAttribute('aria-selected')).resolves.toBe('true');
   });
 
-  it('answers "Desktop offline — reconnect first" while the desktop is away', async () => {
+  it('says since when a desktop is away, and offers Retry now and Switch desktop instead of Run due', async () => {
     const desktop = world.sandbox.desktops[0]!;
     const page = await pairedPage(world, desktop);
     await desktop.goOffline();
     try {
-      await page
-        .getByTestId('desktop-chip')
-        .filter({ hasNotText: /^connected/ })
-        .waitFor();
-      await page.getByTestId('home-run-due').click();
-      await expectToast(page, 'Desktop offline — reconnect first');
+      const line = page.getByTestId('home-status-line');
+      await line.filter({ hasText: `${shown(desktop.name)} is offline since ` }).waitFor();
+      expect(await line.textContent()).toMatch(/ is offline since \d\d:\d\d$/);
+      await expect(page.getByTestId('home-run-due').count()).resolves.toBe(0);
+      await page.getByTestId('home-switch').click();
+      await page.getByTestId('desktop-switcher').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('home-retry').click();
+      await expectToast(page, `Reconnecting to ${shown(desktop.name)}…`);
     } finally {
       await desktop.goOnline();
     }
+    // Back: no "as of" on an idle, connected desktop.
+    await page.getByTestId('home-run-due').waitFor();
+    await page.waitForTimeout(25_000);
+    await expect(page.getByTestId('home-as-of').count()).resolves.toBe(0);
   });
 });

@@ -60,9 +60,10 @@ export function FilledButton({
       style={({ pressed }) => [
         AppTheme.filledButton,
         styles.gap,
-        unavailable && styles.disabledFill,
         { opacity: pressed && !disabled ? 0.85 : 1 },
         style,
+        // Over the caller's fill too (a platform's colour): disabled looks disabled everywhere.
+        unavailable && styles.disabledFill,
       ]}
     >
       {busy ? <ActivityIndicator size="small" color={AppColors.onPrimary} /> : icon}

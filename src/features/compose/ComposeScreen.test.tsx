@@ -154,20 +154,6 @@ describe('channels', () => {
 describe('refusing to send', () => {
   it.each([
     {
-      case: 'offline',
-      state: ConnState.offline,
-      channels: ['x'],
-      title: 'Hi',
-      text: 'Desktop offline — reconnect first',
-    },
-    {
-      case: 'reconnecting',
-      state: ConnState.reconnecting,
-      channels: ['x'],
-      title: 'Hi',
-      text: 'Desktop offline — reconnect first',
-    },
-    {
       case: 'no channel',
       state: ConnState.connected,
       channels: [],
@@ -195,12 +181,20 @@ describe('refusing to send', () => {
     },
   );
 
-  it('draws the button faint while not connected, yet lets it be pressed', () => {
-    show({ state: ConnState.offline });
-    const button = screen.getByTestId('compose-send');
-    expect(button).toHaveStyle({ opacity: 0.5 });
-    expect(button).toBeEnabled();
-  });
+  it.each([ConnState.offline, ConnState.reconnecting])(
+    '%s: the button is disabled for real, says why in its name and beside it, and keeps what was typed',
+    (state) => {
+      show({ state });
+      toggle('x');
+      type('Hi', '');
+      const button = screen.getByTestId('compose-send');
+      expect(button).toBeDisabled();
+      expect(button).toHaveAccessibleName('Send to desktop, Desktop offline — reconnect to send');
+      expect(button).not.toHaveStyle({ opacity: 0.5 });
+      expect(screen.getByTestId('compose-offline')).toHaveTextContent('Desktop offline — reconnect to send');
+      expect(screen.getByTestId('compose-title')).toHaveDisplayValue('Hi');
+    },
+  );
 });
 
 describe('failures', () => {

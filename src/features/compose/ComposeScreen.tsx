@@ -22,6 +22,9 @@ import {
   toMinute,
 } from './composeRules';
 
+/** Why the send button cannot be used, said with it. */
+const OFFLINE_REASON = 'Desktop offline — reconnect to send';
+
 export interface ComposeScreenProps {
   accounts: readonly Account[];
   state: ConnState;
@@ -162,11 +165,16 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
         label={sending ? 'Sending…' : schedule === null ? 'Send to desktop' : 'Schedule on desktop'}
         icon={<Ionicons name="send" size={16} color={AppColors.onPrimary} />}
         busy={sending}
-        disabled={sending}
+        // Offline it is disabled for real, and says why in its name and in the line above it.
+        disabled={sending || !live}
+        disabledReason={live ? undefined : OFFLINE_REASON}
         onPress={() => void send()}
-        // Pressable while offline, so the press can say why nothing was sent.
-        style={!live && styles.offline}
       />
+      {!live ? (
+        <Text testID="compose-offline" style={styles.offlineNote}>
+          {OFFLINE_REASON}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -303,5 +311,5 @@ const styles = StyleSheet.create({
   },
   info: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginTop: 18, marginBottom: 16 },
   infoText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
-  offline: { opacity: 0.5 },
+  offlineNote: { color: AppColors.mutedText, fontSize: 13, textAlign: 'center' },
 });

@@ -93,15 +93,12 @@ export function FormLayout(props: FormLayoutProps) {
       <FilledButton
         label={props.busy ? 'Starting…' : props.sendLabel}
         busy={props.busy}
-        disabled={props.busy}
+        // Offline it is disabled for real; the hero line above says why, and so does its name.
+        disabled={props.busy || !props.live}
+        disabledReason={props.live ? undefined : 'Desktop offline — reconnect to send'}
         icon={<Ionicons name="send" size={18} color={AppColors.onPrimary} />}
         onPress={props.onSend}
-        // Dimmed but enabled while offline, so a tap is told why nothing is sent.
-        style={[
-          styles.send,
-          { backgroundColor: props.sendColor },
-          !props.live && !props.busy && styles.dimmed,
-        ]}
+        style={[styles.send, { backgroundColor: props.sendColor }]}
         testID={`${props.testID}-send`}
       />
       <View style={styles.note}>
@@ -216,7 +213,6 @@ const styles = StyleSheet.create({
   help: { color: AppColors.mutedText, fontSize: 12, marginTop: 6, marginLeft: 4 },
   ignored: { color: StatusSets.warning.text, fontSize: 12, marginTop: 4, marginLeft: 4 },
   send: { marginTop: 20 },
-  dimmed: { opacity: 0.5 },
   note: { flexDirection: 'row', gap: 8, marginTop: 14, paddingHorizontal: 4 },
   noteText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
 });

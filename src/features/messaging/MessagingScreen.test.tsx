@@ -201,15 +201,15 @@ describe('both forms', () => {
   });
 
   it.each(['whatsapp', 'email'] as const)(
-    '%s offline: dimmed but tappable, says why, sends nothing',
-    async (form) => {
+    '%s offline: disabled for real, says why, sends nothing',
+    (form) => {
       const { command } = show(ConnState.offline);
       if (form === 'email') fillEmail();
       else fillWhatsApp();
       expect(screen.getByTestId(`${form}-status`)).toHaveTextContent('Desktop offline — reconnect to send');
-      fireEvent.press(screen.getByTestId(`${form}-send`));
-      await flush();
-      expect(toast()).toHaveTextContent('Desktop offline — reconnect first');
+      const send = screen.getByTestId(`${form}-send`);
+      expect(send).toBeDisabled();
+      expect(send.props.accessibilityLabel).toMatch(/, Desktop offline — reconnect to send$/);
       expect(command).not.toHaveBeenCalled();
     },
   );
