@@ -136,8 +136,11 @@ describe('remote control', () => {
     await new Promise((resolve) => setTimeout(resolve, 4000));
     expect(world.sandbox.relay.isOnline(phoneId)).toBe(false);
     await expect(page.getByTestId('remote-badge').textContent()).resolves.toBe('OFF');
-    await page.getByTestId('tile-run-due').click();
-    await toast(page, 'Desktop offline — reconnect first');
+    // Disabled for real while disconnected, and saying why.
+    await expect(page.getByTestId('tile-run-due').getAttribute('aria-disabled')).resolves.toBe('true');
+    await expect(page.getByTestId('tile-run-due').getAttribute('aria-label')).resolves.toMatch(
+      /, Desktop offline$/,
+    );
 
     await page.getByRole('button', { name: 'Reconnect now' }).click();
     await page.getByTestId('remote-badge').filter({ hasText: 'LIVE' }).waitFor();

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from '../../theme';
 
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
@@ -181,7 +184,7 @@ describe('each control', () => {
   });
 
   it.each([ConnState.offline, ConnState.reconnecting, ConnState.revoked])(
-    'while %s answers every guarded control with the offline toast and sends nothing',
+    'while %s every guarded control is disabled for real, says why, and keeps its words readable',
     async (connState) => {
       const { props } = show([desktop({ connState })]);
       for (const control of [
@@ -191,12 +194,13 @@ describe('each control', () => {
         'tile-restart',
         'browser-chip-threads',
       ]) {
-        act(() => services.toasts.clear());
-        fireEvent.press(screen.getByTestId(control));
-        expect(toast()).toHaveTextContent('Desktop offline — reconnect first');
+        const node = screen.getByTestId(control);
+        expect(node).toBeDisabled();
+        expect(node.props.accessibilityLabel).toMatch(/, Desktop offline$/);
+        expect(StyleSheet.flatten(node.props.style)?.opacity ?? 1).toBe(1);
       }
+      expect(screen.getByTestId('tile-run-due-label')).toHaveStyle({ color: AppColors.disabledText });
       await flush();
-      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
       expect(props.commandTo).not.toHaveBeenCalled();
     },
   );

@@ -6,7 +6,7 @@ import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, connStateColors, MIN_TOUCH, StatusSets } from '../../theme';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { FreshnessNote, PlatformIcon, SectionLabel, useNow } from '../../widgets';
+import { controlName, FreshnessNote, PlatformIcon, SectionLabel, useNow } from '../../widgets';
 
 import * as controls from './desktopControls';
 import { RemoteDeviceCard } from './RemoteDeviceCard';
@@ -61,15 +61,21 @@ export function RemoteScreen(props: RemoteScreenProps) {
           <SectionLabel text="CONTROLS" />
           <ControlsGrid device={active} deps={deps} />
           <SectionLabel text="OPEN BROWSER ON DESKTOP" />
-          <View style={[styles.chips, !isOnline(active) && styles.dimmed]}>
+          <View style={styles.chips}>
             {BROWSERS.map(({ key, label }) => (
               <Pressable
                 key={key}
                 testID={`browser-chip-${key}`}
                 accessibilityRole="button"
-                accessibilityLabel={`Open ${label} browser`}
+                accessibilityLabel={controlName(`Open ${label} browser`, !isOnline(active), OFFLINE_REASON)}
+                aria-disabled={!isOnline(active)}
+                disabled={!isOnline(active)}
                 onPress={() => controls.openBrowser(deps, active, key, label)}
-                style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.chip,
+                  !isOnline(active) && styles.chipDisabled,
+                  pressed && styles.pressed,
+                ]}
               >
                 <PlatformIcon platform={key} size={22} />
                 <Text style={styles.chipLabel}>{label}</Text>
@@ -145,13 +151,19 @@ function DevicePills({
   );
 }
 
+/** Why the controls cannot be used, said with each of them. */
+const OFFLINE_REASON = 'Desktop offline';
+
 function ControlsGrid({ device, deps }: { device: Device; deps: controls.DesktopControlsDeps }) {
   const running = device.autoMode;
+  const off = !isOnline(device);
   return (
-    // Dimmed, not disabled: a tap still answers with the offline toast.
-    <View style={[styles.grid, !isOnline(device) && styles.dimmed]}>
+    // Disabled for real while the desktop cannot be reached, each saying why; the card above
+    // offers the way back (Reconnect now, Retry now).
+    <View style={styles.grid}>
       <ControlTile
         testID="tile-auto"
+        disabled={off}
         icon={running ? 'pause' : 'play'}
         iconColor={running ? '#FFFFFF' : DARK_GREEN}
         label={running ? 'Pause' : 'Resume'}
@@ -164,6 +176,7 @@ function ControlsGrid({ device, deps }: { device: Device; deps: controls.Desktop
       />
       <ControlTile
         testID="tile-run-due"
+        disabled={off}
         icon="play"
         iconColor={AppColors.primary}
         label="Run due now"
@@ -172,6 +185,7 @@ function ControlsGrid({ device, deps }: { device: Device; deps: controls.Desktop
       />
       <ControlTile
         testID="tile-headless"
+        disabled={off}
         icon="eye-outline"
         iconColor={AppColors.bodyText}
         label={device.headless ? 'Headless on' : 'Headless off'}
@@ -180,6 +194,7 @@ function ControlsGrid({ device, deps }: { device: Device; deps: controls.Desktop
       />
       <ControlTile
         testID="tile-restart"
+        disabled={off}
         icon="refresh"
         iconColor={AppColors.bodyText}
         label="Restart app"
@@ -200,6 +215,7 @@ interface ControlTileProps {
   fg?: string;
   border?: string;
   subColor?: string;
+  disabled?: boolean;
   testID: string;
 }
 
@@ -213,26 +229,33 @@ function ControlTile({
   fg = AppColors.strongText,
   border = AppColors.border,
   subColor = AppColors.mutedText,
+  disabled = false,
   testID,
 }: ControlTileProps) {
+  // The disabled look keeps every word at 4.5:1, where a faded tile did not.
+  const ink = disabled ? AppColors.disabledText : undefined;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${caption}`}
+      accessibilityLabel={controlName(`${label}, ${caption}`, disabled, OFFLINE_REASON)}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
-        { backgroundColor: bg, borderColor: border },
+        disabled
+          ? { backgroundColor: AppColors.disabledFill, borderColor: AppColors.disabledFill }
+          : { backgroundColor: bg, borderColor: border },
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={22} color={iconColor} />
+      <Ionicons name={icon} size={22} color={ink ?? iconColor} />
       <View>
-        <Text style={[styles.tileLabel, { color: fg }]} testID={`${testID}-label`}>
+        <Text style={[styles.tileLabel, { color: ink ?? fg }]} testID={`${testID}-label`}>
           {label}
         </Text>
-        <Text style={[styles.tileCaption, { color: subColor }]}>{caption}</Text>
+        <Text style={[styles.tileCaption, { color: ink ?? subColor }]}>{caption}</Text>
       </View>
     </Pressable>
   );
@@ -258,7 +281,7 @@ const styles = StyleSheet.create({
   pillLabel: { color: AppColors.bodyText, fontSize: 13.5, fontWeight: '700', flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 11 },
-  dimmed: { opacity: 0.45 },
+  chipDisabled: { backgroundColor: AppColors.disabledFill, borderColor: AppColors.disabledFill },
   tile: {
     // Two columns 11 apart; each tile 1.55 times as wide as high.
     flexBasis: '46%',
