@@ -1,4 +1,4 @@
-import { inProcessLocks } from './keyedQueue';
+import { inProcessLocks } from './locks';
 import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
