@@ -306,11 +306,17 @@ export class _QuorvelRemoteAppState {
   };
 
   _logout = (): void => {
-    forgetDesktops(this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    const known = this._fleet?.connections.map((c) => c.desktopId) ?? [];
+    forgetDesktops(known);
     Inbox.clear().catch(() => {});
     this._fleet?.dispose();
     this._fleet = null;
-    Session.clearAll().catch(() => {});
+    // The store may name desktops the fleet never had (a pairing map it could not read):
+    // their reminders must not outlive the sign-out either.
+    Session.clearAll().then(
+      (desktopIds) => forgetDesktops(desktopIds.filter((id) => !known.includes(id))),
+      () => {},
+    );
     this._user = null;
     this._page?.close();
     this._setStage(_Stage.login);

@@ -10,6 +10,11 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 /** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
+/**
+ * Desktop id → the store keys written for that desktop (its snapshot, its reminders). Sign-out
+ * reads it beside the pairing map, so a map that cannot be read leaves no desktop's data behind.
+ */
+const DESKTOP_KEYS_KEY = 'qv_desktop_keys';
 const PUSH_KEY = 'qv_push';
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
@@ -55,6 +60,23 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+type DesktopKeys = Map<string, readonly string[]>;
+
+/** An index that cannot be read names nothing; the pairing map still does. */
+function decodeDesktopKeys(text: string | null): DesktopKeys {
+  const value = decodeJson(text ?? '');
+  const index: DesktopKeys = new Map();
+  if (!isJsonObject(value)) return index;
+  for (const [desktopId, keys] of Object.entries(value)) {
+    if (Array.isArray(keys))
+      index.set(
+        desktopId,
+        keys.filter((key): key is string => typeof key === 'string'),
+      );
+  }
+  return index;
 }
 
 /** The members of a JSON object text in the order written; the text must already be valid JSON. */
@@ -155,7 +177,7 @@ export class Session {
         const map = await Session._loadPairingMap();
         if (map.delete(desktopId)) await Session._writePairingMap(map);
       } finally {
-        await store().delete(snapshotKey(desktopId));
+        await Session._deleteDesktopKey(desktopId, snapshotKey(desktopId));
       }
     });
   }
@@ -210,19 +232,17 @@ export class Session {
     heardAt?: number,
     text?: string,
   ): Promise<void> {
+    let value: string;
     if (text === undefined) {
-      const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
-      await store().set(snapshotKey(desktopId), JSON.stringify(stored));
-      return;
+      value = JSON.stringify(heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt });
+    } else {
+      value = heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt);
     }
-    await store().set(
-      snapshotKey(desktopId),
-      heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt),
-    );
+    await Session._serial(() => Session._writeDesktopKey(desktopId, snapshotKey(desktopId), value));
   }
 
-  static async clearSnapshot(desktopId: string): Promise<void> {
-    await store().delete(snapshotKey(desktopId));
+  static clearSnapshot(desktopId: string): Promise<void> {
+    return Session._serial(() => Session._deleteDesktopKey(desktopId, snapshotKey(desktopId)));
   }
 
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
@@ -239,42 +259,84 @@ export class Session {
   }
 
   /** Writes the record, or removes it when nothing is scheduled. */
-  static async saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
-    if (reminders.size === 0) {
-      await store().delete(remindersKey(desktopId));
-      return;
-    }
+  static saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
+    const key = remindersKey(desktopId);
+    if (reminders.size === 0) return Session._serial(() => Session._deleteDesktopKey(desktopId, key));
     // NaN has no JSON form: it is written as null and read back as NaN.
     const record = Object.fromEntries(
       [...reminders].map(([postId, at]) => [postId, Number.isNaN(at) ? null : at]),
     );
-    await store().set(remindersKey(desktopId), JSON.stringify(record));
+    return Session._serial(() => Session._writeDesktopKey(desktopId, key, JSON.stringify(record)));
   }
 
   /**
-   * Forgets the user and every pairing, with each paired desktop's cached snapshot: what
-   * the user's desktops showed must not outlive the sign-out. Reminder records stay for
-   * `Notifications.cancelReminders`, which needs them to cancel what they name.
+   * Forgets the user and every pairing, with the cached snapshot of every desktop the pairing
+   * map or the index of desktop keys names: what the user's desktops showed must not outlive
+   * the sign-out, even when the map cannot be read. Reminder records stay for
+   * `Notifications.cancelReminders`, which needs them to cancel what they name; the ids of
+   * every desktop found are the result, so the caller can forget each of them.
    */
-  static clearAll(): Promise<void> {
+  static clearAll(): Promise<string[]> {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
     return Session._serial(async () => {
       const s = store();
-      // A map that cannot be read names no snapshots; the rest still goes.
-      const desktopIds = await Session._loadPairingMap().then(
+      // A map that cannot be read names no desktops; the index may still, and the rest still goes.
+      const mapped = await Session._loadPairingMap().then(
         (map) => [...map.keys()],
         () => [],
       );
+      const indexText = await s.get(DESKTOP_KEYS_KEY).catch(() => null);
+      const index = decodeDesktopKeys(indexText);
+      const desktopIds = [...new Set([...mapped, ...index.keys()])];
+      const kept: DesktopKeys = new Map();
+      const deletions: string[] = [];
+      for (const id of desktopIds) {
+        const keys = new Set([snapshotKey(id), ...(index.get(id) ?? [])]);
+        for (const key of keys) {
+          if (key === remindersKey(id)) kept.set(id, [key]);
+          else deletions.push(key);
+        }
+      }
       // Settled, not raced: a failing deletion must not end the call while the others still run.
       const results = await Promise.allSettled([
         s.delete(USER_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
-        ...desktopIds.map((id) => s.delete(snapshotKey(id))),
+        ...deletions.map((key) => s.delete(key)),
       ]);
+      if (indexText !== null) results.push(...(await Promise.allSettled([Session._writeDesktopKeys(kept)])));
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;
+      return desktopIds;
     });
+  }
+
+  /** The value goes in only once its key is in the index, so no crash can leave it unlisted. Call in the queue. */
+  private static async _writeDesktopKey(desktopId: string, key: string, value: string): Promise<void> {
+    const index = decodeDesktopKeys(await store().get(DESKTOP_KEYS_KEY));
+    const keys = index.get(desktopId) ?? [];
+    if (!keys.includes(key)) {
+      index.set(desktopId, [...keys, key]);
+      await Session._writeDesktopKeys(index);
+    }
+    await store().set(key, value);
+  }
+
+  /** Deletes the value, then its line in the index. Call in the queue. */
+  private static async _deleteDesktopKey(desktopId: string, key: string): Promise<void> {
+    await store().delete(key);
+    const index = decodeDesktopKeys(await store().get(DESKTOP_KEYS_KEY));
+    const keys = index.get(desktopId);
+    if (!keys?.includes(key)) return;
+    const rest = keys.filter((k) => k !== key);
+    if (rest.length > 0) index.set(desktopId, rest);
+    else index.delete(desktopId);
+    await Session._writeDesktopKeys(index);
+  }
+
+  private static async _writeDesktopKeys(index: DesktopKeys): Promise<void> {
+    if (index.size === 0) await store().delete(DESKTOP_KEYS_KEY);
+    else await store().set(DESKTOP_KEYS_KEY, JSON.stringify(Object.fromEntries(index)));
   }
 
   /** Read-modify-write cycles of the pairing map run one after another, never interleaved, also across tabs. */

@@ -59,7 +59,7 @@ function run(o: Op): Promise<void> {
     case 'token':
       return Session.updateDeviceToken(o.id, o.token);
     case 'clearAll':
-      return Session.clearAll();
+      return Session.clearAll().then(() => {});
   }
 }
 
