@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   for (const desktop of sandbox.desktops) await phone.pair(desktop.currentCode);
   const links = sandbox.desktops.map((desktop) => ({
     desktop,
-    connection: phone.fleet.byId(desktop.id) as RemoteConnection,
+    connection: phone.services.fleet.byId(desktop.id) as RemoteConnection,
   }));
   const allConnected = () =>
     links.every(

@@ -1,21 +1,17 @@
 /**
- * The phone as the soak run drives it: its services on the memory platform, built in this one
- * place so the run's setup follows the app's own wherever that goes.
+ * The phone as the soak run drives it: a service graph of its own, as the app builds one, on
+ * the memory platform and the system clock, with `ws` as its socket.
  */
 import { WebSocket } from 'ws';
 
 import { adoptCryptoProvider } from '../src/crypto/cryptoAdoption';
 import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
-import { type MemoryPlatform, useMemoryPlatform } from '../src/platform/testing';
-import { DesktopFleet } from '../src/services/desktopFleet';
-import { Inbox } from '../src/services/inbox';
-import { Notifications } from '../src/services/notifications';
-import { PairingService } from '../src/services/pairing';
-import { Session } from '../src/services/session';
+import { type MemoryPlatform, memoryPlatform } from '../src/platform/testing';
+import { type AppServices, createServices, systemClock } from '../src/services/appServices';
 
 export interface SoakPhone {
   readonly device: MemoryPlatform;
-  readonly fleet: DesktopFleet;
+  readonly services: AppServices;
   /** Pairs with the desktop showing `code`, stores the pairing and adds it to the fleet. */
   pair(code: string): Promise<void>;
   /** Everything the phone runs stops: links, timers, the inbox's feed. */
@@ -23,20 +19,23 @@ export interface SoakPhone {
 }
 
 export async function startPhone(relayUrl: string, account: string): Promise<SoakPhone> {
-  const device = useMemoryPlatform();
   await adoptCryptoProvider({ name: 'node:crypto', load: nodeCryptoPrimitives }, (line) =>
     process.stderr.write(`${line}\n`),
   );
-  await Notifications.init();
-  const fleet = new DesktopFleet({ WebSocket: WebSocket as never });
-  const stopInbox = Inbox.feedFrom(fleet);
+  const device = memoryPlatform();
+  const services = createServices(device, systemClock, {
+    link: { WebSocket: WebSocket as never },
+    pairing: { relayUrl },
+  });
+  await services.notifications.init();
+  const stopInbox = services.inbox.feedFrom(services.fleet, () => services.clock.now());
   return {
     device,
-    fleet,
+    services,
     async pair(code) {
-      const result = await PairingService.pair(code, account, { relayUrl });
-      await Session.savePairing(result.config, result.desktopName, result.desktopOs);
-      fleet.addPairing({
+      const result = await services.pairing.pair(code, account);
+      await services.session.savePairing(result.config, result.desktopName, result.desktopOs);
+      services.fleet.addPairing({
         config: result.config,
         desktopName: result.desktopName,
         desktopOs: result.desktopOs,
@@ -44,7 +43,7 @@ export async function startPhone(relayUrl: string, account: string): Promise<Soa
     },
     dispose() {
       stopInbox();
-      fleet.dispose();
+      services.dispose();
     },
   };
 }

@@ -1,11 +1,10 @@
-import { WebSocket } from 'ws';
-
 import { Snapshot } from '../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { CHECK_PERIOD_MS, watchAtRisk } from './atRiskAlerts';
 import { DesktopFleet } from './desktopFleet';
 import { RelayConfig } from './relayConfig';
-import { Session } from './session';
+import type { RemoteConnectionDeps } from './remoteConnection';
+import { connectionDeps } from './testing/connectionDeps';
 import { waitFor } from './testing/waitFor';
 
 const MINUTE = 60_000;
@@ -18,6 +17,7 @@ const local = (ms: number) => {
 let device: MemoryPlatform;
 let fleet: DesktopFleet;
 let clock: number;
+let deps: RemoteConnectionDeps;
 let tick: () => void;
 let stop: () => void;
 
@@ -26,9 +26,10 @@ const T0 = Math.ceil(Date.now() / MINUTE) * MINUTE;
 
 beforeEach(async () => {
   device = useMemoryPlatform();
+  deps = connectionDeps(device);
   clock = T0;
   // A paused desktop, known only from its cached snapshot: nobody listens on port 9.
-  await Session.saveSnapshot('dk1', {
+  await deps.session.saveSnapshot('dk1', {
     device: { name: 'Studio Mac', os: 'macOS' },
     auto_mode: false,
     posts: [
@@ -37,7 +38,7 @@ beforeEach(async () => {
       { id: 3, title: 'Old news', schedule_time: local(T0 + 10 * MINUTE), status: 'done' },
     ],
   });
-  fleet = new DesktopFleet({ WebSocket: WebSocket as never });
+  fleet = new DesktopFleet(deps);
   fleet.addPairing({
     config: new RelayConfig({
       relayUrl: 'ws://127.0.0.1:9/relay',
@@ -50,7 +51,7 @@ beforeEach(async () => {
     desktopOs: 'macOS',
   });
   await waitFor(() => fleet.byId('dk1')?.snapshot.value, 'the cached snapshot');
-  stop = watchAtRisk(fleet, {
+  stop = watchAtRisk(fleet, deps.notifications, {
     now: () => clock,
     setInterval: (fn, ms) => {
       expect(ms).toBe(CHECK_PERIOD_MS);

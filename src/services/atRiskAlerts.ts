@@ -6,7 +6,7 @@
 import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
 import { clockText } from './calendarWords';
 import type { DesktopFleet } from './desktopFleet';
-import { Notifications } from './notifications';
+import type { Notifications } from './notifications';
 
 export const ALERT_LEAD_MS = 15 * 60_000;
 export const CHECK_PERIOD_MS = 30_000;
@@ -25,8 +25,12 @@ export function atRiskNotice(title: string, dueAt: Date, reason: RiskReason, des
 }
 
 /** Starts watching the fleet; returns the function that stops. */
-export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): () => void {
-  const now = deps.now ?? Date.now;
+export function watchAtRisk(
+  fleet: DesktopFleet,
+  notifications: Notifications,
+  deps: AtRiskAlertDeps = {},
+): () => void {
+  const now = deps.now ?? (() => Date.now());
   const setTimer = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
   const clearTimer = deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
   /** Desktop, post and due time: a post moved to another time is told about again. */
@@ -45,10 +49,12 @@ export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): ()
         if (told.has(key)) continue;
         told.add(key);
         const notice = atRiskNotice(post.titleOrDash, dueAt, risk!.reason, snapshot.name);
-        Notifications.show(notice.title, notice.body, {
-          desktopId: connection.desktopId,
-          postId: post.id,
-        }).catch(() => {});
+        notifications
+          .show(notice.title, notice.body, {
+            desktopId: connection.desktopId,
+            postId: post.id,
+          })
+          .catch(() => {});
       }
     }
   };

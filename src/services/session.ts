@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/types';
 import { AuthUser } from './auth';
 import { RelayConfig, type StoredPairing } from './relayConfig';
 
@@ -35,10 +35,6 @@ export interface CachedSnapshot {
  * a Map because a plain object would move integer-like desktop ids ("42") to the front.
  */
 type PairingMap = Map<string, string>;
-
-function store() {
-  return platform().secureStore;
-}
 
 function snapshotKey(desktopId: string): string {
   return SNAPSHOT_PREFIX + desktopId;
@@ -122,10 +118,15 @@ function encodeMap(map: PairingMap): string {
   return `{${[...map].map(([name, entry]) => `${JSON.stringify(name)}:${entry}`).join(',')}}`;
 }
 
+/** The parts of the device the session stands on. */
+export type SessionStore = Pick<Platform, 'secureStore' | 'locks'>;
+
 /** The phone's persistent state, over the platform's secure store; holds nothing in memory. */
 export class Session {
-  static async loadUser(): Promise<AuthUser | null> {
-    const text = await store().get(USER_KEY);
+  constructor(private readonly _device: SessionStore) {}
+
+  async loadUser(): Promise<AuthUser | null> {
+    const text = await this._device.secureStore.get(USER_KEY);
     if (!text) return null;
     const value = decodeJson(text);
     if (!isJsonObject(value)) return null;
@@ -136,48 +137,48 @@ export class Session {
     }
   }
 
-  static async saveUser(user: AuthUser): Promise<void> {
-    await store().set(USER_KEY, JSON.stringify(user.toJson()));
+  async saveUser(user: AuthUser): Promise<void> {
+    await this._device.secureStore.set(USER_KEY, JSON.stringify(user.toJson()));
   }
 
   /** Whether post reports and reminders are wanted on this phone; on until the user turns it off. */
-  static async loadPushEnabled(): Promise<boolean> {
-    return decodeJson((await store().get(PUSH_KEY)) ?? '') !== false;
+  async loadPushEnabled(): Promise<boolean> {
+    return decodeJson((await this._device.secureStore.get(PUSH_KEY)) ?? '') !== false;
   }
 
-  static async savePushEnabled(enabled: boolean): Promise<void> {
-    await store().set(PUSH_KEY, JSON.stringify(enabled));
+  async savePushEnabled(enabled: boolean): Promise<void> {
+    await this._device.secureStore.set(PUSH_KEY, JSON.stringify(enabled));
   }
 
-  static loadPairings(): Promise<StoredPairing[]> {
+  loadPairings(): Promise<StoredPairing[]> {
     // Queued too: the legacy migration writes the map, and must not overwrite a save.
-    return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
+    return this._serial(async () => {
+      const map = await this._loadPairingMap();
       const pairings: StoredPairing[] = [];
       for (const entry of map.values()) {
-        const pairing = Session._decodePairing(decodeJson(entry));
+        const pairing = this._decodePairing(decodeJson(entry));
         if (pairing) pairings.push(pairing);
       }
       return pairings;
     });
   }
 
-  static savePairing(config: RelayConfig, desktopName: string, desktopOs: string): Promise<void> {
-    return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
-      map.set(config.desktopId, JSON.stringify(Session._encodePairing(config, desktopName, desktopOs)));
-      await Session._writePairingMap(map);
+  savePairing(config: RelayConfig, desktopName: string, desktopOs: string): Promise<void> {
+    return this._serial(async () => {
+      const map = await this._loadPairingMap();
+      map.set(config.desktopId, JSON.stringify(this._encodePairing(config, desktopName, desktopOs)));
+      await this._writePairingMap(map);
     });
   }
 
   /** Forgets the pairing and the desktop's cached snapshot, the snapshot also when the map fails. */
-  static removePairing(desktopId: string): Promise<void> {
-    return Session._serial(async () => {
+  removePairing(desktopId: string): Promise<void> {
+    return this._serial(async () => {
       try {
-        const map = await Session._loadPairingMap();
-        if (map.delete(desktopId)) await Session._writePairingMap(map);
+        const map = await this._loadPairingMap();
+        if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        await Session._deleteDesktopKey(desktopId, snapshotKey(desktopId));
+        await this._deleteDesktopKey(desktopId, snapshotKey(desktopId));
       }
     });
   }
@@ -187,30 +188,27 @@ export class Session {
    * opens with it: the relay retires the old one as it issues the new. A pairing removed
    * meanwhile stays removed, and an entry we cannot read is left as it is.
    */
-  static updateDeviceToken(desktopId: string, deviceToken: string): Promise<void> {
-    return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
+  updateDeviceToken(desktopId: string, deviceToken: string): Promise<void> {
+    return this._serial(async () => {
+      const map = await this._loadPairingMap();
       const entry = map.get(desktopId);
-      const pairing = entry === undefined ? null : Session._decodePairing(decodeJson(entry));
+      const pairing = entry === undefined ? null : this._decodePairing(decodeJson(entry));
       if (!pairing || pairing.config.deviceToken === deviceToken) return;
       const config = new RelayConfig({ ...pairing.config.toJson(), deviceToken });
-      map.set(
-        desktopId,
-        JSON.stringify(Session._encodePairing(config, pairing.desktopName, pairing.desktopOs)),
-      );
-      await Session._writePairingMap(map);
+      map.set(desktopId, JSON.stringify(this._encodePairing(config, pairing.desktopName, pairing.desktopOs)));
+      await this._writePairingMap(map);
     });
   }
 
-  static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
-    return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
+  async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
+    return (await this.loadCachedSnapshot(desktopId))?.json ?? null;
   }
 
   /** The cached snapshot with the time it was received; null as for `loadSnapshot`. */
-  static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
+  async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
     let text: string | null;
     try {
-      text = await store().get(snapshotKey(desktopId));
+      text = await this._device.secureStore.get(snapshotKey(desktopId));
     } catch {
       return null;
     }
@@ -226,28 +224,19 @@ export class Session {
    * survive a restart. `text`: the object's JSON text when the caller has already made it (a large
    * snapshot's costs milliseconds to write out again).
    */
-  static async saveSnapshot(
-    desktopId: string,
-    json: JsonObject,
-    heardAt?: number,
-    text?: string,
-  ): Promise<void> {
+  async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number, text?: string): Promise<void> {
     let value: string;
     if (text === undefined) {
       value = JSON.stringify(heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt });
     } else {
       value = heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt);
     }
-    await Session._serial(() => Session._writeDesktopKey(desktopId, snapshotKey(desktopId), value));
-  }
-
-  static clearSnapshot(desktopId: string): Promise<void> {
-    return Session._serial(() => Session._deleteDesktopKey(desktopId, snapshotKey(desktopId)));
+    await this._serial(() => this._writeDesktopKey(desktopId, snapshotKey(desktopId), value));
   }
 
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
-  static async loadReminders(desktopId: string): Promise<ScheduledReminders> {
-    const value = decodeJson((await store().get(remindersKey(desktopId))) ?? '');
+  async loadReminders(desktopId: string): Promise<ScheduledReminders> {
+    const value = decodeJson((await this._device.secureStore.get(remindersKey(desktopId))) ?? '');
     const reminders = new Map<number, number>();
     if (!isJsonObject(value)) return reminders;
     for (const [postId, at] of Object.entries(value)) {
@@ -259,14 +248,14 @@ export class Session {
   }
 
   /** Writes the record, or removes it when nothing is scheduled. */
-  static saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
+  saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
     const key = remindersKey(desktopId);
-    if (reminders.size === 0) return Session._serial(() => Session._deleteDesktopKey(desktopId, key));
+    if (reminders.size === 0) return this._serial(() => this._deleteDesktopKey(desktopId, key));
     // NaN has no JSON form: it is written as null and read back as NaN.
     const record = Object.fromEntries(
       [...reminders].map(([postId, at]) => [postId, Number.isNaN(at) ? null : at]),
     );
-    return Session._serial(() => Session._writeDesktopKey(desktopId, key, JSON.stringify(record)));
+    return this._serial(() => this._writeDesktopKey(desktopId, key, JSON.stringify(record)));
   }
 
   /**
@@ -276,12 +265,12 @@ export class Session {
    * `Notifications.cancelReminders`, which needs them to cancel what they name; the ids of
    * every desktop found are the result, so the caller can forget each of them.
    */
-  static clearAll(): Promise<string[]> {
+  clearAll(): Promise<string[]> {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
-    return Session._serial(async () => {
-      const s = store();
+    return this._serial(async () => {
+      const s = this._device.secureStore;
       // A map that cannot be read names no desktops; the index may still, and the rest still goes.
-      const mapped = await Session._loadPairingMap().then(
+      const mapped = await this._loadPairingMap().then(
         (map) => [...map.keys()],
         () => [],
       );
@@ -291,8 +280,7 @@ export class Session {
       const kept: DesktopKeys = new Map();
       const deletions: string[] = [];
       for (const id of desktopIds) {
-        const keys = new Set([snapshotKey(id), ...(index.get(id) ?? [])]);
-        for (const key of keys) {
+        for (const key of new Set([snapshotKey(id), ...(index.get(id) ?? [])])) {
           if (key === remindersKey(id)) kept.set(id, [key]);
           else deletions.push(key);
         }
@@ -304,7 +292,7 @@ export class Session {
         s.delete(LEGACY_PAIRING_KEY),
         ...deletions.map((key) => s.delete(key)),
       ]);
-      if (indexText !== null) results.push(...(await Promise.allSettled([Session._writeDesktopKeys(kept)])));
+      if (indexText !== null) results.push(...(await Promise.allSettled([this._writeDesktopKeys(kept)])));
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;
       return desktopIds;
@@ -312,64 +300,67 @@ export class Session {
   }
 
   /** The value goes in only once its key is in the index, so no crash can leave it unlisted. Call in the queue. */
-  private static async _writeDesktopKey(desktopId: string, key: string, value: string): Promise<void> {
-    const index = decodeDesktopKeys(await store().get(DESKTOP_KEYS_KEY));
+  private async _writeDesktopKey(desktopId: string, key: string, value: string): Promise<void> {
+    const store = this._device.secureStore;
+    const index = decodeDesktopKeys(await store.get(DESKTOP_KEYS_KEY));
     const keys = index.get(desktopId) ?? [];
     if (!keys.includes(key)) {
       index.set(desktopId, [...keys, key]);
-      await Session._writeDesktopKeys(index);
+      await this._writeDesktopKeys(index);
     }
-    await store().set(key, value);
+    await store.set(key, value);
   }
 
   /** Deletes the value, then its line in the index. Call in the queue. */
-  private static async _deleteDesktopKey(desktopId: string, key: string): Promise<void> {
-    await store().delete(key);
-    const index = decodeDesktopKeys(await store().get(DESKTOP_KEYS_KEY));
+  private async _deleteDesktopKey(desktopId: string, key: string): Promise<void> {
+    const store = this._device.secureStore;
+    await store.delete(key);
+    const index = decodeDesktopKeys(await store.get(DESKTOP_KEYS_KEY));
     const keys = index.get(desktopId);
     if (!keys?.includes(key)) return;
     const rest = keys.filter((k) => k !== key);
     if (rest.length > 0) index.set(desktopId, rest);
     else index.delete(desktopId);
-    await Session._writeDesktopKeys(index);
+    await this._writeDesktopKeys(index);
   }
 
-  private static async _writeDesktopKeys(index: DesktopKeys): Promise<void> {
-    if (index.size === 0) await store().delete(DESKTOP_KEYS_KEY);
-    else await store().set(DESKTOP_KEYS_KEY, JSON.stringify(Object.fromEntries(index)));
+  private async _writeDesktopKeys(index: DesktopKeys): Promise<void> {
+    const store = this._device.secureStore;
+    if (index.size === 0) await store.delete(DESKTOP_KEYS_KEY);
+    else await store.set(DESKTOP_KEYS_KEY, JSON.stringify(Object.fromEntries(index)));
   }
 
   /** Read-modify-write cycles of the pairing map run one after another, never interleaved, also across tabs. */
-  private static _serial<T>(task: () => Promise<T>): Promise<T> {
-    return platform().locks.exclusive(PAIRINGS_LOCK, task);
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    return this._device.locks.exclusive(PAIRINGS_LOCK, task);
   }
 
-  private static async _loadPairingMap(): Promise<PairingMap> {
-    const text = await store().get(PAIRINGS_KEY);
+  private async _loadPairingMap(): Promise<PairingMap> {
+    const text = await this._device.secureStore.get(PAIRINGS_KEY);
     if (text) {
       // A corrupt map reads as no pairings; its text stays until the next save replaces it.
       return isJsonObject(decodeJson(text)) ? orderedMembers(text) : new Map();
     }
-    return Session._migrateLegacy();
+    return this._migrateLegacy();
   }
 
   /** The single pairing of the app's one-desktop days becomes the first member of the map. */
-  private static async _migrateLegacy(): Promise<PairingMap> {
+  private async _migrateLegacy(): Promise<PairingMap> {
     let written: PairingMap | null = null;
     try {
-      const legacy = await store().get(LEGACY_PAIRING_KEY);
+      const legacy = await this._device.secureStore.get(LEGACY_PAIRING_KEY);
       if (!legacy) return new Map();
-      const pairing = Session._decodePairing(decodeJson(legacy));
+      const pairing = this._decodePairing(decodeJson(legacy));
       if (!pairing) return new Map();
       const map: PairingMap = new Map([
         [
           pairing.config.desktopId,
-          JSON.stringify(Session._encodePairing(pairing.config, pairing.desktopName, pairing.desktopOs)),
+          JSON.stringify(this._encodePairing(pairing.config, pairing.desktopName, pairing.desktopOs)),
         ],
       ]);
-      await Session._writePairingMap(map);
+      await this._writePairingMap(map);
       written = map;
-      await store().delete(LEGACY_PAIRING_KEY);
+      await this._device.secureStore.delete(LEGACY_PAIRING_KEY);
       return map;
     } catch {
       // Once the new map is written it is what later loads read; answering "empty" now would
@@ -378,15 +369,15 @@ export class Session {
     }
   }
 
-  private static async _writePairingMap(map: PairingMap): Promise<void> {
-    await store().set(PAIRINGS_KEY, encodeMap(map));
+  private async _writePairingMap(map: PairingMap): Promise<void> {
+    await this._device.secureStore.set(PAIRINGS_KEY, encodeMap(map));
   }
 
-  private static _encodePairing(config: RelayConfig, desktopName: string, desktopOs: string) {
+  private _encodePairing(config: RelayConfig, desktopName: string, desktopOs: string) {
     return { config: config.toJson(), name: desktopName, os: desktopOs };
   }
 
-  private static _decodePairing(value: unknown): StoredPairing | null {
+  private _decodePairing(value: unknown): StoredPairing | null {
     if (!isJsonObject(value) || !isJsonObject(value.config)) return null;
     const { name, os } = value;
     if ((name != null && typeof name !== 'string') || (os != null && typeof os !== 'string')) return null;
