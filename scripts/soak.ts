@@ -62,7 +62,16 @@ function resources(): { sockets: number; timers: number } {
   };
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
+  // A run that hangs must still end, and fail: CI waits for it. Set before the baseline is
+  // taken, so it is not counted as left behind.
+  setTimeout(
+    () => {
+      console.error(`soak: still running ${MINUTES + 5} minutes after its start`);
+      process.exit(2);
+    },
+    (MINUTES + 5) * 60_000,
+  ).unref();
   const baseline = resources();
   const sandbox = await startSandbox({
     port: 0,
@@ -232,14 +241,19 @@ async function main(): Promise<void> {
     report.leftAfterDispose.timers > 0 && 'a timer was left after dispose',
   ].filter((f): f is string => typeof f === 'string');
   console.log(JSON.stringify({ ...report, ok: failures.length === 0, failures }));
-  process.exitCode = failures.length === 0 ? 0 : 1;
+  return failures.length === 0 ? 0 : 1;
 }
 
 function sortedOutcomes(outcomes: Record<string, number>): { outcomes: Record<string, number> } {
   return { outcomes: Object.fromEntries(Object.entries(outcomes).sort(([a], [b]) => a.localeCompare(b))) };
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// Exits rather than waiting for the event loop to drain: whatever was left behind is reported,
+// and must not keep the process alive.
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
