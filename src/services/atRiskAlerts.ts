@@ -4,7 +4,7 @@
  * minute, since the moment comes by the clock alone while an away desktop sends nothing.
  */
 import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
-import { clockText } from './calendarWords';
+import { clockText } from '../base/calendarWords';
 import type { DesktopFleet } from './desktopFleet';
 import type { Notifications } from './notifications';
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dayAndTimeWords } from '../../services/calendarWords';
+import { dayAndTimeWords } from '../../base/calendarWords';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
