@@ -40,7 +40,9 @@ module.exports = {
     },
     {
       displayName: 'screens',
-      preset: 'jest-expo',
+      // The app ships on Android: Platform.OS is 'android' and .android. files resolve. The
+      // .web. variants are exercised in a real browser by the e2e tests.
+      preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       testMatch: [
         '<rootDir>/src/{app,features,widgets,theme}/**/*.test.{ts,tsx}',
