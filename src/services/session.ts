@@ -178,7 +178,8 @@ export class Session {
         const map = await this._loadPairingMap();
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        await this._deleteDesktopKey(desktopId, snapshotKey(desktopId));
+        await this._device.secureStore.delete(snapshotKey(desktopId));
+        await this._unlist(desktopId, snapshotKey(desktopId));
       }
     });
   }
@@ -231,7 +232,7 @@ export class Session {
     } else {
       value = heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt);
     }
-    await this._serial(() => this._writeDesktopKey(desktopId, snapshotKey(desktopId), value));
+    await this._writeDesktopKey(desktopId, snapshotKey(desktopId), value);
   }
 
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
@@ -250,12 +251,12 @@ export class Session {
   /** Writes the record, or removes it when nothing is scheduled. */
   saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
     const key = remindersKey(desktopId);
-    if (reminders.size === 0) return this._serial(() => this._deleteDesktopKey(desktopId, key));
+    if (reminders.size === 0) return this._deleteDesktopKey(desktopId, key);
     // NaN has no JSON form: it is written as null and read back as NaN.
     const record = Object.fromEntries(
       [...reminders].map(([postId, at]) => [postId, Number.isNaN(at) ? null : at]),
     );
-    return this._serial(() => this._writeDesktopKey(desktopId, key, JSON.stringify(record)));
+    return this._writeDesktopKey(desktopId, key, JSON.stringify(record));
   }
 
   /**
@@ -299,23 +300,33 @@ export class Session {
     });
   }
 
-  /** The value goes in only once its key is in the index, so no crash can leave it unlisted. Call in the queue. */
+  /**
+   * Straight to the store, as before the index existed: queued behind pairing-map updates, a
+   * snapshot that came just before the app was closed could miss the next start. Its key is
+   * listed once the value is in; a crash in between costs only that listing.
+   */
   private async _writeDesktopKey(desktopId: string, key: string, value: string): Promise<void> {
-    const store = this._device.secureStore;
-    const index = decodeDesktopKeys(await store.get(DESKTOP_KEYS_KEY));
-    const keys = index.get(desktopId) ?? [];
-    if (!keys.includes(key)) {
-      index.set(desktopId, [...keys, key]);
-      await this._writeDesktopKeys(index);
-    }
-    await store.set(key, value);
+    await this._device.secureStore.set(key, value);
+    await this._serial(() => this._list(desktopId, key));
   }
 
-  /** Deletes the value, then its line in the index. Call in the queue. */
   private async _deleteDesktopKey(desktopId: string, key: string): Promise<void> {
-    const store = this._device.secureStore;
-    await store.delete(key);
-    const index = decodeDesktopKeys(await store.get(DESKTOP_KEYS_KEY));
+    await this._device.secureStore.delete(key);
+    await this._serial(() => this._unlist(desktopId, key));
+  }
+
+  /** Adds the key under its desktop in the index. Call in the queue. */
+  private async _list(desktopId: string, key: string): Promise<void> {
+    const index = decodeDesktopKeys(await this._device.secureStore.get(DESKTOP_KEYS_KEY));
+    const keys = index.get(desktopId) ?? [];
+    if (keys.includes(key)) return;
+    index.set(desktopId, [...keys, key]);
+    await this._writeDesktopKeys(index);
+  }
+
+  /** Takes the key out of the index, and its desktop once it has none. Call in the queue. */
+  private async _unlist(desktopId: string, key: string): Promise<void> {
+    const index = decodeDesktopKeys(await this._device.secureStore.get(DESKTOP_KEYS_KEY));
     const keys = index.get(desktopId);
     if (!keys?.includes(key)) return;
     const rest = keys.filter((k) => k !== key);
