@@ -11,10 +11,12 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
 /**
- * Desktop id → the store keys written for that desktop (its snapshot, its reminders). Sign-out
- * reads it beside the pairing map, so a map that cannot be read leaves no desktop's data behind.
+ * Desktop id → the store keys written for that desktop (its snapshot, its answered keys, its
+ * reminders). Sign-out reads it beside the pairing map, so a map that cannot be read leaves no
+ * desktop's data behind.
  */
 const DESKTOP_KEYS_KEY = 'qv_desktop_keys';
+const ANSWERED_PREFIX = 'qv_answered_';
 const PUSH_KEY = 'qv_push';
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
@@ -42,6 +44,10 @@ function snapshotKey(desktopId: string): string {
 
 function remindersKey(desktopId: string): string {
   return REMINDERS_PREFIX + desktopId;
+}
+
+function answeredKey(desktopId: string): string {
+  return ANSWERED_PREFIX + desktopId;
 }
 
 /**
@@ -178,8 +184,10 @@ export class Session {
         const map = await this._loadPairingMap();
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        await this._device.secureStore.delete(snapshotKey(desktopId));
-        await this._unlist(desktopId, snapshotKey(desktopId));
+        for (const key of [snapshotKey(desktopId), answeredKey(desktopId)]) {
+          await this._device.secureStore.delete(key);
+          await this._unlist(desktopId, key);
+        }
       }
     });
   }
@@ -235,6 +243,19 @@ export class Session {
     await this._writeDesktopKey(desktopId, snapshotKey(desktopId), value);
   }
 
+  /**
+   * The desktop ephemeral keys of the handshake answers taken from this desktop, oldest
+   * first; an unreadable record reads as none. Public keys, nothing secret.
+   */
+  async loadAnsweredKeys(desktopId: string): Promise<string[]> {
+    const value = decodeJson((await this._device.secureStore.get(answeredKey(desktopId))) ?? '');
+    return Array.isArray(value) ? value.filter((key): key is string => typeof key === 'string') : [];
+  }
+
+  async saveAnsweredKeys(desktopId: string, keys: readonly string[]): Promise<void> {
+    await this._writeDesktopKey(desktopId, answeredKey(desktopId), JSON.stringify(keys));
+  }
+
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
   async loadReminders(desktopId: string): Promise<ScheduledReminders> {
     const value = decodeJson((await this._device.secureStore.get(remindersKey(desktopId))) ?? '');
@@ -281,7 +302,7 @@ export class Session {
       const kept: DesktopKeys = new Map();
       const deletions: string[] = [];
       for (const id of desktopIds) {
-        for (const key of new Set([snapshotKey(id), ...(index.get(id) ?? [])])) {
+        for (const key of new Set([snapshotKey(id), answeredKey(id), ...(index.get(id) ?? [])])) {
           if (key === remindersKey(id)) kept.set(id, [key]);
           else deletions.push(key);
         }
