@@ -14,6 +14,7 @@ import { runInNewContext } from 'node:vm';
 import { startSandbox, type SimDesktop } from '../sandbox';
 import { seededRandom } from '../sandbox/demoData';
 import { ConnState } from '../src/models/connState';
+import { plainRemoteText } from '../src/models/remoteText';
 import { eventOutcome } from '../src/services/notifications';
 import { RelayCommandError, RelayTimeoutError } from '../src/services/relayClient';
 import type { RemoteConnection } from '../src/services/remoteConnection';
@@ -101,7 +102,8 @@ async function main(): Promise<number> {
     connection.onDesktopEvent((event) => {
       const outcome = eventOutcome(event);
       if (outcome === 'done' || outcome === 'failed') reportsExpected++;
-      const mark = /^soak (\d+)$/.exec(event.message);
+      // The app reads the desktop's words as remote text (isolated); the mark is inside.
+      const mark = /^soak (\d+)$/.exec(plainRemoteText(event.message));
       if (mark) arrivals.set(Number(mark[1]), (arrivals.get(Number(mark[1])) ?? 0) + 1);
     });
   }
