@@ -304,11 +304,21 @@ export class _QuorvelRemoteAppState {
   };
 
   _logout = (): void => {
-    forgetDesktops(this.services, this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    const known = this._fleet?.connections.map((c) => c.desktopId) ?? [];
+    forgetDesktops(this.services, known);
     this.services.inbox.clear().catch(() => {});
     this._fleet?.clear();
     this._fleet = null;
-    this.services.session.clearAll().catch(() => {});
+    // The store may name desktops the fleet never had (a pairing map it could not read):
+    // their reminders must not outlive the sign-out either.
+    this.services.session.clearAll().then(
+      (desktopIds) =>
+        forgetDesktops(
+          this.services,
+          desktopIds.filter((id) => !known.includes(id)),
+        ),
+      () => {},
+    );
     this._user = null;
     this._page?.close();
     this._setStage(_Stage.login);

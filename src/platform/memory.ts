@@ -75,6 +75,8 @@ export class MemoryNotifier implements LocalNotifier {
   scheduleError: Error | null = null;
   cancelError: Error | null = null;
   private readonly _pending = new Map<string, ScheduledNotification>();
+  /** In the shade: shown, or scheduled and due, and not cancelled since. */
+  private readonly _displayed = new Map<string, LocalNotification>();
   private readonly _openListeners = new Set<(target: NotificationTarget) => void>();
 
   async prepare(channels: readonly NotificationChannelSpec[]): Promise<void> {
@@ -91,6 +93,7 @@ export class MemoryNotifier implements LocalNotifier {
     await Promise.resolve();
     this.calls.push(`show ${notification.id}`);
     this.shown.push(notification);
+    this._displayed.set(notification.id, notification);
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
@@ -111,6 +114,19 @@ export class MemoryNotifier implements LocalNotifier {
     this.calls.push(`cancel ${id}`);
     this.cancelled.push(id);
     this._pending.delete(id);
+    this._displayed.delete(id);
+  }
+
+  async presented(): Promise<string[]> {
+    await Promise.resolve();
+    this._fire();
+    return [...this._displayed.keys()];
+  }
+
+  /** What is in the shade now, by identifier. */
+  displayed(): Map<string, LocalNotification> {
+    this._fire();
+    return new Map(this._displayed);
   }
 
   onOpen(listener: (target: NotificationTarget) => void): () => void {
@@ -136,10 +152,19 @@ export class MemoryNotifier implements LocalNotifier {
     throw error;
   }
 
-  /** The reminders still waiting to fire, by identifier (those whose time has come are dropped). */
+  /** The reminders still waiting to fire, by identifier (those whose time has come are in the shade). */
   pending(): Map<string, ScheduledNotification> {
-    for (const [id, n] of this._pending) if (n.at.getTime() <= Date.now()) this._pending.delete(id);
+    this._fire();
     return new Map(this._pending);
+  }
+
+  /** Reminders whose time has come move to the shade, as the service delivers them. */
+  private _fire(): void {
+    for (const [id, n] of this._pending) {
+      if (n.at.getTime() > Date.now()) continue;
+      this._pending.delete(id);
+      this._displayed.set(id, n);
+    }
   }
 }
 

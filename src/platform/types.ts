@@ -96,6 +96,8 @@ export interface LocalNotifier {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Cancels a pending notification and dismisses one on display; no error when there is none. */
   cancel(id: string): Promise<void>;
+  /** The identifiers of the app's notifications now on display (shown, or scheduled and fired). */
+  presented(): Promise<string[]>;
   /**
    * Calls `listener` with the target of every notification the user taps from now on, and
    * once with the tap that started the app, if there was one. Returns the unsubscribe.

@@ -102,6 +102,10 @@ const notifier = {
     await ExpoNotifications.cancelScheduledNotificationAsync(id);
     await ExpoNotifications.dismissNotificationAsync(id);
   },
+  async presented() {
+    const shown = await ExpoNotifications.getPresentedNotificationsAsync();
+    return shown.map((n) => n.request.identifier);
+  },
   onOpen(listener) {
     const deliver = (response: ExpoNotifications.NotificationResponse | null) => {
       if (!response || response.actionIdentifier !== ExpoNotifications.DEFAULT_ACTION_IDENTIFIER) return;

@@ -232,6 +232,10 @@ const notifier = {
     onDisplay.get(id)?.close();
     onDisplay.delete(id);
   },
+  // Only this page's: the browser keeps no list of the notifications a page put up.
+  async presented() {
+    return [...onDisplay.keys()];
+  },
   // A page cannot be started by a notification's tap: there is no tap to replay.
   onOpen(listener) {
     openListeners.add(listener);
