@@ -138,8 +138,10 @@ it.each([
   },
 ] satisfies { frame: string; ui: () => ReactElement; then?: () => void }[])(
   'every control of $frame has a role, a spoken name and a hit area of at least 44',
-  ({ ui, then }) => {
+  async ({ ui, then }) => {
     render(<SafeAreaTestProvider>{ui()}</SafeAreaTestProvider>, { wrapper: servicesWrapper(services) });
+    // The stored inbox and push preference arrive a moment after the first drawing.
+    await act(async () => {});
     then?.();
     // The hosted screens inside the tabs are walked by their own tests.
     expect(touchTargetFaults(screen.UNSAFE_root, /^shell-tab-/)).toEqual([]);
