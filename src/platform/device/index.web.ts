@@ -10,7 +10,9 @@ import type {
   Platform,
   SecureStore,
 } from '../types';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
+import { deviceLocalAuth, secureWindow } from './localAuth';
 
 const DB_NAME = 'qv_secure_store';
 const KEYS = 'keys';
@@ -222,5 +224,14 @@ const debugLog = {
 } satisfies DebugLog;
 
 export function installDevicePlatform(): void {
-  installPlatform({ secureStore, locks, notifier, debugLog, dateTimePicker } satisfies Platform);
+  installPlatform({
+    secureStore,
+    appState: deviceAppState(),
+    localAuth: deviceLocalAuth(secureStore),
+    secureWindow,
+    locks,
+    notifier,
+    debugLog,
+    dateTimePicker,
+  } satisfies Platform);
 }
