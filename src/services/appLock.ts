@@ -269,7 +269,11 @@ export class AppLock {
   }
 
   private _set(change: Partial<LockView>): void {
-    this.view.value = { ...this.view.value, ...change };
+    const current = this.view.value;
+    // Unchanged fields make no new view: screens redraw only for a real change.
+    if ((Object.keys(change) as (keyof LockView)[]).every((key) => Object.is(change[key], current[key])))
+      return;
+    this.view.value = { ...current, ...change };
   }
 }
 

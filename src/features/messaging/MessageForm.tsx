@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useConfirm, useToasts } from '../../app';
+import { useConfirm, useToasts, useUnlockGuard } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { failureText, FilledButton, PlatformIcon, SectionLabel, useCommandOutcome } from '../../widgets';
@@ -147,6 +147,7 @@ export function recipientsQuestion(count: number): string {
 export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob) => Promise<void> } {
   const toasts = useToasts();
   const confirm = useConfirm();
+  const unlock = useUnlockGuard();
   const { guardOnline } = useCommandOutcome();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -173,6 +174,7 @@ export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob)
         confirmLabel: job.confirmLabel,
       });
       if (answer !== 'yes' || !shown.current) return;
+      if (!(await unlock()) || !shown.current) return;
       setBusy(true);
       try {
         await job.send();

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useConfirm, useServices } from '../../app';
+import { useConfirm, useServices, useUnlockGuard } from '../../app';
 import type { Post } from '../../models';
 import {
   DesktopCommands,
@@ -48,6 +48,7 @@ export function PostDetailScreen({
   const services = useServices();
   const toasts = services.toasts;
   const confirm = useConfirm();
+  const unlock = useUnlockGuard();
   const { guardOnline, sendWithoutWaiting } = useCommandOutcome();
   const post = useFreshPost(opened, snapshotListenable);
   const live = state === ConnState.connected;
@@ -117,6 +118,7 @@ export function PostDetailScreen({
         destructive: true,
       });
       if (answer !== 'yes' || !mounted.current) return;
+      if (!(await unlock()) || !mounted.current) return;
       // Busy stays set: the page is going away.
       if (await awaitCommand(DesktopCommands.deletePost(post.id), 'Could not delete — try again')) {
         toasts.show('Post deleted');

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useConfirm, useToasts } from '../../app';
+import { useConfirm, useToasts, useUnlockGuard } from '../../app';
 import type { DashboardStats, Post } from '../../models';
 import { atRiskPosts } from '../../services/atRisk';
 import { classifyFailure, DesktopCommands } from '../../services/commands';
@@ -90,6 +90,7 @@ function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSo
 export function PostsScreen(props: PostsScreenProps) {
   const toasts = useToasts();
   const confirm = useConfirm();
+  const unlock = useUnlockGuard();
   const { guardOnline } = useCommandOutcome();
   const { stats, desktopId, fetchPosts, filterRequest, snapshotListenable } = props;
   // Handlers and listeners read the inputs of the last drawing, not those they were made with.
@@ -205,6 +206,7 @@ export function PostsScreen(props: PostsScreenProps) {
       });
       // The ids are this desktop's: after a switch they would name other posts.
       if (answer !== 'yes' || !mounted.current || latest.current.desktopId !== desktop) return;
+      if (!(await unlock()) || !mounted.current || latest.current.desktopId !== desktop) return;
       setSending(true);
       try {
         await DesktopCommands.send(command, DesktopCommands.runPosts(ids));

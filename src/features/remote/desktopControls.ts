@@ -21,6 +21,8 @@ export interface DesktopControlsDeps {
   readonly onDisconnect: (desktopId: string) => void;
   readonly toasts: ToastCenter;
   readonly confirm: (request: ConfirmRequest) => Promise<ConfirmAnswer>;
+  /** The app lock's re-unlock: false when the owner did not confirm (and was told so). */
+  readonly unlock: () => Promise<boolean>;
 }
 
 function send(deps: DesktopControlsDeps, device: Device, command: DesktopCommand): Promise<unknown> {
@@ -66,7 +68,7 @@ export async function restart(deps: DesktopControlsDeps, device: Device): Promis
     confirmLabel: 'Restart',
     destructive: true,
   });
-  if (answer !== 'yes') return;
+  if (answer !== 'yes' || !(await deps.unlock())) return;
   sendWithoutWaiting(
     deps.toasts,
     send(deps, device, DesktopCommands.restart()),

@@ -1,4 +1,4 @@
-import { useConfirm, useToasts } from '../../app';
+import { useConfirm, useToasts, useUnlockGuard } from '../../app';
 import type { Device } from '../../models';
 
 import type { CommandTo, DesktopControlsDeps } from './desktopControls';
@@ -22,9 +22,11 @@ export function useDesktopPanel(inputs: DesktopPanelInputs) {
   const [chosenId, choose] = useChosenDesktop(inputs.devices, inputs.activeId);
   const toasts = useToasts();
   const confirm = useConfirm();
+  const unlock = useUnlockGuard();
   const deps: DesktopControlsDeps = {
     toasts,
     confirm,
+    unlock,
     commandTo: inputs.commandTo,
     workingCopy: inputs.workingCopy,
     onReconnect: inputs.onReconnect,

@@ -119,7 +119,9 @@ export function deviceLocalAuth(store: SecureStore): LocalAuth {
           publicKey: {
             challenge: asked,
             rpId: location.hostname,
-            allowCredentials: [{ type: 'public-key', id: unb64(stored.id).slice(), transports: ['internal'] }],
+            allowCredentials: [
+              { type: 'public-key', id: unb64(stored.id).slice(), transports: ['internal'] },
+            ],
             userVerification: 'required',
             timeout: TIMEOUT_MS,
           },
@@ -134,7 +136,11 @@ export function deviceLocalAuth(store: SecureStore): LocalAuth {
       const ok =
         b64(new Uint8Array(assertion.rawId)) === stored.id &&
         userVerified(authenticatorData) &&
-        clientDataMatches(clientDataJSON, { type: 'webauthn.get', challenge: asked, origin: location.origin }) &&
+        clientDataMatches(clientDataJSON, {
+          type: 'webauthn.get',
+          challenge: asked,
+          origin: location.origin,
+        }) &&
         (await signatureValid(
           crypto.subtle,
           stored,
