@@ -1,3 +1,4 @@
+import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
 import {
   MemoryAppState,
@@ -41,6 +42,7 @@ export function memoryPlatform(): MemoryPlatform {
     localAuth: new MemoryLocalAuth(),
     secureWindow: new MemorySecureWindow(),
     locks: inProcessLocks(),
+    leadership: inProcessLeadership(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),

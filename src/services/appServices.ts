@@ -83,7 +83,9 @@ export function createServices(
     trace,
     session,
     notifications,
+    leadership: platform.leadership,
   });
+  const inbox = new Inbox(platform.secureStore, clock);
   const toasts = new ToastCenter({
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
@@ -99,7 +101,7 @@ export function createServices(
     clock,
     session,
     notifications,
-    inbox: new Inbox(platform.secureStore),
+    inbox,
     auth,
     pairing: new PairingService(options.pairing),
     fleet,
@@ -111,6 +113,7 @@ export function createServices(
       fleet.clear();
       toasts.clear();
       appLock.dispose();
+      inbox.dispose();
     },
   };
 }
