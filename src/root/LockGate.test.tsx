@@ -89,6 +89,25 @@ it('where the device prompts by itself, the lock screen asks once as it appears'
   expect(device.localAuth.prompts).toEqual(['Unlock Quorvel Remote']);
 });
 
+it('locked as the app leaves ("immediately"), the device prompts on the return', async () => {
+  device.localAuth.asksBySelf = true;
+  device.localAuth.autoAnswer = 'ok';
+  await start({ enabled: true, minutes: 0 });
+  expect(screen.queryByTestId('lock-screen')).toBeNull();
+  device.localAuth.autoAnswer = null;
+
+  act(() => device.appState.moveTo('background'));
+  await settle();
+  expect(screen.getByTestId('lock-screen')).toBeOnTheScreen();
+  expect(device.localAuth.showing).toBe(false);
+  act(() => device.appState.moveTo('active'));
+  await settle();
+  expect(device.localAuth.showing).toBe(true);
+  act(() => device.localAuth.answer('ok'));
+  await settle();
+  expect(screen.queryByTestId('lock-screen')).toBeNull();
+});
+
 it('locks again on a return after the interval, keeping the app built underneath', async () => {
   await start({ enabled: true, minutes: 1 });
   await unlockWith('ok');

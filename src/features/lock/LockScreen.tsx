@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -23,14 +24,20 @@ export function LockScreen() {
   const askedBySelf = useRef(false);
 
   useEffect(() => {
-    if (askedBySelf.current || !platform.localAuth.asksBySelf) return;
-    if (platform.appState.current !== 'active') return;
-    askedBySelf.current = true;
-    void appLock.unlock(UNLOCK_REASON);
+    if (!platform.localAuth.asksBySelf) return;
+    const askOnce = () => {
+      if (askedBySelf.current || platform.appState.current !== 'active') return;
+      askedBySelf.current = true;
+      void appLock.unlock(UNLOCK_REASON);
+    };
+    askOnce();
+    // Locked as the app left ("immediately"): the prompt greets the user on their return.
+    return platform.appState.subscribe(askOnce);
   }, [appLock, platform]);
 
   return (
     <AuthBackdrop>
+      <StatusBar style="light" />
       <View style={styles.content} testID="lock-screen">
         <AppMark />
         <View style={styles.bottom}>
