@@ -1,5 +1,4 @@
 export {
-  type DesktopCommandSender,
   type DesktopView,
   ServicesProvider,
   useConfirm,
@@ -8,9 +7,17 @@ export {
   useServices,
   useToasts,
 } from './ServicesProvider';
-// The UI layer reaches the graph's own UI queues through here, never through services/.
-export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
-export { TOAST_DURATION_MS } from '../services/toasts';
+export {
+  BUSY_TEXT,
+  TOO_LARGE_TEXT,
+  failureText,
+  type FailureTexts,
+  guardOnline,
+  OFFLINE_TEXT,
+  sendWithoutWaiting,
+  UNREACHABLE_TEXT,
+} from './commandOutcome';
+export { type Action, type ActionOutcome, type ActionRunner, useAction } from './useAction';
 export {
   CONFIRM_REASON,
   NOT_UNLOCKED_CHANGED,
@@ -19,5 +26,24 @@ export {
   useLockView,
   useUnlockGuard,
 } from './appLock';
-export type { LockMinutes, LockView } from '../services/appLock';
-export { LOCK_MINUTES } from '../services/appLock';
+export type { CommandSender, FleetCommandSender } from '../services/commands';
+// The UI layer reaches the graph's own UI queues through here, never through services/.
+export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
+export { TOAST_DURATION_MS } from '../services/toasts';
+// What screens use of the layers below: pure rules and records, and the shapes of the seams
+// they pass on. None of it reaches the fleet, the store or the network.
+export {
+  classifyFailure,
+  type CommandFailure,
+  type DesktopCommand,
+  DesktopCommands,
+  localTimeText,
+} from '../services/commands';
+export { type AtRisk, atRiskPosts, riskReasonText } from '../services/atRisk';
+export { weekAtAGlance } from '../services/weekGlance';
+export { eventOutcome } from '../services/notifications';
+export { PairingException } from '../services/pairing';
+export { freshnessText } from '../services/freshness';
+export { LOCK_MINUTES, type LockMinutes, type LockView } from '../services/appLock';
+export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteConnection';
+export type { DateTimePickRequest, NotificationTarget } from '../platform/types';

@@ -1,7 +1,9 @@
-import { useConfirm, useToasts, useUnlockGuard } from '../../app';
+import { useAction, useToasts, useUnlockGuard } from '../../app';
 import type { Device } from '../../models';
 
-import type { CommandTo, DesktopControlsDeps } from './desktopControls';
+import type { FleetCommandSender } from '../../app';
+
+import type { DesktopControlsDeps } from './desktopControls';
 import { chosenDevice, useChosenDesktop, useWorkingCopy, type DeviceWorkingCopy } from './workingCopy';
 
 export interface DesktopPanelInputs {
@@ -10,7 +12,7 @@ export interface DesktopPanelInputs {
   /** The shell's shown desktop: the one chosen when the page opens. */
   readonly activeId: string;
   readonly workingCopy: DeviceWorkingCopy;
-  readonly commandTo: CommandTo;
+  readonly commandTo: FleetCommandSender;
   readonly onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
   readonly onReconnect: (desktopId: string) => void;
   readonly onDisconnect: (desktopId: string) => void;
@@ -21,11 +23,11 @@ export function useDesktopPanel(inputs: DesktopPanelInputs) {
   const devices = useWorkingCopy(inputs.workingCopy, inputs.devices);
   const [chosenId, choose] = useChosenDesktop(inputs.devices, inputs.activeId);
   const toasts = useToasts();
-  const confirm = useConfirm();
+  const action = useAction();
   const unlock = useUnlockGuard();
   const deps: DesktopControlsDeps = {
     toasts,
-    confirm,
+    action,
     unlock,
     commandTo: inputs.commandTo,
     workingCopy: inputs.workingCopy,
