@@ -4,6 +4,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _LiveApp } from './root/LiveApp';
+import { LockGate } from './root/LockGate';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
 import { _Splash } from './root/Splash';
@@ -460,10 +461,24 @@ export function QuorvelRemoteApp({ services }: { services: AppServices }) {
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
-        {configError ? <ConfigErrorScreen message={configError} /> : <Root services={services} />}
-        <ConfirmDialogHost />
-        <DeviceOverlays />
-        <AppToastHost />
+        {configError ? (
+          <>
+            <ConfigErrorScreen message={configError} />
+            <AppToastHost />
+          </>
+        ) : (
+          <LockGate
+            overlays={
+              <>
+                <ConfirmDialogHost />
+                <DeviceOverlays />
+                <AppToastHost />
+              </>
+            }
+          >
+            <Root services={services} />
+          </LockGate>
+        )}
       </SafeAreaProvider>
     </ServicesProvider>
   );

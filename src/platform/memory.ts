@@ -1,15 +1,19 @@
+import { LifecycleState } from './appLifecycle';
 import { oneAtATime } from './oneAtATime';
 import type {
   DateTimePicker,
   DateTimePickRequest,
   DateTimePickResult,
   DebugLog,
+  LocalAuth,
+  LocalAuthResult,
   LocalNotification,
   LocalNotifier,
   NotificationChannelSpec,
   NotificationTarget,
   ScheduledNotification,
   SecureStore,
+  SecureWindow,
 } from './types';
 import type { FileOps, KeyVault } from './sealedFileStore';
 
@@ -248,5 +252,89 @@ export class MemoryDateTimePicker implements DateTimePicker {
     if (!answer) throw new Error('no date and time pick is showing');
     this._answer = null;
     answer(at ? { kind: 'picked', at } : { kind: 'cancelled' });
+  }
+}
+
+/** The app's lifecycle in memory: in front until a test sends it to the background. */
+export class MemoryAppState extends LifecycleState {
+  constructor() {
+    super('active');
+  }
+
+  /** The user leaves the app (`background`) or comes back to it (`active`). */
+  moveTo(state: 'active' | 'background'): void {
+    this.report(state);
+  }
+}
+
+/**
+ * The device's owner check in memory. A test says whether the device has a screen lock and
+ * answers each prompt by hand (`answer`), or sets `autoAnswer` to answer every prompt at once.
+ */
+export class MemoryLocalAuth implements LocalAuth {
+  hasScreenLock = false;
+  asksBySelf = false;
+  /** Answers every prompt as soon as it is asked; null leaves prompts showing until `answer`. */
+  autoAnswer: LocalAuthResult | null = null;
+  /** What was set up by `enroll` and not forgotten. */
+  enrolled = false;
+  /** Every prompt's reason, enrolments marked "enroll: …", in order. */
+  readonly prompts: string[] = [];
+  private _answer: ((result: LocalAuthResult) => void) | null = null;
+
+  async available(): Promise<boolean> {
+    await Promise.resolve();
+    return this.hasScreenLock;
+  }
+
+  async enroll(reason: string): Promise<LocalAuthResult> {
+    const result = await this._prompt(`enroll: ${reason}`);
+    if (result === 'ok') this.enrolled = true;
+    return result;
+  }
+
+  authenticate(reason: string): Promise<LocalAuthResult> {
+    return this._prompt(reason);
+  }
+
+  async forget(): Promise<void> {
+    await Promise.resolve();
+    this.enrolled = false;
+  }
+
+  get showing(): boolean {
+    return this._answer !== null;
+  }
+
+  /** Answers the prompt that is showing. */
+  answer(result: LocalAuthResult): void {
+    const answer = this._answer;
+    if (!answer) throw new Error('no unlock prompt is showing');
+    this._answer = null;
+    answer(result);
+  }
+
+  private async _prompt(reason: string): Promise<LocalAuthResult> {
+    await Promise.resolve();
+    this.prompts.push(reason);
+    if (!this.hasScreenLock) return 'unavailable';
+    if (this.autoAnswer) return this.autoAnswer;
+    if (this._answer) throw new Error('an unlock prompt is already showing');
+    return new Promise((resolve) => {
+      this._answer = resolve;
+    });
+  }
+}
+
+/** The window's capture flag in memory. */
+export class MemorySecureWindow implements SecureWindow {
+  secure = false;
+  /** Every change asked for, in order. */
+  readonly calls: boolean[] = [];
+
+  async setSecure(secure: boolean): Promise<void> {
+    await Promise.resolve();
+    this.calls.push(secure);
+    this.secure = secure;
   }
 }

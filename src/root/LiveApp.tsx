@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { useDevices, useFleetVersion, useServices } from '../app';
+import { NOT_UNLOCKED_CHANGED, useDevices, useFleetVersion, useServices, useUnlockGuard } from '../app';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
@@ -40,6 +40,7 @@ export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefin
 
 export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: LiveAppProps) {
   const { trace } = useServices();
+  const unlock = useUnlockGuard(NOT_UNLOCKED_CHANGED);
   const version = useFleetVersion(fleet);
   // Which desktop to show, and what the connecting screen needs of it, read once per fleet
   // notification; the shell reads everything else about it live by its id.
@@ -63,9 +64,11 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
     () =>
       shown && {
         onReconnect: () => shown.reconnect(),
-        onUnpairShown: () => onUnpair(shown.desktopId),
+        onUnpairShown: () => {
+          void unlock().then((ok) => ok && onUnpair(shown.desktopId));
+        },
       },
-    [shown, onUnpair],
+    [shown, onUnpair, unlock],
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
   const [switcherOpen, setSwitcherOpen] = useState(false);

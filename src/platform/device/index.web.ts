@@ -10,7 +10,9 @@ import type {
   Platform,
   SecureStore,
 } from '../types';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
+import { deviceLocalAuth, secureWindow } from './localAuth';
 import { webLeadership } from './leadership.web';
 
 const DB_NAME = 'qv_secure_store';
@@ -254,6 +256,9 @@ const debugLog = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
+    appState: deviceAppState(),
+    localAuth: deviceLocalAuth(secureStore),
+    secureWindow,
     locks,
     leadership: webLeadership(),
     notifier,
