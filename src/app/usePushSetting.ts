@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { PushSetting } from '../services/notifications';
 
@@ -49,5 +49,5 @@ export function usePushSetting(): PushSwitch {
     },
     [notifications],
   );
-  return { ...setting, change };
+  return useMemo(() => ({ ...setting, change }), [setting, change]);
 }
