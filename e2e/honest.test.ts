@@ -131,6 +131,48 @@ describe.each([320, 412])('at %i wide', (width) => {
       /^(Today|Mon|Tue|Wed|Thu|Fri|Sat|Sun|\d{1,2} [A-Z][a-z]{2}) /,
     );
     await screenshot(page, `posts-rows-${width}`);
+
+    // Selection: the bar has Cancel and the count, and Escape leaves it.
+    await page.getByTestId('posts-select').click();
+    await page.getByTestId('posts-selected-count').filter({ hasText: '0 selected' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('posts-run-bar').waitFor({ state: 'detached' });
+    await page.getByTestId('posts-select').click();
+    await page.getByTestId('posts-select-cancel').click();
+    await page.getByTestId('posts-run-bar').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('the header chip shows the desktop name whole, its state in words where there is room', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const page = await pairedPage(world, desktop);
+    await page.setViewportSize({ width, height: 800 });
+    const chipNode = page.getByTestId('desktop-chip');
+    await expect(chipNode.getAttribute('aria-label')).resolves.toBe(
+      `${shown(desktop.name)}, connected. Switch desktop`,
+    );
+    const cut = await chipNode.evaluate((el) =>
+      Array.from(el.querySelectorAll('div[dir], div'))
+        .filter((node) => node.childElementCount === 0 && node.textContent)
+        .some((node) => node.scrollWidth > node.clientWidth + 1),
+    );
+    expect(cut).toBe(false);
+    const text = await chipNode.textContent();
+    expect(text).toContain(shown(desktop.name));
+    expect(text?.includes('connected')).toBe(width >= 380);
+    await page.context().close();
+  });
+
+  it('a day of the week chart opens that day’s posts', async () => {
+    const page = await pairedPage(world, world.sandbox.desktops[0]!);
+    await page.setViewportSize({ width, height: 900 });
+    const today = page.getByTestId('home-week-day-0');
+    const box = (await today.boundingBox())!;
+    expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    await today.click();
+    await page.getByTestId('posts-day').waitFor();
+    await page.getByTestId('posts-day-clear').click();
+    await page.getByTestId('posts-day').waitFor({ state: 'detached' });
     await page.context().close();
   });
 });
