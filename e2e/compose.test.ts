@@ -54,7 +54,7 @@ describe('compose', () => {
     const title = `Spring launch ${Date.now()}`;
     await write(page, ['x', 'instagram'], title, 'Doors open at nine.');
 
-    // Far ahead, so the newest-first list shows it on its first page.
+    // Far ahead: Scheduled lists the soonest first, so it comes last, after every other post.
     const at = new Date();
     at.setDate(at.getDate() + 300);
     await page.getByTestId('compose-schedule').click();
@@ -73,8 +73,17 @@ describe('compose', () => {
       ['x', `${dayText(at)} 09:05`, 'pending'],
       ['instagram', `${dayText(at)} 09:05`, 'pending'],
     ]);
-    for (const post of made)
-      await page.getByTestId(`post-card-${post.id}`).filter({ hasText: title }).waitFor();
+    for (const post of made) {
+      const card = page.getByTestId(`post-card-${post.id}`).filter({ hasText: title });
+      // Each end of the list may load the next page; the newest post is on the last.
+      for (let i = 0; i < 40 && !(await card.isVisible()); i++) {
+        await page.getByTestId('posts-list').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        await page.waitForTimeout(300);
+      }
+      await card.waitFor();
+    }
     // The form starts empty again for the next post.
     await openCompose(page);
     await expect(page.getByTestId('compose-title').inputValue()).resolves.toBe('');

@@ -8,7 +8,7 @@ import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import { OFFLINE_TEXT, UNREACHABLE_TEXT } from '../../app';
+import { UNREACHABLE_TEXT } from '../../app';
 import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
@@ -158,21 +158,24 @@ describe('what the page shows', () => {
 });
 
 describe('the offline guard', () => {
-  it.each(BUTTONS)('while offline %s is dimmed yet answers with the offline toast', (button) => {
+  it.each(BUTTONS)('while offline %s is disabled for real and says why', (button) => {
     const { props } = show({ state: ConnState.offline });
-    expect(StyleSheet.flatten(screen.getByTestId('detail-actions').props.style).opacity).toBe(0.5);
-    expect(screen.getByTestId(button)).toBeEnabled();
-    fireEvent.press(screen.getByTestId(button));
-    expect(toast()).toHaveTextContent(OFFLINE_TEXT);
+    expect(StyleSheet.flatten(screen.getByTestId('detail-actions').props.style).opacity ?? 1).toBe(1);
+    const node = screen.getByTestId(button);
+    expect(node).toBeDisabled();
+    expect(node.props.accessibilityLabel).toMatch(/, Desktop offline — reconnect to act on this post$/);
+    expect(screen.getByTestId('detail-offline')).toHaveTextContent(
+      'Desktop offline — reconnect to act on this post',
+    );
     expect(props.command).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(device.dateTimePicker.requests).toHaveLength(0);
   });
 
   it('follows the link state: a page opened offline acts once the link is back', () => {
     const { props, rerender } = show({ state: ConnState.reconnecting });
     rerender({ state: ConnState.connected });
-    expect(StyleSheet.flatten(screen.getByTestId('detail-actions').props.style).opacity).not.toBe(0.5);
+    expect(screen.getByTestId('detail-run')).toBeEnabled();
+    expect(screen.queryByTestId('detail-offline')).toBeNull();
     fireEvent.press(screen.getByTestId('detail-run'));
     expect(calls(props.command)).toEqual([['runPost', { id: 7 }]]);
   });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAction, useServices, useUnlockGuard, DesktopCommands, localTimeText } from '../../app';
 import type { Post } from '../../models';
@@ -24,6 +24,8 @@ export interface PostDetailScreenProps {
   /** Goes back to the page that opened this one; called once the post is deleted. */
   onClose: () => void;
 }
+
+const OFFLINE_REASON = 'Desktop offline — reconnect to act on this post';
 
 /** One post and the actions its status allows; every action is a command to its desktop. */
 export function PostDetailScreen({
@@ -103,6 +105,8 @@ export function PostDetailScreen({
   };
 
   const area = actionAreaFor(post.status);
+  // Disabled for real while the link is down, each saying why; the line under them says it too.
+  const offline = live ? undefined : OFFLINE_REASON;
   const button = (action: DetailAction) => {
     switch (action) {
       case 'run':
@@ -112,7 +116,8 @@ export function PostDetailScreen({
             testID="detail-run"
             label={post.status === 'failed' ? 'Retry now' : 'Run now'}
             icon={<Ionicons name="flash" size={18} color={AppColors.onPrimary} />}
-            disabled={busy || runLock.locked}
+            disabled={busy || runLock.locked || !live}
+            disabledReason={offline}
             onPress={run}
           />
         );
@@ -123,7 +128,8 @@ export function PostDetailScreen({
             testID="detail-change-time"
             label="Change time"
             icon={<Ionicons name="time-outline" size={18} color={AppColors.primary} />}
-            disabled={busy}
+            disabled={busy || !live}
+            disabledReason={offline}
             onPress={changeTime}
           />
         );
@@ -134,7 +140,8 @@ export function PostDetailScreen({
             testID="detail-pause"
             label="Pause post"
             icon={<Ionicons name="pause-circle-outline" size={18} color={AppColors.primary} />}
-            disabled={busy}
+            disabled={busy || !live}
+            disabledReason={offline}
             onPress={pause}
           />
         );
@@ -146,7 +153,8 @@ export function PostDetailScreen({
             label="Delete post"
             color={StatusSets.failure.text}
             icon={<Ionicons name="trash-outline" size={18} color={StatusSets.failure.text} />}
-            disabled={busy}
+            disabled={busy || !live}
+            disabledReason={offline}
             onPress={remove}
           />
         );
@@ -163,9 +171,13 @@ export function PostDetailScreen({
           </TextCard>
         </View>
       ) : (
-        // Dimmed while the link is down, yet still pressable: a press says why nothing happens.
-        <View testID="detail-actions" style={[styles.actions, !live && styles.dimmed]}>
+        <View testID="detail-actions" style={styles.actions}>
           {area.actions.map(button)}
+          {!live ? (
+            <Text testID="detail-offline" style={styles.offline}>
+              {OFFLINE_REASON}
+            </Text>
+          ) : null}
         </View>
       )}
     </ScrollView>
@@ -176,5 +188,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   content: { padding: 16, paddingBottom: 32 },
   actions: { marginTop: 24, gap: 10 },
-  dimmed: { opacity: 0.5 },
+  offline: { color: AppColors.mutedText, fontSize: 13, textAlign: 'center' },
 });
