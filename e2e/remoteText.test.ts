@@ -56,7 +56,10 @@ const increasing = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]
 describe('remote text', () => {
   it('a title with a direction override is shown in its own order, and a name cannot reverse the app’s words', async () => {
     const desktop = world.sandbox.desktops[0]!;
-    const post = desktop.model.posts.find((p) => p.status === 'pending')!;
+    // The soonest scheduled post: the first row of Scheduled, which lists the soonest first.
+    const post = desktop.model.posts
+      .filter((p) => p.status === 'pending')
+      .sort((a, b) => a.schedule_time.localeCompare(b.schedule_time) || a.id - b.id)[0]!;
     post.title = 'Invoice \u202Efdp.exe\u202C sent';
     // An override the desktop never closes: without isolation "connected" after it would read backwards.
     desktop.model.name = 'Studio \u202EMac';

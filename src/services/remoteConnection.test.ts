@@ -574,6 +574,9 @@ describe('what the link says beyond its state', () => {
       again.start();
       await until(again, (c) => c.awayReason.value !== null);
       expect(again.awaySince.value).toBe(since);
+      // And the cached snapshot shows meanwhile, as it always does.
+      await until(again, (c) => c.snapshot.value);
+      expect(again.snapshotReceipt.fromCache).toBe(true);
     } finally {
       await desktop.goOnline();
     }

@@ -109,8 +109,6 @@ export class RemoteConnection {
   private readonly _now: () => number;
   private readonly _session: Session;
   private readonly _notifications: Notifications;
-  /** The last snapshot stored, so that a change of the notes beside it can be written alone. */
-  private _stored: { json: JsonObject; heardAt: number | null; text?: string } | null = null;
   /** The "away since" stored with the snapshot, while the desktop has not been heard from since. */
   private _storedAwaySince: number | null = null;
   private readonly _eventListeners = new Set<DesktopEventListener>();
@@ -324,7 +322,6 @@ export class RemoteConnection {
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
-      this._stored ??= { json: cached.json, heardAt: cached.heardAt };
       this._adoptStoredAwaySince(cached.awaySince, cached.heardAt);
       this.receipt.value = { receivedAt: cached.heardAt, fromCache: true };
       this._lastSeenAt ??= cached.heardAt;
@@ -369,7 +366,7 @@ export class RemoteConnection {
     }
   }
 
-  /** Keeps "away since" with the stored snapshot, so a restart while it is away still says since when. */
+  /** Keeps "away since" in the store beside the snapshot, so a restart while it is away still says since when. */
   private _noteAway(reportedAt: number | null, next: ConnState): void {
     const before = this.awaySince.value;
     const earlier = before ?? this._storedAwaySince;
@@ -380,8 +377,8 @@ export class RemoteConnection {
     this._storedAwaySince = next === ConnState.connected ? null : (since ?? earlier);
     if (since === before) return;
     this.awaySince.value = since;
-    if (this._stored && (since !== null || next === ConnState.connected))
-      this._store(this._stored.json, this._stored.heardAt, this._stored.text);
+    if (since !== null || next === ConnState.connected)
+      void this._session.saveAwaySince(this.desktopId, since).catch(() => {});
   }
 
   private _startPolling(): void {
@@ -449,11 +446,9 @@ export class RemoteConnection {
     }
   }
 
-  private _store(reply: JsonObject, heardAt: number | null, text?: string): void {
-    if (heardAt !== null) this._storedHeardAt = heardAt;
-    this._stored = { json: reply, heardAt, text };
-    const notes = { heardAt: heardAt ?? undefined, awaySince: this.awaySince.value };
-    void this._session.saveSnapshot(this.desktopId, reply, notes, text).catch(() => {});
+  private _store(reply: JsonObject, heardAt: number, text?: string): void {
+    this._storedHeardAt = heardAt;
+    void this._session.saveSnapshot(this.desktopId, reply, { heardAt }, text).catch(() => {});
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {

@@ -333,12 +333,18 @@ describe('phone notes', () => {
     { json: {} },
     { json: { _qvHeardAt: 5, device: { name: 'Sent by the desktop' } } },
   ])('keeps the times beside the JSON text a caller already made, for $json', async ({ json }) => {
-    const notes = { heardAt: 1_800_000_000_000, awaySince: 1_800_000_060_000 };
+    await session.saveAwaySince('d1', 1_800_000_060_000);
     for (const text of [JSON.stringify(json), undefined]) {
-      await session.saveSnapshot('d1', json, notes, text);
+      await session.saveSnapshot('d1', json, { heardAt: 1_800_000_000_000 }, text);
       const { _qvHeardAt: _, ...sent } = json as Record<string, unknown>;
-      expect(await session.loadCachedSnapshot('d1')).toEqual({ json: sent, ...notes });
+      expect(await session.loadCachedSnapshot('d1')).toEqual({
+        json: sent,
+        heardAt: 1_800_000_000_000,
+        awaySince: 1_800_000_060_000,
+      });
     }
+    await session.saveAwaySince('d1', null);
+    expect((await session.loadCachedSnapshot('d1'))?.awaySince).toBeNull();
   });
 
   it.each([

@@ -11,6 +11,12 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
 /**
+ * Since when the relay has said a desktop is away, while it still is. A record of its own beside
+ * the snapshot, not inside it: the desktop goes away just as the user reloads or leaves, and a
+ * rewrite of a large snapshot then cut short must not cost the snapshot.
+ */
+const AWAY_PREFIX = 'qv_away_';
+/**
  * Desktop id → the store keys written for that desktop (its snapshot, its answered keys, its
  * reminders). Sign-out reads it beside the pairing map, so a map that cannot be read leaves no
  * desktop's data behind.
@@ -23,8 +29,6 @@ const PUSH_KEY = 'qv_push';
  * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
  */
 const HEARD_AT_MEMBER = '_qvHeardAt';
-/** When the relay said the desktop went away, while it still is; absent once it came back. */
-const AWAY_SINCE_MEMBER = '_qvAwaySince';
 
 /** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
 export interface CachedSnapshot {
@@ -38,7 +42,6 @@ export interface CachedSnapshot {
 /** The phone's own notes stored with a snapshot. */
 export interface SnapshotNotes {
   readonly heardAt?: number;
-  readonly awaySince?: number | null;
 }
 
 const timeOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -236,14 +239,29 @@ export class Session {
     if (!text) return null;
     const value = decodeJson(text);
     if (!isJsonObject(value)) return null;
-    const { [HEARD_AT_MEMBER]: heardAt, [AWAY_SINCE_MEMBER]: awaySince, ...json } = value;
-    return { json, heardAt: timeOrNull(heardAt), awaySince: timeOrNull(awaySince) };
+    const { [HEARD_AT_MEMBER]: heardAt, ...json } = value;
+    return { json, heardAt: timeOrNull(heardAt), awaySince: await this.loadAwaySince(desktopId) };
+  }
+
+  /** Since when the relay has said the desktop is away (ms since the epoch), or null. */
+  async loadAwaySince(desktopId: string): Promise<number | null> {
+    try {
+      return timeOrNull(decodeJson((await this._device.secureStore.get(AWAY_PREFIX + desktopId)) ?? ''));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Null forgets it: the desktop is back. */
+  async saveAwaySince(desktopId: string, at: number | null): Promise<void> {
+    const key = AWAY_PREFIX + desktopId;
+    if (at === null) await this._deleteDesktopKey(desktopId, key);
+    else await this._writeDesktopKey(desktopId, key, JSON.stringify(at));
   }
 
   /**
-   * `heardAt`: when the phone received this snapshot, and `awaySince`: since when the relay has
-   * said the desktop is away, kept with it so its age, "last seen" and "offline since" survive a
-   * restart. `text`: the object's JSON text when the caller has already made it (a large
+   * `heardAt`: when the phone received this snapshot, kept with it so its age and "last seen"
+   * survive a restart. `text`: the object's JSON text when the caller has already made it (a large
    * snapshot's costs milliseconds to write out again).
    */
   async saveSnapshot(
@@ -254,7 +272,6 @@ export class Session {
   ): Promise<void> {
     const members: [string, number][] = [];
     if (notes.heardAt !== undefined) members.push([HEARD_AT_MEMBER, notes.heardAt]);
-    if (notes.awaySince != null) members.push([AWAY_SINCE_MEMBER, notes.awaySince]);
     let value: string;
     if (text === undefined) {
       value = JSON.stringify({ ...json, ...Object.fromEntries(members) });
