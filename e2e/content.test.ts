@@ -229,7 +229,8 @@ describe('selection, desktops and offline', () => {
       await expect(page.getByTestId('home-run-due').count()).resolves.toBe(0);
       await page.getByTestId('home-switch').click();
       await page.getByTestId('desktop-switcher').waitFor();
-      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Close desktop switcher' }).click();
+      await page.getByTestId('desktop-switcher').waitFor({ state: 'hidden' });
       await page.getByTestId('home-retry').click();
       await expectToast(page, `Reconnecting to ${shown(desktop.name)}…`);
     } finally {

@@ -175,6 +175,9 @@ const Stack = createNativeStackNavigator<ShellStackParams>();
 const SHELL_LINKING: LinkingOptions<ShellStackParams> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
+  // A reload or a shared address starts at the dashboard (and behind the lock, when it is on):
+  // the pages are history of this visit, not places to land in.
+  getInitialURL: () => null,
   config: {
     initialRouteName: 'Tabs',
     screens: {
