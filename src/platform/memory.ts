@@ -1,3 +1,4 @@
+import { LifecycleState } from './appLifecycle';
 import { oneAtATime } from './oneAtATime';
 import type {
   DateTimePicker,
@@ -223,5 +224,17 @@ export class MemoryDateTimePicker implements DateTimePicker {
     if (!answer) throw new Error('no date and time pick is showing');
     this._answer = null;
     answer(at ? { kind: 'picked', at } : { kind: 'cancelled' });
+  }
+}
+
+/** The app's lifecycle in memory: in front until a test sends it to the background. */
+export class MemoryAppState extends LifecycleState {
+  constructor() {
+    super('active');
+  }
+
+  /** The user leaves the app (`background`) or comes back to it (`active`). */
+  moveTo(state: 'active' | 'background'): void {
+    this.report(state);
   }
 }

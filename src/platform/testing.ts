@@ -1,9 +1,16 @@
 import { inProcessLocks } from './keyedQueue';
-import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+import {
+  MemoryAppState,
+  MemoryDateTimePicker,
+  MemoryDebugLog,
+  MemoryNotifier,
+  MemorySecureStore,
+} from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
 export {
+  MemoryAppState,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
@@ -14,6 +21,7 @@ export {
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
+  readonly appState: MemoryAppState;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
@@ -26,6 +34,7 @@ export interface MemoryPlatform extends Platform {
 export function useMemoryPlatform(): MemoryPlatform {
   const parts: MemoryPlatform = {
     secureStore: new MemorySecureStore(),
+    appState: new MemoryAppState(),
     locks: inProcessLocks(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),

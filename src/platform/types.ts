@@ -107,8 +107,19 @@ export interface DateTimePicker {
   pick(request: DateTimePickRequest): Promise<DateTimePickResult>;
 }
 
+/** Whether the user has the app in front of them. */
+export type AppLifeState = 'active' | 'background';
+
+/** The app's place on the device: in front, or behind another app, the home screen or a locked screen. */
+export interface AppLifecycle {
+  readonly current: AppLifeState;
+  /** Called on every change of `current`, never twice in a row with the same state. Returns the unsubscribe. */
+  subscribe(listener: (state: AppLifeState) => void): () => void;
+}
+
 export interface Platform {
   readonly secureStore: SecureStore;
+  readonly appState: AppLifecycle;
   readonly locks: Locks;
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;

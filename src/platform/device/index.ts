@@ -9,6 +9,7 @@ import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
 
 let folder: Directory | undefined;
@@ -148,6 +149,7 @@ const cryptoProvider: CryptoProviderCandidate = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore: new SealedFileStore(files, vault),
+    appState: deviceAppState(),
     // One app process owns the store: nothing outside it can interleave with its updates.
     locks: inProcessLocks(),
     notifier,

@@ -9,6 +9,7 @@ import type {
   Platform,
   SecureStore,
 } from '../types';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
 
 const DB_NAME = 'qv_secure_store';
@@ -221,5 +222,12 @@ const debugLog = {
 } satisfies DebugLog;
 
 export function installDevicePlatform(): void {
-  installPlatform({ secureStore, locks, notifier, debugLog, dateTimePicker } satisfies Platform);
+  installPlatform({
+    secureStore,
+    appState: deviceAppState(),
+    locks,
+    notifier,
+    debugLog,
+    dateTimePicker,
+  } satisfies Platform);
 }
