@@ -158,6 +158,27 @@ export class RemoteConnection {
     this._client.disconnect();
   }
 
+  /**
+   * The app is out of sight: no polling, no heartbeat, no socket, until `resume`. The snapshot
+   * on show stays, with its receipt, so the app comes back showing how old it is.
+   */
+  pause(): void {
+    if (this._disposed) return;
+    this._stopPolling();
+    this._client.pause();
+  }
+
+  /** The app is back: the link comes up at once and its handshake brings a fresh snapshot. */
+  resume(): void {
+    if (this._disposed) return;
+    this._client.resume();
+  }
+
+  /** Whether the link rests because the app is out of sight. */
+  get paused(): boolean {
+    return this._client.paused;
+  }
+
   command(name: string, params?: unknown): Promise<unknown> {
     return this._client.command(name, params);
   }

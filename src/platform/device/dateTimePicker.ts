@@ -4,7 +4,10 @@ import { oneAtATime } from '../oneAtATime';
 import type { DateTimePicker, DateTimePickRequest } from '../types';
 
 function openAndroid(
-  options: Pick<Parameters<typeof DateTimePickerAndroid.open>[0], 'mode' | 'value' | 'minimumDate' | 'maximumDate'>,
+  options: Pick<
+    Parameters<typeof DateTimePickerAndroid.open>[0],
+    'mode' | 'value' | 'minimumDate' | 'maximumDate'
+  >,
 ): Promise<Date | null> {
   return new Promise((resolve) => {
     DateTimePickerAndroid.open({
