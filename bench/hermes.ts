@@ -6,9 +6,9 @@
 import './hermesShim';
 
 import { handshakeAad, phoneBegin, phoneFinish } from '../src/protocol/handshake';
-import { utf8Encode } from '../src/protocol/utf8';
-import { Identity, SessionKey } from '../src/services/crypto';
-import { cryptoPrimitives } from '../src/services/cryptoPrimitives';
+import { utf8Encode } from '../src/base/utf8';
+import { Identity, SessionKey } from '../src/crypto/crypto';
+import { cryptoPrimitives } from '../src/crypto/cryptoPrimitives';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { answerInit } from '../src/services/testing/desktopSide';
 import { installSealedStore, readAndStore, snapshotCase } from './snapshotWork';

@@ -15,10 +15,10 @@ import { WebSocket } from 'ws';
 
 import { startSandbox } from '../sandbox/index';
 import { Envelope } from '../src/protocol/protocol';
-import { ConnState } from '../src/services/connState';
-import { nobleCrypto, setCryptoPrimitives } from '../src/services/cryptoPrimitives';
+import { ConnState } from '../src/models/connState';
+import { nobleCrypto, setCryptoPrimitives } from '../src/crypto/cryptoPrimitives';
 import { DesktopFleet } from '../src/services/desktopFleet';
-import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
+import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
 import { PairingService } from '../src/services/pairing';
 import { HEARTBEAT_MS } from '../src/services/relayClient';
 import type { RelayConfig } from '../src/services/relayConfig';

@@ -6,7 +6,7 @@
 import { SealedFileStore } from '../src/platform/sealedFileStore';
 import { MemoryFiles, MemoryVault, useMemoryPlatform } from '../src/platform/testing';
 import { installPlatform } from '../src/platform/registry';
-import { utf8Decode, utf8Encode } from '../src/protocol/utf8';
+import { utf8Decode, utf8Encode } from '../src/base/utf8';
 import { Session } from '../src/services/session';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { bigSnapshotReply } from './bigSnapshot';

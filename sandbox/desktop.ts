@@ -11,7 +11,7 @@ import { WebSocket, type RawData } from 'ws';
 
 import { handshakeAad } from '../src/protocol/handshake';
 import { Envelope, Inner, InnerError, SeqCounter, SeqGuard, unb64 } from '../src/protocol/protocol';
-import { Ephemeral, Identity, SessionKey } from '../src/services/crypto';
+import { Ephemeral, Identity, SessionKey } from '../src/crypto/crypto';
 import { CommandError, DesktopModel } from './demoData';
 import type { Relay } from './relay';
 import { desktopSafetyCode } from './safetyCode';

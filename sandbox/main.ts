@@ -5,8 +5,8 @@
  * stderr), --origin URL (a browser origin whose pages may call the HTTP API, besides the
  * demo app's; may be given more than once).
  */
-import { adoptCryptoProvider } from '../src/services/cryptoAdoption';
-import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
+import { adoptCryptoProvider } from '../src/crypto/cryptoAdoption';
+import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
 import { describeSandbox, keepCodesFresh, sandboxJson } from './console';
 import { DEMO_APP_ORIGINS } from './http';
 import { startSandbox } from './index';

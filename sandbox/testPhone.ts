@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 
 import { handshakeAad, phoneBegin, phoneFinish } from '../src/protocol/handshake';
 import { Envelope, Inner, SeqCounter, SeqGuard } from '../src/protocol/protocol';
-import { Identity, type SessionKey } from '../src/services/crypto';
+import { Identity, type SessionKey } from '../src/crypto/crypto';
 
 export interface HttpReply {
   status: number;

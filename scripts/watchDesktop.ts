@@ -11,9 +11,9 @@ import { WebSocket } from 'ws';
 
 import { startSandbox, type Sandbox } from '../sandbox';
 import { useMemoryPlatform } from '../src/platform/testing';
-import { ConnState } from '../src/services/connState';
-import { adoptCryptoProvider } from '../src/services/cryptoAdoption';
-import { nodeCryptoPrimitives } from '../src/services/nodeCrypto';
+import { ConnState } from '../src/models/connState';
+import { adoptCryptoProvider } from '../src/crypto/cryptoAdoption';
+import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
 import { Notifications } from '../src/services/notifications';
 import { PairingService } from '../src/services/pairing';
 import { RemoteConnection } from '../src/services/remoteConnection';

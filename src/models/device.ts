@@ -1,4 +1,4 @@
-import type { ConnState } from '../services/connState';
+import type { ConnState } from './connState';
 import type { Snapshot } from './snapshot';
 
 export interface DeviceFields {

@@ -1,4 +1,4 @@
-import { ConnState } from '../services/connState';
+import { ConnState } from './connState';
 import { Account, DashboardStats, Device, LogEntry, parseScheduleTime, Post, Snapshot } from './index';
 
 describe('Snapshot.fromJson', () => {

@@ -1,5 +1,5 @@
-import { nobleCrypto, setCryptoPrimitives } from '../services/cryptoPrimitives';
-import { nodeCryptoPrimitives } from '../services/nodeCrypto';
+import { nobleCrypto, setCryptoPrimitives } from '../crypto/cryptoPrimitives';
+import { nodeCryptoPrimitives } from '../crypto/nodeCrypto';
 import { DataKeyUnreadableError, SealedFileStore } from './sealedFileStore';
 import { MemoryFiles, MemoryVault } from './testing';
 

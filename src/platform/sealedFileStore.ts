@@ -1,10 +1,10 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { utf8Decode, utf8Encode } from '../protocol/utf8';
-import { type AesGcm, cryptoPrimitives } from '../services/cryptoPrimitives';
-import { KeyedQueue } from './keyedQueue';
+import { utf8Decode, utf8Encode } from '../base/utf8';
+import { type AesGcm, cryptoPrimitives } from '../crypto/cryptoPrimitives';
+import { nobleAesGcm } from '../crypto/nobleAesGcm';
+import { KeyedQueue } from '../base/keyedQueue';
 import type { SecureStore } from './types';
 
 /** Whole-file operations inside the store's own folder; names are always ones we made. */
@@ -36,11 +36,6 @@ const DATA_KEY_NAME = 'qv_store_data_key';
 const FORMAT_VERSION = 1;
 const NONCE_LENGTH = 12;
 const TEMP_SUFFIX = '.new';
-
-export const nobleAesGcm: AesGcm = {
-  seal: async (key, nonce, plaintext, aad) => gcm(key, nonce, aad).encrypt(plaintext),
-  open: async (key, nonce, sealed, aad) => gcm(key, nonce, aad).decrypt(sealed),
-};
 
 /** The adopted provider's native AES-GCM when it has one: both give the same bytes. */
 function aesGcm(): AesGcm {

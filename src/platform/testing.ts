@@ -1,4 +1,4 @@
-import { inProcessLocks } from './keyedQueue';
+import { inProcessLocks } from './locks';
 import {
   MemoryAppState,
   MemoryDateTimePicker,

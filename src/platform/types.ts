@@ -1,4 +1,4 @@
-import type { CryptoProviderCandidate } from '../services/cryptoAdoption';
+import type { CryptoProviderCandidate } from '../crypto/cryptoAdoption';
 
 /**
  * The contracts between the app's core and the device. Services see only these; the

@@ -1,5 +1,5 @@
-import vectors from './__fixtures__/link.json';
-import { Ephemeral, SessionKey } from '../services/crypto';
+import vectors from '../crypto/__fixtures__/link.json';
+import { Ephemeral, SessionKey } from '../crypto/crypto';
 import { HandshakeError, handshakeAad, handshakeInit, phoneBegin, phoneFinish } from './handshake';
 import { b64, Inner, UnreadableError, unb64 } from './protocol';
 

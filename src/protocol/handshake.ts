@@ -4,7 +4,7 @@
  * so a successful exchange proves the pair secret on both sides and yields a fresh
  * session key from two new ephemeral key pairs.
  */
-import { Ephemeral, SessionKey } from '../services/crypto';
+import { Ephemeral, SessionKey } from '../crypto/crypto';
 import { aadBytes, Inner, UnreadableError } from './protocol';
 
 /** What the phone keeps between sending "init" and receiving the answer. */

@@ -9,9 +9,11 @@
  * no value are left out, never written as null. The desktop and the relay compare these
  * bytes exactly, so the order of keys below is part of the format.
  */
-import { utf8Decode, utf8Encode } from './utf8';
+import { utf8Decode, utf8Encode } from '../base/utf8';
+import { aadBytes } from '../crypto/crypto';
 
-export { b64, unb64, Base64FormatError } from './base64';
+export { b64, unb64, Base64FormatError } from '../base/base64';
+export { aadBytes };
 
 export const PROTOCOL_VERSION = 1;
 
@@ -67,16 +69,6 @@ function optBool(record: JsonObject, key: string, what: string): boolean | undef
 /** Writes `value` under `key` only when it has one, keeping the caller's key order. */
 function put(json: JsonObject, key: string, value: unknown): void {
   if (value !== undefined) json[key] = value;
-}
-
-/**
- * AAD bytes of a text: one byte per UTF-16 code unit, its low 8 bits. The peers do the
- * same; the texts are ASCII in practice, so this equals the ASCII bytes.
- */
-export function aadBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
 }
 
 // ---------------------------------------------------------------------------------------

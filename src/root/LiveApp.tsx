@@ -4,7 +4,7 @@ import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
 import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
-import { ConnState } from '../services/connState';
+import { ConnState } from '../models/connState';
 import { ConnTrace } from '../services/connTrace';
 import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';

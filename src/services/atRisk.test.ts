@@ -1,6 +1,6 @@
 import { Post, Snapshot } from '../models';
 import { atRiskPosts } from './atRisk';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 
 const NOW = new Date(2025, 2, 4, 14, 0).getTime();
 const two = (n: number) => String(n).padStart(2, '0');

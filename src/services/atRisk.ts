@@ -5,7 +5,7 @@
  * the desktop is away, which is when it matters.
  */
 import type { Post, Snapshot } from '../models';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 
 export const AT_RISK_WITHIN_MS = 30 * 60_000;
 

@@ -1,5 +1,5 @@
 import { appConfig, checkedAccountUrl } from '../config';
-import { Utf8Error } from '../protocol/utf8';
+import { Utf8Error } from '../base/utf8';
 import { type FetchLike, HttpUnreachableError, isSuccess, parseJsonObject, postJson } from './http';
 
 export type AuthUserJson = { id: string; name: string; email: string; plan: string };

@@ -5,7 +5,7 @@
 import { Envelope, Inner } from '../protocol/protocol';
 import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
 import { BACKGROUND_GRACE_MS, restInBackground } from './backgroundRest';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { ConnTrace } from './connTrace';
 import { DesktopFleet } from './desktopFleet';
 import { PAUSED_LINE } from './relayClient';

@@ -3,7 +3,7 @@
  * connecting screen. Lines say what happened in words a user can act on; they never carry a
  * token, a key or a pair secret, and callers must keep it that way.
  */
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 
 const CAPACITY = 150;
 

@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { useMemoryPlatform } from '../platform/testing';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { RelayConfig, type StoredPairing } from './relayConfig';
 import { Session } from './session';

@@ -1,4 +1,4 @@
-import { Utf8Error } from '../protocol/utf8';
+import { Utf8Error } from '../base/utf8';
 import { HttpUnreachableError, httpBaseOf, parseJsonObject, postJson } from './http';
 import { closedPortUrl, reply, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';
 

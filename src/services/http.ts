@@ -1,4 +1,4 @@
-import { utf8Decode } from '../protocol/utf8';
+import { utf8Decode } from '../base/utf8';
 
 /** The one `fetch` shape the services use; tests pass their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;

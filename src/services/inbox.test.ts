@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { startSandbox } from '../../sandbox';
 import { installPlatform } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { Inbox, INBOX_LIMIT, type NewInboxEntry } from './inbox';
 import { PairingService } from './pairing';

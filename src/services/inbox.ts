@@ -9,7 +9,7 @@ import type { Platform } from '../platform/types';
 import type { DesktopFleet } from './desktopFleet';
 import { forEachMember } from './fleetMembers';
 import type { DesktopEvent } from './notifications';
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 
 export const INBOX_LIMIT = 100;
 const INBOX_KEY = 'qv_inbox';

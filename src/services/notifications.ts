@@ -1,5 +1,5 @@
 import { isJsonObject } from '../models/json';
-import { KeyedQueue } from '../platform/keyedQueue';
+import { KeyedQueue } from '../base/keyedQueue';
 import { platform } from '../platform/registry';
 import type { LocalNotifier, NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
 import { Session } from './session';

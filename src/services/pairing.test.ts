@@ -1,6 +1,6 @@
 import { type Sandbox, startSandbox } from '../../sandbox/index';
 import { TestPhone } from '../../sandbox/testPhone';
-import { Identity } from './crypto';
+import { Identity } from '../crypto/crypto';
 import { PairingException, PairingService } from './pairing';
 import type { FetchLike } from './http';
 import { closedPortUrl, stalledBody, type TinyServer, tinyHttpServer } from './testing/tinyHttpServer';

@@ -1,5 +1,5 @@
 import { appConfig, checkedRelayUrl } from '../config';
-import { Identity } from './crypto';
+import { Identity } from '../crypto/crypto';
 import {
   type FetchLike,
   HttpUnreachableError,

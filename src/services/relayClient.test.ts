@@ -5,7 +5,7 @@
  */
 import { b64, Envelope, Inner, InnerError } from '../protocol/protocol';
 import { ConnTrace } from './connTrace';
-import type { SessionKey } from './crypto';
+import type { SessionKey } from '../crypto/crypto';
 import type { FetchLike } from './http';
 import { ConnState, RelayClient, RelayCommandError, type RelayClientDeps } from './relayClient';
 import { RelayConfig } from './relayConfig';

@@ -9,13 +9,13 @@
  */
 import { Envelope } from '../protocol/protocol';
 import { Backoff } from './backoff';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { ConnTrace } from './connTrace';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
 import { RelayCommandError, SealedSession, type TimerHandle } from './sealedSession';
 
-export { ConnState } from './connState';
+export { ConnState } from '../models/connState';
 export { COMMAND_TIMEOUT_MS, RelayCommandError, RelayTimeoutError, type TimerHandle } from './sealedSession';
 
 // React's trick for handler properties: checked bivariantly, so the `ws` package's and the

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DesktopCommands } from './commands';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { Notifications } from './notifications';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';

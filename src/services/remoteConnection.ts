@@ -5,9 +5,9 @@
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
-import { ConnState } from './connState';
+import { ConnState } from '../models/connState';
 import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import { Session } from './session';

@@ -1,6 +1,6 @@
 import { startSandbox } from '../../sandbox/index';
 import { desktopSafetyCode } from '../../sandbox/safetyCode';
-import vectors from '../protocol/__fixtures__/link.json';
+import vectors from '../crypto/__fixtures__/link.json';
 import { b64, unb64 } from '../protocol/protocol';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';

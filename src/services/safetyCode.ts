@@ -10,7 +10,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { unb64 } from '../protocol/protocol';
-import { utf8Encode } from '../protocol/utf8';
+import { utf8Encode } from '../base/utf8';
 import type { RelayConfig } from './relayConfig';
 
 const LABEL = 'quorvel-safety-v1';

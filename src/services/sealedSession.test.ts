@@ -3,7 +3,7 @@
  * would and plays the desktop with the real crypto.
  */
 import { b64, Envelope, Inner } from '../protocol/protocol';
-import type { SessionKey } from './crypto';
+import type { SessionKey } from '../crypto/crypto';
 import { RelayTimeoutError, SealedSession } from './sealedSession';
 import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
 

@@ -15,7 +15,7 @@ import {
   type PendingHandshake,
 } from '../protocol/handshake';
 import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
-import type { SessionKey } from './crypto';
+import type { SessionKey } from '../crypto/crypto';
 
 export type TimerHandle = unknown;
 

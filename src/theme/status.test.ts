@@ -1,4 +1,4 @@
-import { ConnState } from '../services/connState';
+import { ConnState } from '../models/connState';
 
 import { StatusSets } from './colors';
 import { connStateColors, LogColors, osTint, StatusColors } from './status';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import { AppColors } from '../theme';
 
 import { useObservable } from './useObservable';

@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, type View } from 'react-native';
 
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 import { AppColors, StatusSets } from '../theme';
 
 import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';

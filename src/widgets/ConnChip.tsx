@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ConnState } from '../services/connState';
+import type { ConnState } from '../models/connState';
 import { connStateColors, MIN_TOUCH } from '../theme';
 
 export interface ConnChipProps {

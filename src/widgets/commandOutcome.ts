@@ -4,7 +4,7 @@
  * user believes the confirmation they were shown.
  */
 import { classifyFailure, type CommandFailure } from '../services/commands';
-import { ConnState } from '../services/connState';
+import { ConnState } from '../models/connState';
 
 import { showAppToast } from './AppToast';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { RelayCommandError, RelayTimeoutError } from '../services/relayClient';
-import { ConnState } from '../services/connState';
+import { ConnState } from '../models/connState';
 import { StatusSets } from '../theme';
 
 import { clearAppToasts, AppToastHost } from './AppToast';

@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { Observable } from '../services/observable';
+import { Observable } from '../base/observable';
 
 import { useObservable } from './useObservable';
 

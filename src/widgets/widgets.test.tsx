@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { ConnState } from '../services/connState';
-import { Observable } from '../services/observable';
+import { ConnState } from '../models/connState';
+import { Observable } from '../base/observable';
 import { StatusSets } from '../theme';
 
 import { AppSwitch } from './AppSwitch';

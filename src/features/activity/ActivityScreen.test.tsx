@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, RefreshControl } from 'react-native';
 
 import { LogEntry, Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
-import { Observable } from '../../services/observable';
+import { ConnState } from '../../models/connState';
+import { Observable } from '../../base/observable';
 import type { LogsPage } from '../../services/remoteConnection';
 import { LogColors, StatusSets } from '../../theme';
 import { preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';

@@ -3,7 +3,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { LogEntry } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, LogColors } from '../../theme';
 import { TextButton, RefreshButton, usePagedList, useRefresh, type FetchPage } from '../../widgets';
 import type { FetchLogs, SnapshotSource } from '../shell/types';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Account } from '../../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { localTimeText } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
 import { AppToastHost, clearAppToasts } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';

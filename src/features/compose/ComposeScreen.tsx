@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Account } from '../../models';
 import { platform } from '../../platform/registry';
 import { DesktopCommands } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
 import { FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast, TextCard } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { ConnTrace } from '../../services/connTrace';
 import { AppColors, StatusSets } from '../../theme';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 
 import { DesktopCommands } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors } from '../../theme';
 import { SectionLabel } from '../../widgets';
 import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';

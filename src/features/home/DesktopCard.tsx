@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Snapshot } from '../../models';
 import { DesktopCommands, type DesktopCommand as PreparedCommand } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
 import { guardOnline, queueAppToast, sendWithoutWaiting } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';

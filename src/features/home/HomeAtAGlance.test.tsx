@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Post, Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';

@@ -3,7 +3,7 @@ import { StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { localTimeText } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { RelayTimeoutError } from '../../services/relayClient';
 import { FailureColor } from '../../theme';
 import {

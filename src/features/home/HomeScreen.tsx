@@ -2,7 +2,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import type { Post, Snapshot } from '../../models';
 import { atRiskPosts } from '../../services/atRisk';
-import type { ConnState } from '../../services/connState';
+import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { weekAtAGlance } from '../../services/weekGlance';
 import { AppColors, AppTheme, StatusSets } from '../../theme';

@@ -1,6 +1,6 @@
 /** The dashboard's inputs for tests: a connected desktop, every operation a mock. */
 import { Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 
 import type { HomeScreenProps } from './HomeScreen';
 

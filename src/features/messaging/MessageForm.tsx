@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { confirm, failureText, FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
 import { AppToastHost, clearAppToasts, ConfirmDialogHost, dismissConfirm } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { ConnState } from '../../services/connState';
+import type { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import { EmailScreen } from '../email/EmailScreen';
 import type { DesktopCommand } from '../shell/types';

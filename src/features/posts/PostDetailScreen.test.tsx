@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { Post, Snapshot } from '../../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
-import { ConnState } from '../../services/connState';
-import { Observable } from '../../services/observable';
+import { ConnState } from '../../models/connState';
+import { Observable } from '../../base/observable';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
 import {
   AppToastHost,

@@ -9,7 +9,7 @@ import {
   localTimeText,
   type DesktopCommand as PreparedCommand,
 } from '../../services/commands';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
 import {
   confirm,

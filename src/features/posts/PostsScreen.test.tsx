@@ -3,8 +3,8 @@ import { RefreshControl } from 'react-native';
 
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { useMemoryPlatform } from '../../platform/testing';
-import { ConnState } from '../../services/connState';
-import { Observable } from '../../services/observable';
+import { ConnState } from '../../models/connState';
+import { Observable } from '../../base/observable';
 import type { PostsPage } from '../../services/remoteConnection';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
 import {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DashboardStats, Post } from '../../models';
 import { atRiskPosts } from '../../services/atRisk';
 import { classifyFailure, DesktopCommands } from '../../services/commands';
-import type { ConnState } from '../../services/connState';
+import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import {

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { MIN_TOUCH } from '../../theme';
 
 import { offlineStatusText, useNow } from './lastSeen';

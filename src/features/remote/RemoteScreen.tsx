@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, connStateColors, MIN_TOUCH, StatusSets } from '../../theme';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { FreshnessNote, PlatformIcon, SectionLabel, useNow } from '../../widgets';

@@ -6,7 +6,7 @@
 import { useMemo, useState } from 'react';
 
 import type { Device } from '../../models';
-import { Observable } from '../../services/observable';
+import { Observable } from '../../base/observable';
 import { showAppToast, useObservable } from '../../widgets';
 
 /** The settings a page changes ahead of the desktop's confirmation. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { Device, type DeviceFields } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { StatusSets } from '../../theme';
 import { AppToastHost, clearAppToasts, ConfirmDialogHost, dismissConfirm } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
 import { AppSwitch, confirm, SectionLabel, showAppToast } from '../../widgets';
 import * as controls from '../remote/desktopControls';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler } from 'react-native';
 
 import { Account, Device, LogEntry, Post, Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
-import { Observable } from '../../services/observable';
+import { ConnState } from '../../models/connState';
+import { Observable } from '../../base/observable';
 import { clearAppToasts } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';

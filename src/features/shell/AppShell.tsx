@@ -21,7 +21,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import type { Device, Post, Snapshot } from '../../models';
 import type { NotificationTarget } from '../../platform/types';
 import type { AuthUser } from '../../services/auth';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import type { InboxState } from '../../services/inbox';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, AppTheme } from '../../theme';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { DesktopSwitcher, type DesktopSwitcherProps } from './DesktopSwitcher';

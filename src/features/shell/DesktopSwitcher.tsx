@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { AppColors, FailureColor, MIN_TOUCH, StatusSets, SuccessColor, WarningColor } from '../../theme';
 
 import { SHEET_REPORTS_DISMISS } from './sheetDismissal';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ConnState } from '../../services/connState';
+import type { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
 import { ConnChip } from '../../widgets';
 

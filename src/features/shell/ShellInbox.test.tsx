@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Device, Post, Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import type { InboxEntry, InboxState } from '../../services/inbox';
-import { Observable } from '../../services/observable';
+import { Observable } from '../../base/observable';
 import { AppToastHost, clearAppToasts } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 

@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { Device, Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
+import { ConnState } from '../../models/connState';
 import { ConnTrace } from '../../services/connTrace';
-import { Observable } from '../../services/observable';
+import { Observable } from '../../base/observable';
 import { AppSwitch, ConnChip, FilledButton, TextButton } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider, touchTargetFaults } from '../../widgets/testing';
 import { ConnectingScreen } from '../connecting';

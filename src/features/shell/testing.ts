@@ -1,7 +1,7 @@
 /** What shell tests hand the shell: every operation a mock, for the given desktop. */
 import type { Device, Snapshot } from '../../models';
-import { ConnState } from '../../services/connState';
-import { Observable } from '../../services/observable';
+import { ConnState } from '../../models/connState';
+import { Observable } from '../../base/observable';
 
 import type { AppShellProps } from './AppShell';
 

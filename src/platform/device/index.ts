@@ -2,9 +2,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ExpoNotifications from 'expo-notifications';
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { CryptoProviderCandidate } from '../../services/cryptoAdoption';
-import { type NodeCryptoApi, nodeStyleCrypto } from '../../services/nodeStyleCrypto';
-import { inProcessLocks } from '../keyedQueue';
+import type { CryptoProviderCandidate } from '../../crypto/cryptoAdoption';
+import { type NodeCryptoApi, nodeStyleCrypto } from '../../crypto/nodeStyleCrypto';
+import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';

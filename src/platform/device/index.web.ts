@@ -1,4 +1,5 @@
-import { inProcessLocks, KeyedQueue } from '../keyedQueue';
+import { KeyedQueue } from '../../base/keyedQueue';
+import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import type {
   DebugLog,

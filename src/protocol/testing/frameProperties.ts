@@ -11,10 +11,10 @@
  */
 import * as fc from 'fast-check';
 
-import { SessionKey } from '../../services/crypto';
-import { b64, Base64FormatError, unb64 } from '../base64';
+import { SessionKey } from '../../crypto/crypto';
+import { b64, Base64FormatError, unb64 } from '../../base/base64';
 import { Envelope, Inner, InnerError, Peer, UnreadableError } from '../protocol';
-import { utf8Decode, utf8Encode, Utf8Error } from '../utf8';
+import { utf8Decode, utf8Encode, Utf8Error } from '../../base/utf8';
 
 /** How the cases of one property ended, for the fuzz report. */
 export type Tally = Record<string, number>;

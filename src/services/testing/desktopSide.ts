@@ -4,7 +4,7 @@
  */
 import { handshakeAad } from '../../protocol/handshake';
 import { Envelope, Inner } from '../../protocol/protocol';
-import { Ephemeral, SessionKey } from '../crypto';
+import { Ephemeral, SessionKey } from '../../crypto/crypto';
 
 export interface LinkEnds {
   readonly desktopId: string;

@@ -1,14 +1,14 @@
 /**
  * Every key of the link and how payloads are sealed. The desktop derives the same keys
  * from the same labels and salts, so each step here is fixed byte for byte; the fixed
- * vectors in the protocol fixtures are the reference.
+ * vectors in __fixtures__/link.json are the reference.
  *
  * Key material lives in memory only, as plain bytes owned by the object that made it.
  * None of it may reach a log, the connection trace or the store (except the pair secret,
  * which the store keeps sealed).
  */
-import { b64, unb64 } from '../protocol/protocol';
-import { utf8Encode } from '../protocol/utf8';
+import { b64, unb64 } from '../base/base64';
+import { utf8Encode } from '../base/utf8';
 import { type CryptoPrimitives, cryptoPrimitives, type X25519KeyPair } from './cryptoPrimitives';
 
 const KEY_LENGTH = 32;
@@ -18,6 +18,16 @@ const TAG_LENGTH = 16;
 export const PAIR_LABEL = 'qv-remote/v1/pair';
 export const HANDSHAKE_LABEL = 'qv-remote/v1/handshake';
 export const SESSION_LABEL = 'qv-remote/v1/session';
+
+/**
+ * AAD bytes of a text: one byte per UTF-16 code unit, its low 8 bits. The peers do the
+ * same; the texts are ASCII in practice, so this equals the ASCII bytes.
+ */
+export function aadBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
 
 // The last argument of the derivation steps below lets a provider be checked before it is
 // adopted (see cryptoSelfTest.ts); the app always uses the adopted one.

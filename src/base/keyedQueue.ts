@@ -1,5 +1,3 @@
-import type { Locks } from './types';
-
 /** Runs the tasks given for one key one after another, in call order; other keys run freely. */
 export class KeyedQueue {
   private readonly _tails = new Map<string, Promise<void>>();
@@ -17,10 +15,4 @@ export class KeyedQueue {
     });
     return result;
   }
-}
-
-/** Locks for a single process, where no other copy of the app shares the store. */
-export function inProcessLocks(): Locks {
-  const queue = new KeyedQueue();
-  return { exclusive: (name, task) => queue.run(name, task) };
 }

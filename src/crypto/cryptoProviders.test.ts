@@ -1,6 +1,6 @@
 import * as nodeCrypto from 'node:crypto';
 
-import { nobleAesGcm } from '../platform/sealedFileStore';
+import { nobleAesGcm } from './nobleAesGcm';
 import { adoptCryptoProvider } from './cryptoAdoption';
 import {
   type AesGcm,

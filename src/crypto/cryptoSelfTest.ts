@@ -3,10 +3,19 @@
  * (computed by an independent implementation) and a published AES-GCM answer. Each check
  * throws with what failed and never with the bytes involved: the reason reaches the debug log.
  */
-import vectors from '../protocol/__fixtures__/link.json';
-import { aadBytes, unb64 } from '../protocol/protocol';
-import { utf8Encode } from '../protocol/utf8';
-import { _ecdh, _hkdf32, _sessionSalt, concat, HANDSHAKE_LABEL, PAIR_LABEL, SESSION_LABEL } from './crypto';
+import vectors from './__fixtures__/link.json';
+import { unb64 } from '../base/base64';
+import { utf8Encode } from '../base/utf8';
+import {
+  _ecdh,
+  _hkdf32,
+  aadBytes,
+  _sessionSalt,
+  concat,
+  HANDSHAKE_LABEL,
+  PAIR_LABEL,
+  SESSION_LABEL,
+} from './crypto';
 import type { AesGcm, CryptoPrimitives } from './cryptoPrimitives';
 
 const NONCE = 24;

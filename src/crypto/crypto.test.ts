@@ -1,5 +1,5 @@
-import { Base64FormatError, b64, unb64 } from '../protocol/protocol';
-import vectors from '../protocol/__fixtures__/link.json';
+import { Base64FormatError, b64, unb64 } from '../base/base64';
+import vectors from './__fixtures__/link.json';
 import hkdfCases from './__fixtures__/hkdf.json';
 import x25519 from './__fixtures__/x25519.json';
 import xchacha from './__fixtures__/xchacha.json';

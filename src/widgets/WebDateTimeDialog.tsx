@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { DialogButton, DialogButtons, DialogFrame } from '../../widgets/DialogFrame';
-import { useObservable } from '../../widgets/useObservable';
-import { AppColors, MIN_TOUCH } from '../../theme';
+import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';
+import { useObservable } from './useObservable';
+import { AppColors, MIN_TOUCH } from '../theme';
 
-import { showingPick, type ShowingPick } from './dateTimePicker.web';
+import { showingPick, type ShowingPick } from '../platform/showingPick';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
