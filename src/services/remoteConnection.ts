@@ -302,14 +302,7 @@ export class RemoteConnection {
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {
-    const reminders: Reminder[] = [];
-    for (const post of snapshot.posts) {
-      if (post.status !== 'pending') continue;
-      const scheduledAt = post.scheduledAt;
-      if (!scheduledAt) continue;
-      reminders.push({ label: post.titleOrDash, postId: post.id, scheduledAt });
-    }
-    await Notifications.syncScheduleReminders(this.desktopId, reminders);
+    await Notifications.syncScheduleReminders(this.desktopId, remindersOf(snapshot));
   }
 
   private _onEvent(name: string, payload: unknown): void {
@@ -324,6 +317,18 @@ export class RemoteConnection {
     void this._refresh();
     if (event) for (const listener of [...this._eventListeners]) listener(event);
   }
+}
+
+/** One reminder per pending post of the snapshot whose schedule time reads. */
+export function remindersOf(snapshot: Snapshot): Reminder[] {
+  const reminders: Reminder[] = [];
+  for (const post of snapshot.posts) {
+    if (post.status !== 'pending') continue;
+    const scheduledAt = post.scheduledAt;
+    if (!scheduledAt) continue;
+    reminders.push({ label: post.titleOrDash, postId: post.id, scheduledAt });
+  }
+  return reminders;
 }
 
 /**

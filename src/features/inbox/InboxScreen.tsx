@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayAndTimeWords } from '../../services/calendarWords';
 import type { InboxEntry } from '../../services/inbox';
+import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../services/checkFindings';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 
@@ -37,6 +38,11 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
       return { text: 'E-mail campaign sent', icon: 'mail', color: StatusSets.info.dot };
     case 'whatsapp':
       return { text: 'WhatsApp broadcast sent', icon: 'logo-whatsapp', color: SuccessColor };
+    // The phone's own findings while the app was closed.
+    case AT_RISK_EVENT:
+      return { text: 'Post at risk', icon: 'warning', color: StatusSets.warning.dot };
+    case OFFLINE_EVENT:
+      return { text: 'Desktop offline', icon: 'cloud-offline', color: FailureColor };
   }
   const words = [event.kind, event.message].filter((w) => w !== '').join(': ');
   return { text: words || 'Desktop event', icon: 'notifications', color: AppColors.inactive };
