@@ -12,7 +12,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/interop', '<rootDir>/scripts'],
       testMatch: [
-        '<rootDir>/src/{protocol,models,services,platform}/**/*.test.ts',
+        '<rootDir>/src/{base,crypto,protocol,models,platform,services}/**/*.test.ts',
         '<rootDir>/src/config.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/interop/**/*.test.ts',
@@ -25,7 +25,7 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testMatch: ['<rootDir>/src/{features,widgets,theme}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
+      testMatch: ['<rootDir>/src/{app,features,widgets,theme}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
       transformIgnorePatterns,
     },
   ],
