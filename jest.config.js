@@ -25,7 +25,7 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testMatch: ['<rootDir>/src/{app,features,widgets,theme}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
+      testMatch: ['<rootDir>/src/{app,features,widgets,theme,root}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
       transformIgnorePatterns,
     },
   ],

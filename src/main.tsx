@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { defineBackgroundCheck } from './root/backgroundChecks';
 import { _LiveApp } from './root/LiveApp';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
@@ -48,6 +49,11 @@ export function startUp(): void {
     // No notifier registered: the app runs on without notifications.
   }
   adoptNativeCrypto();
+  try {
+    defineBackgroundCheck();
+  } catch {
+    // No platform installed, or no background service: the app runs on, checking while open.
+  }
   // Before React's first commit, so the glyphs are ready (or nearly) when the first badge draws.
   loadIconFonts().catch(() => {});
 }

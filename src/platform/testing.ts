@@ -1,6 +1,7 @@
 import { inProcessLocks } from './locks';
 import {
   MemoryAppState,
+  MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryNotifier,
@@ -11,6 +12,7 @@ import type { Platform } from './types';
 
 export {
   MemoryAppState,
+  MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
@@ -22,6 +24,7 @@ export {
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly appState: MemoryAppState;
+  readonly backgroundTask: MemoryBackgroundTask;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
@@ -35,6 +38,7 @@ export function useMemoryPlatform(): MemoryPlatform {
   const parts: MemoryPlatform = {
     secureStore: new MemorySecureStore(),
     appState: new MemoryAppState(),
+    backgroundTask: new MemoryBackgroundTask(),
     locks: inProcessLocks(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),

@@ -8,6 +8,8 @@ import type { DesktopFleet } from '../services/desktopFleet';
 import { Inbox } from '../services/inbox';
 import { Notifications } from '../services/notifications';
 
+import { trackShownFleet } from './backgroundChecks';
+
 /**
  * What runs beside the live app for as long as it shows the fleet: the inbox fed from every
  * desktop's events, the at-risk alerts, the links resting while the app is out of sight, and
@@ -19,6 +21,7 @@ export function useFleetWatchers(fleet: DesktopFleet, onOpen: (target: Notificat
       Inbox.feedFrom(fleet),
       watchAtRisk(fleet),
       restInBackground(fleet, platform().appState),
+      trackShownFleet(fleet),
       Notifications.onOpen(onOpen),
     ];
     return () => stops.forEach((stop) => stop());

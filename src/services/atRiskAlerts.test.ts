@@ -4,6 +4,7 @@ import { Snapshot } from '../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { CHECK_PERIOD_MS, watchAtRisk } from './atRiskAlerts';
 import { DesktopFleet } from './desktopFleet';
+import { Inbox } from './inbox';
 import { RelayConfig } from './relayConfig';
 import { Session } from './session';
 import { waitFor } from './testing/waitFor';
@@ -98,6 +99,26 @@ describe('watchAtRisk', () => {
     const told = await shown();
     expect(told).toHaveLength(2);
     expect(told[1]?.[1]).toMatch(/^“Untitled post” is due at/);
+    // The inbox keeps what was told, so that a background check does not tell it again.
+    await Inbox.load();
+    const kept = Inbox.state.value.entries.map((e) => [e.event.kind, e.event.postId]);
+    expect(kept).toEqual([
+      ['at_risk', 2],
+      ['at_risk', 1],
+    ]);
+  });
+
+  it('does not tell a post the background check already told about', async () => {
+    await Inbox.record({
+      desktopId: 'dk1',
+      desktopName: 'Studio Mac',
+      event: { kind: 'at_risk', message: 'told while closed', postId: 1 },
+      postTitle: 'Spring launch',
+      at: T0,
+    });
+    clock = T0 + 5 * MINUTE;
+    tick();
+    expect(await shown()).toEqual([]);
   });
 
   it('says nothing once the desktop runs its posts again', async () => {

@@ -2,10 +2,13 @@
  * While the app runs, tells the user once per post, from 15 minutes before it is due, that a
  * post is at risk (see `atRisk.ts`). Checked on every change of the fleet and every half
  * minute, since the moment comes by the clock alone while an away desktop sends nothing.
+ * What it tells goes into the inbox, which the background check reads so as not to tell it
+ * again; a post the background check told about is not told again here either.
  */
 import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
 import { clockText } from './calendarWords';
 import type { DesktopFleet } from './desktopFleet';
+import { AT_RISK_EVENT, Inbox } from './inbox';
 import { Notifications } from './notifications';
 
 export const ALERT_LEAD_MS = 15 * 60_000;
@@ -44,10 +47,19 @@ export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): ()
         const key = `${connection.desktopId}\n${post.id}\n${dueAt.getTime()}`;
         if (told.has(key)) continue;
         told.add(key);
+        const { desktopId } = connection;
+        const toldBehind = Inbox.state.value.entries.some(
+          (e) => e.desktopId === desktopId && e.event.postId === post.id && e.event.kind === AT_RISK_EVENT,
+        );
+        if (toldBehind) continue;
         const notice = atRiskNotice(post.titleOrDash, dueAt, risk!.reason, snapshot.name);
-        Notifications.show(notice.title, notice.body, {
-          desktopId: connection.desktopId,
-          postId: post.id,
+        Notifications.show(notice.title, notice.body, { desktopId, postId: post.id }).catch(() => {});
+        Inbox.record({
+          desktopId,
+          desktopName: snapshot.name,
+          event: { kind: AT_RISK_EVENT, message: notice.body, postId: post.id },
+          postTitle: post.titleOrDash,
+          at,
         }).catch(() => {});
       }
     }

@@ -8,15 +8,11 @@ import { atRiskPosts } from './atRisk';
 import { atRiskNotice } from './atRiskAlerts';
 import { clockText } from './calendarWords';
 import { ConnState } from '../models/connState';
-import type { InboxEntry, NewInboxEntry } from './inbox';
+import { AT_RISK_EVENT, type InboxEntry, type NewInboxEntry, OFFLINE_EVENT } from './inbox';
 import { type DesktopEvent, eventOutcome, type Notice, readDesktopEvent } from './notifications';
 
 /** How the JSON report and the inbox name each kind of finding. */
 export type FindingKind = 'failed' | 'published' | 'atRisk' | 'unreachable';
-
-/** Inbox event kinds of the phone's own findings; a desktop sends neither. */
-export const AT_RISK_EVENT = 'at_risk';
-export const OFFLINE_EVENT = 'offline';
 
 export interface Finding {
   readonly kind: FindingKind;

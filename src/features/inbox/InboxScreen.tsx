@@ -3,8 +3,7 @@ import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayAndTimeWords } from '../../services/calendarWords';
-import type { InboxEntry } from '../../services/inbox';
-import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../services/checkFindings';
+import { AT_RISK_EVENT, type InboxEntry, OFFLINE_EVENT } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 

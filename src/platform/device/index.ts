@@ -8,7 +8,7 @@ import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { DebugLog, LocalNotifier, Platform } from '../types';
+import type { BackgroundTask, DebugLog, LocalNotifier, Platform } from '../types';
 import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
 
@@ -133,6 +133,13 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+// Until the SDK's background task module is installed: the app checks only while open.
+const backgroundTask = {
+  define() {},
+  async enable() {},
+  async disable() {},
+} satisfies BackgroundTask;
+
 /**
  * react-native-quick-crypto speaks Node's crypto API over OpenSSL (Nitro modules). Loaded
  * only when start-up asks, so a build without the native module (Expo Go) still opens.
@@ -150,6 +157,7 @@ export function installDevicePlatform(): void {
   installPlatform({
     secureStore: new SealedFileStore(files, vault),
     appState: deviceAppState(),
+    backgroundTask,
     // One app process owns the store: nothing outside it can interleave with its updates.
     locks: inProcessLocks(),
     notifier,
