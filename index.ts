@@ -3,16 +3,23 @@
 import 'react-native-get-random-values';
 
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
 import { QuorvelRemoteApp, startUp } from './src/main';
 import { installDevicePlatform } from './src/platform/device';
+import { memoryPlatform } from './src/platform/testing';
+import { installPlatform, platform } from './src/platform/registry';
+import { createServices } from './src/services/appServices';
 
 try {
   installDevicePlatform();
 } catch (error) {
-  // The app still opens; what needs the missing part fails where it is used.
   console.warn(`A platform component failed to register: ${String(error)}`);
+  // Nothing this run does is kept, as before, but the app still opens rather than crash.
+  installPlatform(memoryPlatform());
 }
-startUp();
+// The one graph of this run: every screen reads it through the app's context.
+const services = createServices(platform());
+startUp(services);
 
-registerRootComponent(QuorvelRemoteApp);
+registerRootComponent(() => createElement(QuorvelRemoteApp, { services }));

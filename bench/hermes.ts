@@ -11,7 +11,7 @@ import { Identity, SessionKey } from '../src/crypto/crypto';
 import { cryptoPrimitives } from '../src/crypto/cryptoPrimitives';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { answerInit } from '../src/services/testing/desktopSide';
-import { installSealedStore, readAndStore, snapshotCase } from './snapshotWork';
+import { readAndStore, sealedStoreSession, snapshotCase } from './snapshotWork';
 import { median, now, timeIt } from './stats';
 
 const ends = {
@@ -63,16 +63,19 @@ async function main(): Promise<void> {
     );
   }
 
-  installSealedStore();
+  const session = sealedStoreSession();
   const snapshot = snapshotCase(5000);
   results['JSON.parse 5,000-post reply'] = await timeIt(() => JSON.parse(snapshot.text), rounds);
   results['read+store 5,000 posts'] = await timeIt(
-    () => readAndStore(new SnapshotIntake(), snapshot.plaintext),
+    () => readAndStore(session, new SnapshotIntake(), snapshot.plaintext),
     rounds,
   );
   const warm = new SnapshotIntake();
-  await readAndStore(warm, snapshot.plaintext);
-  results['read 5,000 posts, unchanged'] = await timeIt(() => readAndStore(warm, snapshot.plaintext), rounds);
+  await readAndStore(session, warm, snapshot.plaintext);
+  results['read 5,000 posts, unchanged'] = await timeIt(
+    () => readAndStore(session, warm, snapshot.plaintext),
+    rounds,
+  );
 
   const engine =
     typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 'hermes' : 'v8';

@@ -17,6 +17,8 @@ import { startSandbox } from '../sandbox/index';
 import { Envelope } from '../src/protocol/protocol';
 import { ConnState } from '../src/models/connState';
 import { nobleCrypto, setCryptoPrimitives } from '../src/crypto/cryptoPrimitives';
+import { memoryPlatform } from '../src/platform/testing';
+import { createServices } from '../src/services/appServices';
 import { DesktopFleet } from '../src/services/desktopFleet';
 import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
 import { PairingService } from '../src/services/pairing';
@@ -25,7 +27,7 @@ import type { RelayConfig } from '../src/services/relayConfig';
 import { RemoteConnection } from '../src/services/remoteConnection';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { waitFor } from '../src/services/testing/waitFor';
-import { installSealedStore, readAndStore, snapshotCase } from './snapshotWork';
+import { readAndStore, sealedStoreSession, snapshotCase } from './snapshotWork';
 import { ms, ratio, timeIt } from './stats';
 
 function option(name: string, fallback: number): number {
@@ -90,7 +92,13 @@ async function measureIdle(): Promise<IdleFigures> {
   };
 }
 
-const deps = { WebSocket: CountingSocket as never };
+// The store and notifications of a graph of the bench's own, in memory, as a test builds one.
+const graph = createServices(memoryPlatform());
+const deps = {
+  WebSocket: CountingSocket as never,
+  session: graph.session,
+  notifications: graph.notifications,
+};
 
 async function allConnected(connections: RemoteConnection[]): Promise<void> {
   await waitFor(
@@ -155,7 +163,7 @@ async function pairAll(child: ChildProcess, info: SandboxInfo): Promise<RelayCon
       child.once('message', (m) => resolve((m as { code: string }).code));
       child.send({ mint: d });
     });
-    const { config } = await PairingService.pair(code, 'demo', { relayUrl: info.relayUrl });
+    const { config } = await new PairingService({ relayUrl: info.relayUrl }).pair(code, 'demo');
     configs.push(config);
   }
   return configs;
@@ -190,7 +198,7 @@ async function idleFleet(): Promise<void> {
 }
 
 async function snapshotReading(): Promise<void> {
-  installSealedStore();
+  const session = sealedStoreSession();
   const snapshot = snapshotCase(5000);
   console.log(
     `5,000-post snapshot reply (${(snapshot.plaintext.length / 1024 / 1024).toFixed(2)} MiB): decode, read, compare, store (AES-GCM)`,
@@ -199,10 +207,10 @@ async function snapshotReading(): Promise<void> {
   console.log(`  JSON.parse of the same text            ${ms(parse)}`);
   for (const provider of [nodeCryptoPrimitives(), nobleCrypto]) {
     setCryptoPrimitives(provider);
-    const changed = await timeIt(() => readAndStore(new SnapshotIntake(), snapshot.plaintext), 25);
+    const changed = await timeIt(() => readAndStore(session, new SnapshotIntake(), snapshot.plaintext), 25);
     const warm = new SnapshotIntake();
-    await readAndStore(warm, snapshot.plaintext);
-    const unchanged = await timeIt(() => readAndStore(warm, snapshot.plaintext), 25);
+    await readAndStore(session, warm, snapshot.plaintext);
+    const unchanged = await timeIt(() => readAndStore(session, warm, snapshot.plaintext), 25);
     console.log(
       `  store through ${provider.name.padEnd(12)} changed ${ms(changed).padStart(9)} (${ratio(changed, parse)})   unchanged ${ms(unchanged).padStart(9)} (${ratio(unchanged, parse)})`,
     );

@@ -4,17 +4,16 @@
  * over files), as RemoteConnection does through SnapshotIntake and Session.
  */
 import { SealedFileStore } from '../src/platform/sealedFileStore';
-import { MemoryFiles, MemoryVault, useMemoryPlatform } from '../src/platform/testing';
-import { installPlatform } from '../src/platform/registry';
+import { memoryPlatform, MemoryFiles, MemoryVault } from '../src/platform/testing';
 import { utf8Decode, utf8Encode } from '../src/base/utf8';
 import { Session } from '../src/services/session';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { bigSnapshotReply } from './bigSnapshot';
 
-/** The memory platform, but with the Android store's own sealed files. */
-export function installSealedStore(): void {
-  installPlatform({
-    ...useMemoryPlatform(),
+/** The session over the memory platform, but with the Android store's own sealed files. */
+export function sealedStoreSession(): Session {
+  return new Session({
+    ...memoryPlatform(),
     secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault()),
   });
 }
@@ -33,9 +32,13 @@ export function snapshotCase(postCount = 5000): SnapshotCase {
 }
 
 /** One reply received: read and, unless it repeats the last, stored. Resolves once written. */
-export async function readAndStore(intake: SnapshotIntake, plaintext: Uint8Array): Promise<boolean> {
+export async function readAndStore(
+  session: Session,
+  intake: SnapshotIntake,
+  plaintext: Uint8Array,
+): Promise<boolean> {
   const inner = JSON.parse(utf8Decode(plaintext)) as { p: Record<string, unknown> };
   const reading = intake.read(inner.p);
-  if (reading) await Session.saveSnapshot('big-desk', inner.p, Date.now(), reading.text);
+  if (reading) await session.saveSnapshot('big-desk', inner.p, Date.now(), reading.text);
   return reading !== null;
 }

@@ -20,7 +20,7 @@ let intervals: Map<number, { callback: () => void; ms: number }>;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const lastState = (): ConnState | undefined => states[states.length - 1];
-const pair = () => PairingService.pair(` ${peer.code} `, 'demo', { relayUrl: peer.relayUrl });
+const pair = () => new PairingService({ relayUrl: peer.relayUrl }).pair(` ${peer.code} `, 'demo');
 
 function newClient(config: RelayConfig): RelayClient {
   let handles = 0;
@@ -103,7 +103,7 @@ describe('pairing against the relay HTTP API', () => {
   });
 
   it("turns the relay's CODE_INVALID into the phone's own text", async () => {
-    const attempt = PairingService.pair('000000', 'demo', { relayUrl: peer.relayUrl });
+    const attempt = new PairingService({ relayUrl: peer.relayUrl }).pair('000000', 'demo');
     await expect(attempt).rejects.toBeInstanceOf(PairingException);
     await expect(attempt).rejects.toThrow("That code didn't work. Check the desktop.");
   });

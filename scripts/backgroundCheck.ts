@@ -17,12 +17,10 @@ import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { adoptCryptoProvider } from '../src/crypto/cryptoAdoption';
 import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
-import { useMemoryPlatform } from '../src/platform/testing';
+import { memoryPlatform } from '../src/platform/testing';
+import { createServices, systemClock } from '../src/services/appServices';
 import { type CheckReport, runBackgroundCheck } from '../src/services/backgroundCheck';
-import { Inbox } from '../src/services/inbox';
-import { Notifications } from '../src/services/notifications';
 import { PairingService } from '../src/services/pairing';
-import { Session } from '../src/services/session';
 
 function argument(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -41,12 +39,14 @@ function line(report: CheckReport): string {
 }
 
 async function main(): Promise<void> {
-  const device = useMemoryPlatform();
+  const device = memoryPlatform();
   await adoptCryptoProvider({ name: 'node:crypto', load: nodeCryptoPrimitives }, (text) =>
     console.error(text),
   );
-  await Notifications.init();
-  // Headless is what the system's task sees: the app is not in front.
+  const link = { WebSocket: WebSocket as never };
+  // The graph a run started by the system builds: its own, with no app in front.
+  const services = createServices(device, systemClock, { link });
+  await services.notifications.init();
   device.appState.moveTo('background');
 
   let sandbox: Sandbox | undefined;
@@ -58,17 +58,9 @@ async function main(): Promise<void> {
     code = sandbox.desktops[0]!.currentCode;
   }
   try {
-    const pairing = await PairingService.pair(code, argument('account') ?? 'demo', { relayUrl });
-    await Session.savePairing(pairing.config, pairing.desktopName, pairing.desktopOs);
-    const services = {
-      appState: device.appState,
-      locks: device.locks,
-      session: Session,
-      notifications: Notifications,
-      inbox: Inbox,
-      link: { WebSocket: WebSocket as never },
-    };
-    const first = await runBackgroundCheck(services);
+    const pairing = await new PairingService({ relayUrl }).pair(code, argument('account') ?? 'demo');
+    await services.session.savePairing(pairing.config, pairing.desktopName, pairing.desktopOs);
+    const first = await runBackgroundCheck(services, { link });
     if (first.reached === 0) throw new Error('the desktop could not be reached for its first snapshot');
 
     const desktop = sandbox?.desktops[0];
@@ -78,9 +70,10 @@ async function main(): Promise<void> {
       desktop.model.settle(toFail.id, 'failed');
       desktop.model.settle(toPublish.id, 'done');
     }
-    console.log(line(await runBackgroundCheck(services)));
-    console.log(line(await runBackgroundCheck(services)));
+    console.log(line(await runBackgroundCheck(services, { link })));
+    console.log(line(await runBackgroundCheck(services, { link })));
   } finally {
+    services.dispose();
     await sandbox?.close();
   }
 }

@@ -10,14 +10,12 @@
 import { WebSocket } from 'ws';
 
 import { startSandbox, type Sandbox } from '../sandbox';
-import { useMemoryPlatform } from '../src/platform/testing';
+import { memoryPlatform } from '../src/platform/testing';
+import { createServices, systemClock } from '../src/services/appServices';
 import { ConnState } from '../src/models/connState';
 import { adoptCryptoProvider } from '../src/crypto/cryptoAdoption';
 import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
-import { Notifications } from '../src/services/notifications';
 import { PairingService } from '../src/services/pairing';
-import { RemoteConnection } from '../src/services/remoteConnection';
-import { Session } from '../src/services/session';
 import { waitFor } from '../src/services/testing/waitFor';
 
 function argument(name: string): string | undefined {
@@ -33,11 +31,12 @@ const reached = (check: () => boolean, ms: number): Promise<boolean> =>
   );
 
 async function main(): Promise<void> {
-  const device = useMemoryPlatform();
+  const device = memoryPlatform();
+  const services = createServices(device, systemClock, { link: { WebSocket: WebSocket as never } });
   await adoptCryptoProvider({ name: 'node:crypto', load: nodeCryptoPrimitives }, (line) =>
     console.error(line),
   );
-  await Notifications.init();
+  await services.notifications.init();
 
   let sandbox: Sandbox | undefined;
   let relayUrl = argument('relay');
@@ -48,13 +47,11 @@ async function main(): Promise<void> {
     code = sandbox.desktops[0]!.currentCode;
   }
 
-  const pairing = await PairingService.pair(code, argument('account') ?? 'demo', { relayUrl });
-  await Session.savePairing(pairing.config, pairing.desktopName, pairing.desktopOs);
-  const connection = new RemoteConnection(pairing.config, pairing.desktopName, pairing.desktopOs, {
-    WebSocket: WebSocket as never,
-  });
+  const pairing = await new PairingService({ relayUrl }).pair(code, argument('account') ?? 'demo');
+  await services.session.savePairing(pairing.config, pairing.desktopName, pairing.desktopOs);
+  services.fleet.addPairing(pairing);
+  const connection = services.fleet.byId(pairing.config.desktopId)!;
   connection.state.subscribe((state) => console.log(`link: ${state}`));
-  connection.start();
 
   const connected = await reached(
     () => connection.state.value === ConnState.connected && connection.snapshot.value !== null,
@@ -83,7 +80,7 @@ async function main(): Promise<void> {
   console.log(`reminders scheduled: ${device.notifier.pending().size}`);
   console.log(`store keys: ${Object.keys(device.secureStore.contents()).join(', ')}`);
 
-  connection.dispose();
+  services.dispose();
   await sandbox?.close();
   process.exit(connected ? 0 : 1);
 }

@@ -4,11 +4,9 @@ import { BackHandler, Dimensions, Text } from 'react-native';
 import { useState } from 'react';
 
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
-import { Auth, AuthUser } from './services/auth';
-import { Inbox } from './services/inbox';
+import { AuthUser } from './services/auth';
 import { RelayConfig } from './services/relayConfig';
-import { Session } from './services/session';
-import { clearAppToasts } from './widgets';
+import { testServices, type TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
 import { AppShell, type AppShellProps } from './features/shell/AppShell';
@@ -41,15 +39,18 @@ class FakeSocket {
 
 const realWebSocket = globalThis.WebSocket;
 let device: MemoryPlatform;
+let services: TestServices;
 
 beforeEach(() => {
   device = useMemoryPlatform();
+  services = testServices(device);
   FakeSocket.all = [];
   (globalThis as { WebSocket: unknown }).WebSocket = FakeSocket;
 });
 
 afterEach(() => {
-  clearAppToasts();
+  services.toasts.clear();
+  services.dispose();
   jest.restoreAllMocks();
   (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
 });
@@ -78,34 +79,34 @@ function inboxEntry(desktopId: string) {
 }
 
 async function pairDesktop(desktopId: string, name: string, cachedSnapshot: boolean): Promise<void> {
-  await Session.savePairing(config(desktopId), name, 'macOS');
-  if (cachedSnapshot) await Session.saveSnapshot(desktopId, { device: { name, os: 'macOS' } });
+  await services.session.savePairing(config(desktopId), name, 'macOS');
+  if (cachedSnapshot) await services.session.saveSnapshot(desktopId, { device: { name, os: 'macOS' } });
 }
 
 describe('QuorvelRemoteApp', () => {
   beforeAll(preloadTestIconFonts);
 
   it('shows the splash, then sign-in, on a first start; notifications start without holding it up', async () => {
-    startUp();
-    render(<QuorvelRemoteApp />);
+    startUp(services);
+    render(<QuorvelRemoteApp services={services} />);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(await screen.findByText('Log in')).toBeOnTheScreen();
     await waitFor(() => expect(device.notifier.calls).toContain('permission'));
   });
 
   it('asks a signed-in user with no desktop to pair, and goes back to sign-in', async () => {
-    await Session.saveUser(user);
-    render(<QuorvelRemoteApp />);
+    await services.session.saveUser(user);
+    render(<QuorvelRemoteApp services={services} />);
     expect(await screen.findByText('Connect your desktop')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('Log in')).toBeOnTheScreen();
-    expect(await Session.loadUser()).toEqual(user);
+    expect(await services.session.loadUser()).toEqual(user);
   });
 
   it('shows the shell at once from a cached snapshot, on a desktop that has one while the active one connects', async () => {
     await pairDesktop('a', 'Alpha', false);
     await pairDesktop('b', 'Beta', true);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Beta\b.*\bconnecting\b/);
     expect(screen.getByText('Quorvel')).toBeOnTheScreen();
     // Both links are being brought up, not only the one shown.
@@ -118,7 +119,7 @@ describe('QuorvelRemoteApp', () => {
   it('shows a desktop chosen in the switcher as it is, connecting screen and all, with a way back', async () => {
     await pairDesktop('a', 'Alpha', true);
     await pairDesktop('b', 'Beta', false);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     fireEvent.press(await screen.findByTestId('desktop-chip'));
     fireEvent.press(screen.getByTestId('switcher-row-b'));
     expect(await screen.findByText('Connecting to Beta…')).toBeOnTheScreen();
@@ -130,7 +131,7 @@ describe('QuorvelRemoteApp', () => {
 
   it('shows the connecting screen while no desktop has a snapshot yet', async () => {
     await pairDesktop('a', 'Alpha', false);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     expect(await screen.findByText('Connecting to Alpha…')).toBeOnTheScreen();
   });
 
@@ -144,7 +145,7 @@ describe('QuorvelRemoteApp', () => {
     const pressBack = () => [...handlers].reverse().some((handler) => handler() === true);
 
     await pairDesktop('a', 'Alpha', true);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     fireEvent.press(await screen.findByTestId('desktop-chip'));
     fireEvent.press(screen.getByRole('button', { name: 'Add desktop' }));
     expect(await screen.findByText('Add another desktop')).toBeOnTheScreen();
@@ -156,10 +157,10 @@ describe('QuorvelRemoteApp', () => {
   });
 
   it('hands the shell desktops by id: a disconnect closes that link, a gone desktop is offline, push is as stored', async () => {
-    await Session.savePushEnabled(false);
+    await services.session.savePushEnabled(false);
     await pairDesktop('a', 'Alpha', true);
     await pairDesktop('b', 'Beta', true);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     await screen.findByTestId('desktop-chip');
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
     const shell = () => screen.UNSAFE_getByType(AppShell).props as AppShellProps;
@@ -176,9 +177,9 @@ describe('QuorvelRemoteApp', () => {
   });
 
   it('forgets the only desktop when it revokes this phone and asks to pair, still signed in', async () => {
-    await Session.saveUser(user);
+    await services.session.saveUser(user);
     await pairDesktop('a', 'Alpha', true);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
     await waitFor(() => expect(FakeSocket.all).toHaveLength(1));
     const socket = FakeSocket.all[0]!;
@@ -187,14 +188,14 @@ describe('QuorvelRemoteApp', () => {
     expect(await screen.findByText('Connect your desktop')).toBeOnTheScreen();
     expect(screen.getByText(/^Alpha revoked this phone's access\./)).toBeOnTheScreen();
     await waitFor(() => expect(device.secureStore.contents()).not.toHaveProperty('qv_snapshot_a'));
-    expect(await Session.loadPairings()).toEqual([]);
-    expect(await Session.loadUser()).toEqual(user);
+    expect(await services.session.loadPairings()).toEqual([]);
+    expect(await services.session.loadUser()).toEqual(user);
   });
 
   it('tells in a toast which desktop revoked this phone when others remain, and shows the next', async () => {
     await pairDesktop('a', 'Alpha', true);
     await pairDesktop('b', 'Beta', true);
-    render(<QuorvelRemoteApp />);
+    render(<QuorvelRemoteApp services={services} />);
     expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
     const alpha = FakeSocket.all.find((s) => s.url.endsWith('device-a'))!;
@@ -207,13 +208,13 @@ describe('QuorvelRemoteApp', () => {
 
 describe('the root state', () => {
   it('signs out: every link closes, the store forgets everything of the user, and sign-in follows', async () => {
-    await Session.saveUser(user);
+    await services.session.saveUser(user);
     await pairDesktop('a', 'Alpha', true);
     await pairDesktop('b', 'Beta', false);
     // A reminder an earlier run scheduled; this run has not synced desktop b yet.
     device.secureStore.seed({ qv_reminders_b: JSON.stringify({ 5: Date.now() + 3_600_000 }) });
-    await Inbox.record(inboxEntry('a'));
-    const root = new _QuorvelRemoteAppState();
+    await services.inbox.record(inboxEntry('a'));
+    const root = new _QuorvelRemoteAppState(services);
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
@@ -224,20 +225,20 @@ describe('the root state', () => {
     expect(root.fleet).toBeNull();
     expect(root.user).toBeNull();
     await waitFor(() => expect(FakeSocket.all.every((s) => s.readyState === 3)).toBe(true));
-    await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
-    expect(await Session.loadUser()).toBeNull();
+    await waitFor(async () => expect(await services.session.loadPairings()).toEqual([]));
+    expect(await services.session.loadUser()).toBeNull();
     // No cached snapshot (posts, captions, logs), reminder record or inbox outlives the sign-out.
     await waitFor(() => expect(device.secureStore.contents()).toEqual({}));
-    expect(Inbox.state.value.entries).toEqual([]);
+    expect(services.inbox.state.value.entries).toEqual([]);
     expect(device.notifier.cancelled).toContain('post_reminder:b:5');
     root.detach();
   });
 
   it('unpairing the last desktop leads to pairing and forgets its events; a pair-another page completes when it closes', async () => {
     await pairDesktop('a', 'Alpha', true);
-    await Inbox.record(inboxEntry('a'));
-    await Inbox.record(inboxEntry('gone-earlier'));
-    const root = new _QuorvelRemoteAppState();
+    await services.inbox.record(inboxEntry('a'));
+    await services.inbox.record(inboxEntry('gone-earlier'));
+    const root = new _QuorvelRemoteAppState(services);
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
 
@@ -253,16 +254,18 @@ describe('the root state', () => {
     // Forgotten by the user, not revoked: the pair screen has nothing to tell.
     expect(root.revokedBy).toBeNull();
     expect(root.fleet?.isEmpty).toBe(true);
-    await waitFor(async () => expect(await Session.loadPairings()).toEqual([]));
-    await waitFor(() => expect(Inbox.state.value.entries.map((e) => e.desktopId)).toEqual(['gone-earlier']));
+    await waitFor(async () => expect(await services.session.loadPairings()).toEqual([]));
+    await waitFor(() =>
+      expect(services.inbox.state.value.entries.map((e) => e.desktopId)).toEqual(['gone-earlier']),
+    );
     root.detach();
   });
 });
 
 describe('pairing links', () => {
   it('signed out, keeps the code through sign-in and fills it in on the pair screen', async () => {
-    jest.spyOn(Auth, 'login').mockResolvedValue(user);
-    const root = new _QuorvelRemoteAppState();
+    jest.spyOn(services.auth, 'login').mockResolvedValue(user);
+    const root = new _QuorvelRemoteAppState(services);
     root.attach();
     await waitFor(() => expect(root.stage).toBe(_Stage.login));
     root.openPairingLink({ code: '042917' });
@@ -278,7 +281,7 @@ describe('pairing links', () => {
 
   it('with desktops paired, opens the page for a further desktop with the code, also when it came during start-up', async () => {
     await pairDesktop('a', 'Alpha', true);
-    const root = new _QuorvelRemoteAppState();
+    const root = new _QuorvelRemoteAppState(services);
     root.attach();
     root.openPairingLink({ code: '042917' });
     await waitFor(() => expect(root.stage).toBe(_Stage.app));
@@ -349,8 +352,9 @@ describe('start-up with unsafe settings', () => {
     const testing =
       require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
     const { QuorvelRemoteApp: FreshApp } = require('./main') as typeof import('./main');
+    const fresh = require('./services/testing/graph') as typeof import('./services/testing/graph');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    const view = testing.render(<FreshApp />);
+    const view = testing.render(<FreshApp services={fresh.testServices()} />);
     // This registry's matchers look at the other renderer: plain queries only.
     expect(view.getByText("Quorvel Remote can't start")).toBeTruthy();
     expect(view.getByTestId('config-error-message').props.children).toMatch(

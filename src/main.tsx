@@ -12,20 +12,17 @@ import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { LoginScreen } from './features/login/LoginScreen';
 import { PairScreen } from './features/pair/PairScreen';
-import { Auth, type AuthUser } from './services/auth';
+import type { AuthUser } from './services/auth';
+import type { AppServices } from './services/appServices';
 import { adoptCryptoProvider } from './crypto/cryptoAdoption';
 import { ConnState } from './models/connState';
-import { DesktopFleet } from './services/desktopFleet';
-import { Inbox } from './services/inbox';
-import { Notifications } from './services/notifications';
-import { PairingService } from './services/pairing';
+import type { DesktopFleet } from './services/desktopFleet';
 import type { PairingLink } from './services/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
-import { Session } from './services/session';
 import { DeviceOverlays } from './widgets/DeviceOverlays';
-import { platform } from './platform/registry';
-import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts, showAppToast } from './widgets';
+import { ServicesProvider } from './app';
+import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts } from './widgets';
 
 export { _LiveApp } from './root/LiveApp';
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -42,37 +39,33 @@ export enum _Stage {
 }
 
 /** Start-up work that must not hold up the first frame; a failed init is retried by the next notification. */
-export function startUp(): void {
+export function startUp(services: AppServices): void {
   try {
-    Notifications.init().catch(() => {});
+    services.notifications.init().catch(() => {});
   } catch {
     // No notifier registered: the app runs on without notifications.
   }
-  adoptNativeCrypto();
+  adoptNativeCrypto(services);
   try {
-    defineBackgroundCheck();
+    defineBackgroundCheck(services);
   } catch {
-    // No platform installed, or no background service: the app runs on, checking while open.
+    // No background service on this device: the app runs on, checking while open.
   }
   // Before React's first commit, so the glyphs are ready (or nearly) when the first badge draws.
   loadIconFonts().catch(() => {});
 }
 
 /** Until (unless) the native provider passes its check, the link and the store run on noble. */
-function adoptNativeCrypto(): void {
-  try {
-    const { cryptoProvider, debugLog } = platform();
-    if (cryptoProvider) void adoptCryptoProvider(cryptoProvider, (line) => debugLog.write(line));
-  } catch {
-    // No platform installed: noble it is.
-  }
+function adoptNativeCrypto({ platform }: AppServices): void {
+  const { cryptoProvider, debugLog } = platform;
+  if (cryptoProvider) void adoptCryptoProvider(cryptoProvider, (line) => debugLog.write(line));
 }
 
 /** A forgotten desktop must not keep reminding the user of its posts, nor keep its events in the inbox. */
-function forgetDesktops(desktopIds: readonly string[]): void {
+function forgetDesktops(services: AppServices, desktopIds: readonly string[]): void {
   for (const id of desktopIds) {
-    Notifications.cancelReminders(id).catch(() => {});
-    Inbox.forgetDesktop(id).catch(() => {});
+    services.notifications.cancelReminders(id).catch(() => {});
+    services.inbox.forgetDesktop(id).catch(() => {});
   }
 }
 
@@ -111,6 +104,8 @@ export class _QuorvelRemoteAppState {
   private _life: object | null = null;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly services: AppServices) {}
 
   get stage(): _Stage {
     return this._stage;
@@ -157,11 +152,12 @@ export class _QuorvelRemoteAppState {
   async _restore(): Promise<void> {
     const life = this._life;
     // An unreadable store must not leave the splash up for ever: it reads as empty.
-    const user = await Session.loadUser().catch(() => null);
-    const pairings = await Session.loadPairings().catch((): StoredPairing[] => []);
+    const { session } = this.services;
+    const user = await session.loadUser().catch(() => null);
+    const pairings = await session.loadPairings().catch((): StoredPairing[] => []);
     if (life === null || this._life !== life) return;
     if (pairings.length > 0) {
-      const fleet = new DesktopFleet();
+      const fleet = this.services.fleet;
       for (const pairing of pairings) this._addDesktop(fleet, pairing);
       this._user = user;
       this._fleet = fleet;
@@ -176,8 +172,8 @@ export class _QuorvelRemoteAppState {
 
   signIn = async (email: string, password: string): Promise<void> => {
     const life = this._life;
-    const user = await Auth.login(email, password);
-    await Session.saveUser(user);
+    const user = await this.services.auth.login(email, password);
+    await this.services.session.saveUser(user);
     if (life === null || this._life !== life) return;
     this._user = user;
     this._setStage(_Stage.pair);
@@ -185,17 +181,18 @@ export class _QuorvelRemoteAppState {
 
   pairFirst = async (code: string): Promise<void> => {
     const life = this._life;
-    const result = await PairingService.pair(code, this._user?.id ?? null);
-    await Session.savePairing(result.config, result.desktopName, result.desktopOs);
+    const result = await this.services.pairing.pair(code, this._user?.id ?? null);
+    await this.services.session.savePairing(result.config, result.desktopName, result.desktopOs);
     const existing = this._fleet;
-    const fleet = existing ?? new DesktopFleet();
+    const fleet = this.services.fleet;
     this._addDesktop(fleet, result);
     if (life !== null && this._life === life) {
       this._fleet = fleet;
       this._link = null;
       this._setStage(_Stage.app);
     } else if (!existing) {
-      fleet.dispose();
+      // Torn down meanwhile: the link opened for it closes again.
+      fleet.remove(result.config.desktopId);
     }
   };
 
@@ -240,15 +237,15 @@ export class _QuorvelRemoteAppState {
       if (state !== ConnState.revoked) return;
       // Read before removal disposes the snapshot: the name the user last saw.
       const name = connection.snapshot.value?.name ?? connection.desktopName;
-      Session.removePairing(desktopId).catch(() => {});
-      forgetDesktops([desktopId]);
+      this.services.session.removePairing(desktopId).catch(() => {});
+      forgetDesktops(this.services, [desktopId]);
       fleet.remove(desktopId);
       if (!this._shown || this._fleet !== fleet) return;
       if (fleet.isEmpty) {
         this._revokedBy = name;
         this._setStage(_Stage.pair);
       } else {
-        showAppToast(`${name} revoked this phone's access`);
+        this.services.toasts.show(`${name} revoked this phone's access`);
       }
     });
   }
@@ -266,14 +263,15 @@ export class _QuorvelRemoteAppState {
       initialCode,
       seq: ++this._seq,
       onPair: async (code) => {
-        const result = await PairingService.pair(code, this._user?.id ?? null);
+        const { pairing, session } = this.services;
+        const result = await pairing.pair(code, this._user?.id ?? null);
         // Signed out (or torn down) while the relay answered: storing it now would bring
         // back a desktop the user has just left.
         if (this._page !== page) return;
-        await Session.savePairing(result.config, result.desktopName, result.desktopOs);
+        await session.savePairing(result.config, result.desktopName, result.desktopOs);
         if (this._page !== page) {
           // Signed out while the pairing was written: the sign-out's clearing must win.
-          Session.removePairing(result.config.desktopId).catch(() => {});
+          session.removePairing(result.config.desktopId).catch(() => {});
           return;
         }
         const fleet = this._fleet;
@@ -302,8 +300,8 @@ export class _QuorvelRemoteAppState {
   _unpairDesktop = (desktopId: string): void => {
     const fleet = this._fleet;
     if (!fleet) return;
-    Session.removePairing(desktopId).catch(() => {});
-    forgetDesktops([desktopId]);
+    this.services.session.removePairing(desktopId).catch(() => {});
+    forgetDesktops(this.services, [desktopId]);
     fleet.remove(desktopId);
     if (fleet.isEmpty && this._shown) {
       this._revokedBy = null;
@@ -312,11 +310,11 @@ export class _QuorvelRemoteAppState {
   };
 
   _logout = (): void => {
-    forgetDesktops(this._fleet?.connections.map((c) => c.desktopId) ?? []);
-    Inbox.clear().catch(() => {});
-    this._fleet?.dispose();
+    forgetDesktops(this.services, this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    this.services.inbox.clear().catch(() => {});
+    this._fleet?.clear();
     this._fleet = null;
-    Session.clearAll().catch(() => {});
+    this.services.session.clearAll().catch(() => {});
     this._user = null;
     this._page?.close();
     this._setStage(_Stage.login);
@@ -326,7 +324,7 @@ export class _QuorvelRemoteAppState {
   detach(): void {
     this._page?.close();
     this._life = null;
-    this._fleet?.dispose();
+    this._fleet?.clear();
     this._fleet = null;
     this._user = null;
   }
@@ -411,8 +409,8 @@ function PairPageLayer({ root }: { root: _QuorvelRemoteAppState }) {
   );
 }
 
-function Root() {
-  const [root] = useState(() => new _QuorvelRemoteAppState());
+function Root({ services }: { services: AppServices }) {
+  const [root] = useState(() => new _QuorvelRemoteAppState(services));
   useEffect(() => {
     // A remount (fast refresh) restores again from the store rather than reusing a disposed fleet.
     root.attach();
@@ -446,7 +444,8 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-export function QuorvelRemoteApp() {
+/** The app over the graph start-up built; the graph outlives any remount of the tree. */
+export function QuorvelRemoteApp({ services }: { services: AppServices }) {
   const [configError] = useState(startupConfigError);
   const [metrics] = useState(startMetrics);
   useEffect(() => {
@@ -455,12 +454,14 @@ export function QuorvelRemoteApp() {
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
-      {configError ? <ConfigErrorScreen message={configError} /> : <Root />}
-      <ConfirmDialogHost />
-      <DeviceOverlays />
-      <AppToastHost />
-    </SafeAreaProvider>
+    <ServicesProvider services={services}>
+      <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
+        {configError ? <ConfigErrorScreen message={configError} /> : <Root services={services} />}
+        <ConfirmDialogHost />
+        <DeviceOverlays />
+        <AppToastHost />
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }
 

@@ -30,12 +30,9 @@ export interface MemoryPlatform extends Platform {
   readonly dateTimePicker: MemoryDateTimePicker;
 }
 
-/**
- * Installs fresh in-memory parts for every seam and returns them for inspection; for
- * tests, the sandbox and any tool that runs the services in plain Node.
- */
-export function useMemoryPlatform(): MemoryPlatform {
-  const parts: MemoryPlatform = {
+/** Fresh in-memory parts for every seam, for a graph of one's own (tests, tools). */
+export function memoryPlatform(): MemoryPlatform {
+  return {
     secureStore: new MemorySecureStore(),
     appState: new MemoryAppState(),
     backgroundTask: new MemoryBackgroundTask(),
@@ -44,6 +41,14 @@ export function useMemoryPlatform(): MemoryPlatform {
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),
   };
+}
+
+/**
+ * Installs fresh in-memory parts for every seam and returns them for inspection; for
+ * tests, the sandbox and any tool that runs the services in plain Node.
+ */
+export function useMemoryPlatform(): MemoryPlatform {
+  const parts = memoryPlatform();
   installPlatform(parts);
   return parts;
 }

@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { useFleetVersion, useServices } from '../app';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
 import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
 import { ConnState } from '../models/connState';
-import { ConnTrace } from '../services/connTrace';
 import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';
-import { Inbox } from '../services/inbox';
-import { Notifications } from '../services/notifications';
+import type { Notifications } from '../services/notifications';
 import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
 import { safetyCodeOf } from '../services/safetyCode';
@@ -23,13 +23,6 @@ export interface LiveAppProps {
   readonly onLogout: () => void;
   readonly onUnpair: (desktopId: string) => void;
   readonly onPairAnother: () => Promise<void>;
-}
-
-/** Redraws on every fleet notification: membership, active desktop, and any member's state or snapshot. */
-export function useFleetVersion(fleet: DesktopFleet): number {
-  const subscribe = useCallback((onChange: () => void) => fleet.subscribe(onChange), [fleet]);
-  const read = useCallback(() => fleet.version, [fleet]);
-  return useSyncExternalStore(subscribe, read, read);
 }
 
 function usable(connection: RemoteConnection): boolean {
@@ -50,6 +43,7 @@ export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefin
 }
 
 export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: LiveAppProps) {
+  const { inbox, notifications, trace } = useServices();
   const version = useFleetVersion(fleet);
   // Read once per fleet notification, so every value below agrees with one moment.
   const view = useMemo(() => {
@@ -92,7 +86,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       Promise.reject(new RelayCommandError('OFFLINE', 'desktop is no longer paired')),
     [fleet],
   );
-  const [pushEnabled, onPushEnabledChange] = usePushPreference();
+  const [pushEnabled, onPushEnabledChange] = usePushPreference(notifications);
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const receiptOf = useCallback((id: string) => fleet.byId(id)?.snapshotReceipt, [fleet]);
   const safetyCodeFor = useCallback(
@@ -104,7 +98,8 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   );
   // Kept here, not in the shell: a tap may come while the connecting screen shows.
   const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
-  useFleetWatchers(fleet, setOpenRequest);
+  useFleetWatchers(setOpenRequest);
+  const onInboxSeen = useCallback(() => void inbox.markAllRead().catch(() => {}), [inbox]);
 
   if (!shown || !ops) return <_Splash />;
   if (view.snapshot === null || view.state === ConnState.revoked) {
@@ -115,7 +110,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
           desktopName={shown.desktopName}
           onReconnect={ops.onReconnect}
           onUnpair={ops.onUnpairShown}
-          trace={ConnTrace.instance.lines}
+          trace={trace.lines}
           awayReason={view.awayReason}
           onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
         />
@@ -159,43 +154,42 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       desktopAway={view.awayReason !== null}
       receiptOf={receiptOf}
       safetyCodeOf={safetyCodeFor}
-      inbox={Inbox.state}
-      onInboxSeen={markInboxSeen}
+      inbox={inbox.state}
+      onInboxSeen={onInboxSeen}
       openRequest={openRequest}
       onRequestOpen={setOpenRequest}
     />
   );
 }
 
-function markInboxSeen(): void {
-  Inbox.markAllRead().catch(() => {});
-}
-
 /**
  * The stored push preference, shown at once when changed; a change that cannot be stored is
  * undone and its failure reaches the caller.
  */
-function usePushPreference(): [boolean, (enabled: boolean) => Promise<void>] {
+function usePushPreference(notifications: Notifications): [boolean, (enabled: boolean) => Promise<void>] {
   const [enabled, setEnabled] = useState(true);
   useEffect(() => {
     let live = true;
-    Notifications.pushEnabled().then(
+    notifications.pushEnabled().then(
       (stored) => live && setEnabled(stored),
       () => {},
     );
     return () => {
       live = false;
     };
-  }, []);
-  const change = useCallback(async (next: boolean) => {
-    setEnabled(next);
-    try {
-      await Notifications.setPushEnabled(next);
-    } catch (error) {
-      setEnabled(!next);
-      throw error;
-    }
-  }, []);
+  }, [notifications]);
+  const change = useCallback(
+    async (next: boolean) => {
+      setEnabled(next);
+      try {
+        await notifications.setPushEnabled(next);
+      } catch (error) {
+        setEnabled(!next);
+        throw error;
+      }
+    },
+    [notifications],
+  );
   return [enabled, change];
 }
 

@@ -1,12 +1,11 @@
-import { WebSocket } from 'ws';
-
 import { Snapshot } from '../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { CHECK_PERIOD_MS, watchAtRisk } from './atRiskAlerts';
 import { DesktopFleet } from './desktopFleet';
 import { Inbox } from './inbox';
 import { RelayConfig } from './relayConfig';
-import { Session } from './session';
+import type { RemoteConnectionDeps } from './remoteConnection';
+import { connectionDeps } from './testing/connectionDeps';
 import { waitFor } from './testing/waitFor';
 
 const MINUTE = 60_000;
@@ -19,6 +18,8 @@ const local = (ms: number) => {
 let device: MemoryPlatform;
 let fleet: DesktopFleet;
 let clock: number;
+let deps: RemoteConnectionDeps;
+let inbox: Inbox;
 let tick: () => void;
 let stop: () => void;
 
@@ -27,9 +28,11 @@ const T0 = Math.ceil(Date.now() / MINUTE) * MINUTE;
 
 beforeEach(async () => {
   device = useMemoryPlatform();
+  deps = connectionDeps(device);
+  inbox = new Inbox(device.secureStore);
   clock = T0;
   // A paused desktop, known only from its cached snapshot: nobody listens on port 9.
-  await Session.saveSnapshot('dk1', {
+  await deps.session.saveSnapshot('dk1', {
     device: { name: 'Studio Mac', os: 'macOS' },
     auto_mode: false,
     posts: [
@@ -38,7 +41,7 @@ beforeEach(async () => {
       { id: 3, title: 'Old news', schedule_time: local(T0 + 10 * MINUTE), status: 'done' },
     ],
   });
-  fleet = new DesktopFleet({ WebSocket: WebSocket as never });
+  fleet = new DesktopFleet(deps);
   fleet.addPairing({
     config: new RelayConfig({
       relayUrl: 'ws://127.0.0.1:9/relay',
@@ -51,7 +54,7 @@ beforeEach(async () => {
     desktopOs: 'macOS',
   });
   await waitFor(() => fleet.byId('dk1')?.snapshot.value, 'the cached snapshot');
-  stop = watchAtRisk(fleet, {
+  stop = watchAtRisk(fleet, deps.notifications, inbox, {
     now: () => clock,
     setInterval: (fn, ms) => {
       expect(ms).toBe(CHECK_PERIOD_MS);
@@ -100,8 +103,8 @@ describe('watchAtRisk', () => {
     expect(told).toHaveLength(2);
     expect(told[1]?.[1]).toMatch(/^“Untitled post” is due at/);
     // The inbox keeps what was told, so that a background check does not tell it again.
-    await Inbox.load();
-    const kept = Inbox.state.value.entries.map((e) => [e.event.kind, e.event.postId]);
+    await inbox.load();
+    const kept = inbox.state.value.entries.map((e) => [e.event.kind, e.event.postId]);
     expect(kept).toEqual([
       ['at_risk', 2],
       ['at_risk', 1],
@@ -109,7 +112,7 @@ describe('watchAtRisk', () => {
   });
 
   it('does not tell a post the background check already told about', async () => {
-    await Inbox.record({
+    await inbox.record({
       desktopId: 'dk1',
       desktopName: 'Studio Mac',
       event: { kind: 'at_risk', message: 'told while closed', postId: 1 },

@@ -8,8 +8,8 @@
 import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
 import { clockText } from './calendarWords';
 import type { DesktopFleet } from './desktopFleet';
-import { AT_RISK_EVENT, Inbox } from './inbox';
-import { Notifications } from './notifications';
+import { AT_RISK_EVENT, type Inbox } from './inbox';
+import type { Notifications } from './notifications';
 
 export const ALERT_LEAD_MS = 15 * 60_000;
 export const CHECK_PERIOD_MS = 30_000;
@@ -28,8 +28,13 @@ export function atRiskNotice(title: string, dueAt: Date, reason: RiskReason, des
 }
 
 /** Starts watching the fleet; returns the function that stops. */
-export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): () => void {
-  const now = deps.now ?? Date.now;
+export function watchAtRisk(
+  fleet: DesktopFleet,
+  notifications: Notifications,
+  inbox: Pick<Inbox, 'state' | 'record'>,
+  deps: AtRiskAlertDeps = {},
+): () => void {
+  const now = deps.now ?? (() => Date.now());
   const setTimer = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
   const clearTimer = deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
   /** Desktop, post and due time: a post moved to another time is told about again. */
@@ -48,19 +53,21 @@ export function watchAtRisk(fleet: DesktopFleet, deps: AtRiskAlertDeps = {}): ()
         if (told.has(key)) continue;
         told.add(key);
         const { desktopId } = connection;
-        const toldBehind = Inbox.state.value.entries.some(
+        const toldBehind = inbox.state.value.entries.some(
           (e) => e.desktopId === desktopId && e.event.postId === post.id && e.event.kind === AT_RISK_EVENT,
         );
         if (toldBehind) continue;
         const notice = atRiskNotice(post.titleOrDash, dueAt, risk!.reason, snapshot.name);
-        Notifications.show(notice.title, notice.body, { desktopId, postId: post.id }).catch(() => {});
-        Inbox.record({
-          desktopId,
-          desktopName: snapshot.name,
-          event: { kind: AT_RISK_EVENT, message: notice.body, postId: post.id },
-          postTitle: post.titleOrDash,
-          at,
-        }).catch(() => {});
+        notifications.show(notice.title, notice.body, { desktopId, postId: post.id }).catch(() => {});
+        inbox
+          .record({
+            desktopId,
+            desktopName: snapshot.name,
+            event: { kind: AT_RISK_EVENT, message: notice.body, postId: post.id },
+            postTitle: post.titleOrDash,
+            at,
+          })
+          .catch(() => {});
       }
     }
   };

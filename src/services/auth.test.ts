@@ -13,7 +13,7 @@ afterEach(async () => {
 
 async function loginAgainst(status: number, body: string | Buffer, contentType?: string) {
   server = await tinyHttpServer(reply(status, body, contentType));
-  return Auth.login('a@b.c', 'pw', { accountUrl: server.url }).catch((e: unknown) => e);
+  return new Auth({ accountUrl: server.url }).login('a@b.c', 'pw').catch((e: unknown) => e);
 }
 
 describe('Auth.login over HTTP', () => {
@@ -21,7 +21,7 @@ describe('Auth.login over HTTP', () => {
     server = await tinyHttpServer(
       reply(200, '{"user":{"id":1,"name":"Ann","email":"ann@x.io","plan":"Pro"}}'),
     );
-    const user = await Auth.login('  Ann@X.IO \n', ' p Ä ss ', { accountUrl: server.url });
+    const user = await new Auth({ accountUrl: server.url }).login('  Ann@X.IO \n', ' p Ä ss ');
     expect(user).toEqual(new AuthUser('1', 'Ann', 'ann@x.io', 'Pro'));
     const [seen] = server.seen;
     expect(seen?.path).toBe('/api/users/login');
@@ -64,9 +64,9 @@ describe('Auth.login over HTTP', () => {
   });
 
   it('reports a closed port as unreachable', async () => {
-    const error = await Auth.login('a@b.c', 'pw', { accountUrl: await closedPortUrl() }).catch(
-      (e: unknown) => e,
-    );
+    const error = await new Auth({ accountUrl: await closedPortUrl() })
+      .login('a@b.c', 'pw')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthException);
     expect(error).toMatchObject({
       message: "Can't reach the server. Check your connection.",
@@ -85,16 +85,16 @@ describe('Auth.login over HTTP', () => {
     },
   ])('reports a server that $what as unreachable', async ({ handler }) => {
     server = await tinyHttpServer(handler);
-    const error = await Auth.login('a@b.c', 'pw', { accountUrl: server.url, timeoutMs: 100 }).catch(
-      (e: unknown) => e,
-    );
+    const error = await new Auth({ accountUrl: server.url, timeoutMs: 100 })
+      .login('a@b.c', 'pw')
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ message: "Can't reach the server. Check your connection." });
   });
 
   it('refuses to send a password in the clear to a remote host', async () => {
     const fetch = jest.fn<Promise<Response>, [string, RequestInit]>();
     await expect(
-      Auth.login('a@b.c', 'pw', { accountUrl: 'http://accounts.example.com', fetch }),
+      new Auth({ accountUrl: 'http://accounts.example.com', fetch }).login('a@b.c', 'pw'),
     ).rejects.toThrow(/in the clear/);
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -145,7 +145,7 @@ describe('Auth.login against the sandbox account service', () => {
 
   it('signs the demo user in, whatever the case and blanks of the e-mail', async () => {
     const { email, password } = sandbox.demoUser;
-    const user = await Auth.login(`  ${email.toUpperCase()} `, password, { accountUrl: sandbox.httpUrl });
+    const user = await new Auth({ accountUrl: sandbox.httpUrl }).login(`  ${email.toUpperCase()} `, password);
     expect(user.toJson()).toEqual({ id: 'demo', name: 'Demo User', email, plan: 'Pro' });
   });
 
@@ -167,9 +167,9 @@ describe('Auth.login against the sandbox account service', () => {
     'refuses %s',
     async (_what, credentials, message, needsVerification) => {
       const [email = '', password = ''] = credentials();
-      const error = await Auth.login(email, password, { accountUrl: sandbox.httpUrl }).catch(
-        (e: unknown) => e,
-      );
+      const error = await new Auth({ accountUrl: sandbox.httpUrl })
+        .login(email, password)
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AuthException);
       expect(error).toMatchObject({ message, needsVerification });
     },

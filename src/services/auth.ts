@@ -80,9 +80,12 @@ export interface AuthDeps {
 
 const UNEXPECTED = 'Unexpected response from the server.';
 
+/** Sign-in against the account service. */
 export class Auth {
-  static async login(email: string, password: string, deps: AuthDeps = {}): Promise<AuthUser> {
-    const reply = await Auth._post({ email: email.trim().toLowerCase(), password }, deps);
+  constructor(private readonly _deps: AuthDeps = {}) {}
+
+  async login(email: string, password: string): Promise<AuthUser> {
+    const reply = await Auth._post({ email: email.trim().toLowerCase(), password }, this._deps);
     const user = reply.user;
     if (typeof user !== 'object' || user === null || Array.isArray(user)) {
       throw new AuthException(UNEXPECTED);

@@ -10,39 +10,34 @@
 import { isJsonObject } from '../models/json';
 import { Snapshot } from '../models';
 import { ConnState } from '../models/connState';
-import type { AppLifecycle, Locks } from '../platform/types';
+import type { AppServices, ServicesOptions } from './appServices';
 import type { Before, Finding } from './checkFindings';
-import type { DesktopFleet } from './desktopFleet';
 import { postOutcomes, postsAtRisk, unreachable } from './checkFindings';
-import type { Inbox } from './inbox';
-import type { Notifications } from './notifications';
-import { RelayClient, RelayCommandError, type RelayClientDeps } from './relayClient';
+import { ConnTrace } from './connTrace';
+import type { DesktopFleet } from './desktopFleet';
+import { RelayClient, RelayCommandError } from './relayClient';
 import type { StoredPairing } from './relayConfig';
 import { remindersOf } from './remoteConnection';
-import type { Session } from './session';
 
 export const CHECK_BUDGET_MS = 25_000;
 /** Runs of the check take turns: the system and a person at a terminal could start two at once. */
 const CHECK_LOCK = 'background_check';
 const SNAPSHOT_COMMAND = 'getSnapshot';
 
-/** What the check works with; the app, a headless run and tests each hand their own. */
-export interface BackgroundCheckServices {
-  readonly appState: AppLifecycle;
-  readonly locks: Locks;
-  readonly session: Pick<
-    typeof Session,
-    'loadPairings' | 'loadCachedSnapshot' | 'saveSnapshot' | 'updateDeviceToken' | 'saveLastCheck'
-  >;
-  readonly notifications: Pick<typeof Notifications, 'show' | 'syncScheduleReminders'>;
-  readonly inbox: Pick<typeof Inbox, 'load' | 'record' | 'state'>;
-  /**
-   * Whether the app holds (or is bringing up) this desktop's link right now. The relay keeps
-   * one socket per phone and desktop, so the check leaves such a desktop to the app.
-   */
-  readonly heldByApp?: (desktopId: string) => boolean;
-  /** The links' surroundings (WebSocket, fetch); its clock and timers also time the run. */
-  readonly link?: RelayClientDeps;
+/**
+ * The parts of a service graph the check works with: the app's own while it runs, or one
+ * built for the run alone (a run the system starts, a headless run, a test). The graph's
+ * fleet is the app's: a desktop whose link it holds is left to it.
+ */
+export type CheckServices = Pick<
+  AppServices,
+  'platform' | 'clock' | 'session' | 'notifications' | 'inbox' | 'fleet'
+>;
+
+export interface CheckOptions {
+  /** The links' socket and fetch; the globals by default. */
+  readonly link?: ServicesOptions['link'];
+  readonly budgetMs?: number;
 }
 
 export interface CheckReport {
@@ -65,17 +60,19 @@ type Reach =
   | { readonly kind: 'abandoned' };
 
 export async function runBackgroundCheck(
-  services: BackgroundCheckServices,
-  budgetMs = CHECK_BUDGET_MS,
+  services: CheckServices,
+  options: CheckOptions = {},
 ): Promise<CheckReport> {
-  const now = services.link?.now ?? Date.now;
+  const { appState, locks } = services.platform;
+  const now = () => services.clock.now();
   const idle: CheckReport = { desktops: 0, reached: 0, durationMs: 0, notified: [], skipped: true };
-  if (services.appState.current === 'active') return idle;
-  return services.locks.exclusive(CHECK_LOCK, async () => {
+  if (appState.current === 'active') return idle;
+  const heldByApp = heldByFleet(services.fleet);
+  return locks.exclusive(CHECK_LOCK, async () => {
     const started = now();
-    const deadline = started + budgetMs;
-    let inFront = services.appState.current === 'active';
-    const stopFollowing = services.appState.subscribe((state) => {
+    const deadline = started + (options.budgetMs ?? CHECK_BUDGET_MS);
+    let inFront = appState.current === 'active';
+    const stopFollowing = appState.subscribe((state) => {
       if (state === 'active') inFront = true;
     });
     const findings: Finding[] = [];
@@ -88,11 +85,11 @@ export async function runBackgroundCheck(
       for (const [index, pairing] of pairings.entries()) {
         const left = deadline - now();
         if (inFront || left <= 0) break;
-        if (services.heldByApp?.(pairing.config.desktopId)) continue;
+        if (heldByApp(pairing.config.desktopId)) continue;
         desktops++;
         // A desktop that never answers must leave the ones after it their share of the time.
         const share = left / (pairings.length - index);
-        const found = await checkDesktop(services, pairing, now() + share, () => inFront);
+        const found = await checkDesktop(services, options, pairing, now() + share, () => inFront);
         if (found === null) continue;
         reached += found.reached ? 1 : 0;
         for (const finding of found.findings) {
@@ -129,7 +126,7 @@ export function heldByFleet(fleet: DesktopFleet): (desktopId: string) => boolean
 }
 
 /** The inbox first: it is the record that keeps the next run (and the app) from telling it again. */
-async function tell(services: BackgroundCheckServices, finding: Finding): Promise<void> {
+async function tell(services: CheckServices, finding: Finding): Promise<void> {
   await services.inbox.record(finding.entry).catch(() => {});
   const target =
     finding.postId === null ? undefined : { desktopId: finding.desktopId, postId: finding.postId };
@@ -138,15 +135,16 @@ async function tell(services: BackgroundCheckServices, finding: Finding): Promis
 
 /** Null when the app came to the front meanwhile: the desktop is the app's again. */
 async function checkDesktop(
-  services: BackgroundCheckServices,
+  services: CheckServices,
+  options: CheckOptions,
   pairing: StoredPairing,
   until: number,
   inFront: () => boolean,
 ): Promise<{ reached: boolean; findings: Finding[] } | null> {
   const { desktopId } = pairing.config;
-  const now = services.link?.now ?? Date.now;
+  const now = () => services.clock.now();
   const before = await cachedBefore(services, desktopId);
-  const reach = await reachDesktop(services, pairing, until, inFront);
+  const reach = await reachDesktop(services, options, pairing, until, inFront);
   if (reach.kind === 'abandoned') return null;
   const inbox = services.inbox.state.value.entries;
   const at = now();
@@ -176,7 +174,7 @@ async function checkDesktop(
   };
 }
 
-async function cachedBefore(services: BackgroundCheckServices, desktopId: string): Promise<Before | null> {
+async function cachedBefore(services: CheckServices, desktopId: string): Promise<Before | null> {
   const cached = await services.session.loadCachedSnapshot(desktopId).catch(() => null);
   if (!cached) return null;
   try {
@@ -191,16 +189,17 @@ async function cachedBefore(services: BackgroundCheckServices, desktopId: string
  * however it ends. The relay saying the desktop is away ends the wait at once.
  */
 function reachDesktop(
-  services: BackgroundCheckServices,
+  services: CheckServices,
+  options: CheckOptions,
   pairing: StoredPairing,
   until: number,
   inFront: () => boolean,
 ): Promise<Reach> {
   if (inFront()) return Promise.resolve({ kind: 'abandoned' });
-  const deps = services.link ?? {};
-  const now = deps.now ?? Date.now;
-  const setTimer = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const clearTimer = deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const { clock } = services;
+  const now = () => clock.now();
+  const setTimer = (fn: () => void, ms: number) => clock.setTimeout(fn, ms);
+  const clearTimer = (handle: unknown) => clock.clearTimeout(handle);
   const { desktopId } = pairing.config;
   return new Promise<Reach>((resolve) => {
     let done = false;
@@ -237,16 +236,22 @@ function reachDesktop(
       // The snapshot tells what happened; events on the way would only tell it twice.
       () => {},
       {
-        ...deps,
+        ...options.link,
+        now,
+        setTimeout: setTimer,
+        clearTimeout: clearTimer,
+        setInterval: (fn, ms) => clock.setInterval(fn, ms),
+        clearInterval: (handle) => clock.clearInterval(handle),
+        // A log of its own: the app's connection log is about the app's links.
+        trace: new ConnTrace(now),
         onTokenRotated: (token) => {
           services.session.updateDeviceToken(desktopId, token).catch(() => {});
-          deps.onTokenRotated?.(token);
         },
       },
     );
     const timer = setTimer(() => finish({ kind: 'unreachable' }), Math.max(0, until - now()));
     // The app came to the front: the desktop is the app's, and the check lets go of it at once.
-    const stopFollowing = services.appState.subscribe((state) => {
+    const stopFollowing = services.platform.appState.subscribe((state) => {
       if (state === 'active') finish({ kind: 'abandoned' });
     });
     client.start();

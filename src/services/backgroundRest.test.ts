@@ -3,13 +3,14 @@
  * on scripted sockets, their handshakes answered with the real crypto.
  */
 import { Envelope, Inner } from '../protocol/protocol';
-import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
+import { type MemoryPlatform, memoryPlatform } from '../platform/testing';
 import { BACKGROUND_GRACE_MS, restInBackground } from './backgroundRest';
 import { ConnState } from '../models/connState';
 import { ConnTrace } from './connTrace';
 import { DesktopFleet } from './desktopFleet';
 import { PAUSED_LINE } from './relayClient';
 import { RelayConfig } from './relayConfig';
+import { connectionDeps } from './testing/connectionDeps';
 import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
 import { FakeSocket } from './testing/fakeSocket';
 
@@ -20,6 +21,7 @@ const ends = (id: string) => ({ desktopId: id, phoneId: `ph-${id}`, pairSecretB6
 let device: MemoryPlatform;
 let fleet: DesktopFleet;
 let stop: () => void;
+let connTrace: ConnTrace;
 const states = new Map<string, ConnState[]>();
 
 const settle = async (): Promise<void> => {
@@ -28,7 +30,7 @@ const settle = async (): Promise<void> => {
 
 const socketsOf = (id: string) => FakeSocket.made.filter((s) => s.url.includes(`token=tok-${id}`));
 const liveSocketOf = (id: string) => socketsOf(id).at(-1)!;
-const trace = () => ConnTrace.instance.lines.value.map((line) => line.text);
+const trace = () => connTrace.lines.value.map((line) => line.text);
 
 /**
  * Opens the newest socket of each desktop, answers its handshake and from then on every
@@ -71,9 +73,11 @@ async function bringUp(): Promise<Map<string, string[]>> {
 beforeEach(async () => {
   jest.useFakeTimers();
   FakeSocket.made = [];
-  ConnTrace.instance.lines.value = [];
-  device = useMemoryPlatform();
-  fleet = new DesktopFleet({ WebSocket: FakeSocket, random: () => 0.5 });
+  device = memoryPlatform();
+  connTrace = new ConnTrace();
+  fleet = new DesktopFleet(
+    connectionDeps(device, { WebSocket: FakeSocket, random: () => 0.5, trace: connTrace }),
+  );
   for (const id of DESKTOPS) {
     states.set(id, []);
     fleet.addPairing({

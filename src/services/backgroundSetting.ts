@@ -6,7 +6,7 @@ import type { BackgroundTask } from '../platform/types';
 import type { LastCheck, Session } from './session';
 
 type SettingStore = Pick<
-  typeof Session,
+  Session,
   'loadBackgroundCheckEnabled' | 'saveBackgroundCheckEnabled' | 'loadLastCheck'
 >;
 

@@ -24,10 +24,6 @@ describe('ConnTrace', () => {
     ]);
     expect(seen[1]?.[1]?.at.getTime()).toBe(1_700_000_000_000);
   });
-
-  it('is one shared instance', () => {
-    expect(ConnTrace.instance).toBe(ConnTrace.instance);
-  });
 });
 
 describe('TraceLine.clock', () => {

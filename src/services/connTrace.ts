@@ -31,19 +31,12 @@ export interface TraceOptions {
   readonly bad?: boolean;
 }
 
+/** One graph's trace, shared by every relay client of its fleet. */
 export class ConnTrace {
-  private static _instance: ConnTrace | undefined;
-
-  /** The app-wide trace, shared by every relay client; lives as long as the app. */
-  static get instance(): ConnTrace {
-    ConnTrace._instance ??= new ConnTrace();
-    return ConnTrace._instance;
-  }
-
   /** Oldest first, at most 150 lines; a new array on every add, so listeners can compare by identity. */
   readonly lines = new Observable<readonly TraceLine[]>([]);
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(private readonly _now: () => number = () => Date.now()) {}
 
   /** `add('Link dropped', { bad: true })`; `bad` defaults to false. */
   add(text: string, { bad = false }: TraceOptions = {}): TraceLine {

@@ -1,10 +1,9 @@
-import { WebSocket } from 'ws';
-
 import { useMemoryPlatform } from '../platform/testing';
 import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { RelayConfig, type StoredPairing } from './relayConfig';
-import { Session } from './session';
+import type { RemoteConnectionDeps } from './remoteConnection';
+import { connectionDeps } from './testing/connectionDeps';
 
 // Nobody listens on port 9: members stay unconnected, which is all these tests need.
 function pairing(desktopId: string): StoredPairing {
@@ -22,11 +21,12 @@ function pairing(desktopId: string): StoredPairing {
 }
 
 let fleet: DesktopFleet;
+let deps: RemoteConnectionDeps;
 let notified: number;
 
 beforeEach(() => {
-  useMemoryPlatform();
-  fleet = new DesktopFleet({ WebSocket: WebSocket as never });
+  deps = connectionDeps(useMemoryPlatform());
+  fleet = new DesktopFleet(deps);
   notified = 0;
   fleet.subscribe(() => notified++);
 });
@@ -107,7 +107,7 @@ describe('DesktopFleet', () => {
   });
 
   it('notifies when a member that is not active changes state or gets a snapshot', async () => {
-    await Session.saveSnapshot('B', { device: { name: 'Cached B', os: 'Linux' } });
+    await deps.session.saveSnapshot('B', { device: { name: 'Cached B', os: 'Linux' } });
     fleet.addPairing(pairing('A'));
     fleet.addPairing(pairing('B'));
     const b = fleet.byId('B')!;

@@ -16,11 +16,11 @@ export class DesktopFleet {
   private _activeChosen = false;
   private readonly _unsubscribe = new Map<string, () => void>();
   private readonly _listeners = new Set<Listener>();
-  private readonly _deps: RemoteConnectionDeps | undefined;
+  private readonly _deps: RemoteConnectionDeps;
   private _version = 0;
   private _paused = false;
 
-  constructor(deps?: RemoteConnectionDeps) {
+  constructor(deps: RemoteConnectionDeps) {
     this._deps = deps;
   }
 
@@ -124,6 +124,16 @@ export class DesktopFleet {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+
+  /** Sign-out: every member goes, and the fleet stays ready for the next sign-in. */
+  clear(): void {
+    if (this._order.length === 0 && this._activeId === null) return;
+    for (const id of [...this._order]) this._detach(id);
+    this._order = [];
+    this._activeId = null;
+    this._activeChosen = false;
+    this._bump();
   }
 
   dispose(): void {

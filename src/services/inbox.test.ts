@@ -1,17 +1,17 @@
-import { WebSocket } from 'ws';
-
 import { startSandbox } from '../../sandbox';
-import { installPlatform } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
+import { connectionDeps } from './testing/connectionDeps';
 import { Inbox, INBOX_LIMIT, type NewInboxEntry } from './inbox';
 import { PairingService } from './pairing';
 import { waitFor } from './testing/waitFor';
 
 let device: MemoryPlatform;
+let inbox: Inbox;
 beforeEach(() => {
   device = useMemoryPlatform();
+  inbox = new Inbox(device.secureStore);
 });
 
 const entry = (n: number, desktopId = 'dk1'): NewInboxEntry => ({
@@ -22,50 +22,50 @@ const entry = (n: number, desktopId = 'dk1'): NewInboxEntry => ({
   at: 1_700_000_000_000 + n * 1000,
 });
 
-const titles = () => Inbox.state.value.entries.map((e) => e.postTitle);
+const titles = () => inbox.state.value.entries.map((e) => e.postTitle);
 
 /** The same store, as the next run of the app finds it. */
 async function restart(): Promise<void> {
-  installPlatform({ ...device });
-  await Inbox.load();
+  inbox = new Inbox(device.secureStore);
+  await inbox.load();
 }
 
 describe('Inbox', () => {
   it('keeps the newest 100, newest first, and counts the unread until they are read', async () => {
-    for (let n = 1; n <= INBOX_LIMIT + 5; n++) await Inbox.record(entry(n));
-    expect(Inbox.state.value.entries).toHaveLength(INBOX_LIMIT);
+    for (let n = 1; n <= INBOX_LIMIT + 5; n++) await inbox.record(entry(n));
+    expect(inbox.state.value.entries).toHaveLength(INBOX_LIMIT);
     expect(titles().slice(0, 2)).toEqual(['Post 105', 'Post 104']);
     expect(titles().at(-1)).toBe('Post 6');
-    expect(Inbox.state.value.unread).toBe(INBOX_LIMIT);
+    expect(inbox.state.value.unread).toBe(INBOX_LIMIT);
 
-    await Inbox.markAllRead();
-    await Inbox.record(entry(106));
-    expect(Inbox.state.value.unread).toBe(1);
-    expect(new Set(Inbox.state.value.entries.map((e) => e.id)).size).toBe(INBOX_LIMIT);
+    await inbox.markAllRead();
+    await inbox.record(entry(106));
+    expect(inbox.state.value.unread).toBe(1);
+    expect(new Set(inbox.state.value.entries.map((e) => e.id)).size).toBe(INBOX_LIMIT);
 
     await restart();
     expect(titles().slice(0, 2)).toEqual(['Post 106', 'Post 105']);
-    expect(Inbox.state.value.unread).toBe(1);
+    expect(inbox.state.value.unread).toBe(1);
   });
 
   it('records that arrive before the stored inbox is read go in front of it, none lost', async () => {
-    await Inbox.record(entry(1));
-    installPlatform({ ...device });
-    await Promise.all([Inbox.record(entry(2)), Inbox.record(entry(3))]);
+    await inbox.record(entry(1));
+    inbox = new Inbox(device.secureStore);
+    await Promise.all([inbox.record(entry(2)), inbox.record(entry(3))]);
     expect(titles()).toEqual(['Post 3', 'Post 2', 'Post 1']);
   });
 
   it('forgets one desktop on unpair and everything on sign-out, in the store too', async () => {
-    await Inbox.record(entry(1, 'dk1'));
-    await Inbox.record(entry(2, 'dk2'));
-    await Inbox.record(entry(3, 'dk1'));
-    await Inbox.forgetDesktop('dk1');
+    await inbox.record(entry(1, 'dk1'));
+    await inbox.record(entry(2, 'dk2'));
+    await inbox.record(entry(3, 'dk1'));
+    await inbox.forgetDesktop('dk1');
     expect(titles()).toEqual(['Post 2']);
     await restart();
     expect(titles()).toEqual(['Post 2']);
 
-    await Inbox.clear();
-    expect(Inbox.state.value).toEqual({ entries: [], unread: 0 });
+    await inbox.clear();
+    expect(inbox.state.value).toEqual({ entries: [], unread: 0 });
     expect(device.secureStore.contents()).not.toHaveProperty('qv_inbox');
   });
 
@@ -74,12 +74,12 @@ describe('Inbox', () => {
     ['JSON that is not a list', '{"entries":[]}'],
   ])('reads %s as an empty inbox', async (_label, text) => {
     device.secureStore.seed({ qv_inbox: text });
-    await Inbox.load();
-    expect(Inbox.state.value.entries).toEqual([]);
+    await inbox.load();
+    expect(inbox.state.value.entries).toEqual([]);
   });
 
   it('drops only the stored entries it cannot read', async () => {
-    await Inbox.record(entry(1));
+    await inbox.record(entry(1));
     const [good] = JSON.parse(device.secureStore.contents().qv_inbox!) as object[];
     device.secureStore.seed({
       qv_inbox: JSON.stringify([{ ...good, at: 'yesterday' }, good, { ...good, event: { kind: 5 } }, 7]),
@@ -89,12 +89,12 @@ describe('Inbox', () => {
   });
 
   it('keeps a change whose write failed, and writes it with the next one', async () => {
-    await Inbox.load();
+    await inbox.load();
     device.secureStore.failOn('set', 'qv_inbox');
-    await expect(Inbox.record(entry(1))).rejects.toThrow('store set failed');
+    await expect(inbox.record(entry(1))).rejects.toThrow('store set failed');
     expect(titles()).toEqual(['Post 1']);
     device.secureStore.heal();
-    await Inbox.record(entry(2));
+    await inbox.record(entry(2));
     await restart();
     expect(titles()).toEqual(['Post 2', 'Post 1']);
   });
@@ -103,11 +103,14 @@ describe('Inbox', () => {
 describe('Inbox.feedFrom', () => {
   it('records each event of every paired desktop with its desktop and the post’s title', async () => {
     const sandbox = await startSandbox({ port: 0, quiet: true, autoTickMs: 0 });
-    const fleet = new DesktopFleet({ WebSocket: WebSocket as never });
-    const stop = Inbox.feedFrom(fleet, () => 42);
+    const fleet = new DesktopFleet(connectionDeps(device));
+    const stop = inbox.feedFrom(fleet, () => 42);
     try {
       const desktop = sandbox.desktops[1]!;
-      const paired = await PairingService.pair(desktop.mintCode(), 'demo', { relayUrl: sandbox.relayUrl });
+      const paired = await new PairingService({ relayUrl: sandbox.relayUrl }).pair(
+        desktop.mintCode(),
+        'demo',
+      );
       fleet.addPairing(paired);
       const connection = fleet.byId(desktop.id)!;
       await waitFor(() => connection.snapshot.value && connection.state.value === ConnState.connected);
@@ -115,8 +118,8 @@ describe('Inbox.feedFrom', () => {
 
       await desktop.emitEvent('event', { kind: 'failed', message: 'Session expired', post_id: post.id });
       await desktop.emitEvent('event', { kind: 'auto', message: 'paused' });
-      await waitFor(() => Inbox.state.value.entries.length === 2, 'two entries');
-      const [auto, failed] = Inbox.state.value.entries;
+      await waitFor(() => inbox.state.value.entries.length === 2, 'two entries');
+      const [auto, failed] = inbox.state.value.entries;
       expect(failed).toMatchObject({
         desktopId: desktop.id,
         desktopName: desktop.name,
@@ -134,7 +137,7 @@ describe('Inbox.feedFrom', () => {
       fleet.remove(desktop.id);
       await desktop.emitEvent('event', { kind: 'done', post_id: post.id });
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(Inbox.state.value.entries).toHaveLength(2);
+      expect(inbox.state.value.entries).toHaveLength(2);
     } finally {
       stop();
       fleet.dispose();

@@ -4,8 +4,7 @@
  * desktop when that desktop is unpaired or revokes the phone.
  */
 import { isJsonObject } from '../models/json';
-import { platform } from '../platform/registry';
-import type { Platform } from '../platform/types';
+import type { SecureStore } from '../platform/types';
 import type { DesktopFleet } from './desktopFleet';
 import { forEachMember } from './fleetMembers';
 import type { DesktopEvent } from './notifications';
@@ -69,43 +68,43 @@ function decode(text: string | null): InboxEntry[] {
   return value.flatMap((item) => readEntry(item) ?? []).slice(0, INBOX_LIMIT);
 }
 
-/** The inbox of the installed platform; a newly installed platform (a new run, a test) starts afresh. */
+/** The inbox kept in one secure store. */
 export class Inbox {
-  private static _platform: Platform | null = null;
-  private static _state = new Observable<InboxState>(EMPTY);
+  private readonly _state = new Observable<InboxState>(EMPTY);
   /** The stored entries have been read into `_state`. */
-  private static _read = false;
-  private static _loading: Promise<void> | null = null;
+  private _read = false;
+  private _loading: Promise<void> | null = null;
   /** Changes are applied and written one after another, so none is lost to another's write. */
-  private static _queue: Promise<unknown> = Promise.resolve();
-  private static _counter = 0;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _counter = 0;
+
+  constructor(private readonly _store: SecureStore) {}
 
   /** The current entries; reading it starts loading the stored ones. */
-  static get state(): Observable<InboxState> {
-    void Inbox.load();
-    return Inbox._state;
+  get state(): Observable<InboxState> {
+    void this.load();
+    return this._state;
   }
 
   /** Reads the stored inbox once; an unreadable one is an empty inbox. */
-  static load(): Promise<void> {
-    Inbox._current();
-    Inbox._loading ??= Inbox._change((entries) => entries);
-    return Inbox._loading;
+  load(): Promise<void> {
+    this._loading ??= this._change((entries) => entries);
+    return this._loading;
   }
 
-  static record(entry: NewInboxEntry): Promise<void> {
-    const id = `${entry.at.toString(36)}-${(Inbox._counter++).toString(36)}`;
-    return Inbox._change((entries) => [{ ...entry, id, read: false }, ...entries].slice(0, INBOX_LIMIT));
+  record(entry: NewInboxEntry): Promise<void> {
+    const id = `${entry.at.toString(36)}-${(this._counter++).toString(36)}`;
+    return this._change((entries) => [{ ...entry, id, read: false }, ...entries].slice(0, INBOX_LIMIT));
   }
 
-  static markAllRead(): Promise<void> {
-    return Inbox._change((entries) =>
+  markAllRead(): Promise<void> {
+    return this._change((entries) =>
       entries.some((e) => !e.read) ? entries.map((e) => (e.read ? e : { ...e, read: true })) : entries,
     );
   }
 
-  static forgetDesktop(desktopId: string): Promise<void> {
-    return Inbox._change((entries) =>
+  forgetDesktop(desktopId: string): Promise<void> {
+    return this._change((entries) =>
       entries.some((e) => e.desktopId === desktopId)
         ? entries.filter((e) => e.desktopId !== desktopId)
         : entries,
@@ -113,17 +112,17 @@ export class Inbox {
   }
 
   /** Sign-out: nothing of the user's desktops stays behind. */
-  static clear(): Promise<void> {
-    return Inbox._change(() => []);
+  clear(): Promise<void> {
+    return this._change(() => []);
   }
 
   /** Records every event of every member of the fleet; returns the function that stops. */
-  static feedFrom(fleet: DesktopFleet, now: () => number = Date.now): () => void {
+  feedFrom(fleet: DesktopFleet, now: () => number = () => Date.now()): () => void {
     return forEachMember(fleet, (connection) =>
       connection.onDesktopEvent((event) => {
         const snapshot = connection.snapshot.value;
         const post = event.postId === null ? undefined : snapshot?.posts.find((p) => p.id === event.postId);
-        Inbox.record({
+        this.record({
           desktopId: connection.desktopId,
           desktopName: snapshot?.name ?? connection.desktopName,
           event,
@@ -139,35 +138,22 @@ export class Inbox {
    * result at once and writes it. A failed write keeps the change in memory; the next write
    * carries it too.
    */
-  private static _change(next: (entries: readonly InboxEntry[]) => readonly InboxEntry[]): Promise<void> {
-    const owner = Inbox._current();
-    const run = Inbox._queue.then(async () => {
-      if (!Inbox._read) {
-        const stored = decode(await owner.secureStore.get(INBOX_KEY).catch(() => null));
-        if (Inbox._platform !== owner) return;
-        Inbox._read = true;
-        Inbox._state.value = stateOf(stored);
+  private _change(next: (entries: readonly InboxEntry[]) => readonly InboxEntry[]): Promise<void> {
+    const store = this._store;
+    const run = this._queue.then(async () => {
+      if (!this._read) {
+        const stored = decode(await store.get(INBOX_KEY).catch(() => null));
+        this._read = true;
+        this._state.value = stateOf(stored);
       }
-      const before = Inbox._state.value.entries;
+      const before = this._state.value.entries;
       const after = next(before);
-      if (after === before || Inbox._platform !== owner) return;
-      Inbox._state.value = stateOf(after);
-      if (after.length === 0) await owner.secureStore.delete(INBOX_KEY);
-      else await owner.secureStore.set(INBOX_KEY, JSON.stringify(after));
+      if (after === before) return;
+      this._state.value = stateOf(after);
+      if (after.length === 0) await store.delete(INBOX_KEY);
+      else await store.set(INBOX_KEY, JSON.stringify(after));
     });
-    Inbox._queue = run.catch(() => undefined);
+    this._queue = run.catch(() => undefined);
     return run;
-  }
-
-  private static _current(): Platform {
-    const current = platform();
-    if (current !== Inbox._platform) {
-      Inbox._platform = current;
-      Inbox._state = new Observable<InboxState>(EMPTY);
-      Inbox._read = false;
-      Inbox._loading = null;
-      Inbox._queue = Promise.resolve();
-    }
-    return current;
   }
 }

@@ -1,6 +1,6 @@
-import { installPlatform } from '../platform/registry';
 import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
 import { Notifications, readDesktopEvent, type Reminder } from './notifications';
+import { Session } from './session';
 
 const NOW = new Date(2025, 2, 4, 18, 0);
 const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
@@ -11,9 +11,15 @@ const post = (postId: number, inMinutes: number, label = `Post ${postId}`): Remi
 });
 
 let device: MemoryPlatform;
+let notifications: Notifications;
+/** A run of the app on `device`: what is in memory starts afresh, the device keeps what it holds. */
+const startRun = (): void => {
+  notifications = new Notifications(device, new Session(device));
+};
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   device = useMemoryPlatform();
+  startRun();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -24,8 +30,8 @@ const pending = () =>
 
 describe('init', () => {
   it('creates both channels, private on the lock screen, before asking permission, once', async () => {
-    await Promise.all([Notifications.init(), Notifications.show('t', 'b')]);
-    await Notifications.init();
+    await Promise.all([notifications.init(), notifications.show('t', 'b')]);
+    await notifications.init();
     expect(device.notifier.calls.filter((c) => !c.startsWith('show'))).toEqual([
       'channel post_reports',
       'channel post_reminders',
@@ -39,8 +45,8 @@ describe('init', () => {
 
   it('does not fail when preparing fails, and tries again on the next report', async () => {
     device.notifier.prepareError = new Error('no service');
-    await expect(Notifications.init()).resolves.toBeUndefined();
-    await Notifications.show('t', 'b');
+    await expect(notifications.init()).resolves.toBeUndefined();
+    await notifications.show('t', 'b');
     expect(device.notifier.calls).toEqual([
       'channel post_reports',
       'channel post_reminders',
@@ -52,8 +58,8 @@ describe('init', () => {
 
 describe('show', () => {
   it('posts each report on the reports channel under its own id', async () => {
-    await Notifications.show('✅ Post published', 'A post was published from Studio.');
-    await Notifications.show('⚠️ Post failed', 'A post failed on Studio — open to see why.');
+    await notifications.show('✅ Post published', 'A post was published from Studio.');
+    await notifications.show('⚠️ Post failed', 'A post failed on Studio — open to see why.');
     const [a, b] = device.notifier.shown;
     expect([a?.title, a?.body, a?.channelId]).toEqual([
       '✅ Post published',
@@ -67,10 +73,10 @@ describe('show', () => {
 describe('opening a notification', () => {
   it('reports the tapped report’s or reminder’s post, and nothing for one without a post', async () => {
     const opened: unknown[] = [];
-    const stop = Notifications.onOpen((target) => opened.push(target));
-    await Notifications.show('✅ Post published', 'body', { desktopId: 'dk1', postId: 7 });
-    await Notifications.show('✅ Post published', 'body');
-    await Notifications.syncScheduleReminders('dk2', [post(9, 30)]);
+    const stop = notifications.onOpen((target) => opened.push(target));
+    await notifications.show('✅ Post published', 'body', { desktopId: 'dk1', postId: 7 });
+    await notifications.show('✅ Post published', 'body');
+    await notifications.syncScheduleReminders('dk2', [post(9, 30)]);
     const [report, bare] = device.notifier.shown;
     expect(device.notifier.tap(report!.id)).toBe(true);
     expect(device.notifier.tap(bare!.id)).toBe(false);
@@ -126,8 +132,8 @@ describe('readDesktopEvent', () => {
 
 describe('syncScheduleReminders', () => {
   it('schedules a reminder five minutes ahead, once, with the post label', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
-    await Notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
+    await notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
+    await notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
     expect(device.notifier.scheduled).toEqual([
       {
         id: 'post_reminder:d1:7',
@@ -145,74 +151,74 @@ describe('syncScheduleReminders', () => {
     ['   ', 'A scheduled post posts in 5 minutes.'],
     [' Launch ', 'Launch posts in 5 minutes.'],
   ])('writes the label %j as %j', async (label, body) => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30, label)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30, label)]);
     expect(device.notifier.scheduled[0]?.body).toBe(body);
   });
 
   it('cancels a reminder once its post is too close, gone or no longer pending', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30), post(3, 4)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30), post(3, 4)]);
     expect(pending()).toEqual([
       ['post_reminder:d1:1', 25 * 60_000],
       ['post_reminder:d1:2', 25 * 60_000],
     ]);
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     expect(device.notifier.cancelled).toEqual(['post_reminder:d1:2']);
   });
 
   it('never cancels a reminder that has fired, so it stays in the shade', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     jest.setSystemTime(minutes(25));
     // The post is now too close for a reminder, then no longer pending at all.
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     jest.setSystemTime(minutes(31));
-    await Notifications.syncScheduleReminders('d1', []);
+    await notifications.syncScheduleReminders('d1', []);
     expect(device.notifier.cancelled).toEqual([]);
   });
 
   it('keeps each desktop to its own reminders, even for equal post ids', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(7, 30)]);
-    await Notifications.syncScheduleReminders('d2', [post(7, 40), post(100007, 50)]);
-    await Notifications.syncScheduleReminders('d2', []);
+    await notifications.syncScheduleReminders('d1', [post(7, 30)]);
+    await notifications.syncScheduleReminders('d2', [post(7, 40), post(100007, 50)]);
+    await notifications.syncScheduleReminders('d2', []);
     expect(pending()).toEqual([['post_reminder:d1:7', 25 * 60_000]]);
     expect(device.notifier.cancelled).toEqual(['post_reminder:d2:7', 'post_reminder:d2:100007']);
   });
 
   it('moves a reminder when its post is rescheduled', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
-    await Notifications.syncScheduleReminders('d1', [post(1, 90)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 90)]);
     expect(pending()).toEqual([['post_reminder:d1:1', 85 * 60_000]]);
     expect(device.notifier.scheduled).toHaveLength(2);
   });
 
   it('logs a reminder it cannot schedule and tries it again at the next sync', async () => {
     device.notifier.scheduleError = new Error('refused');
-    await Notifications.syncScheduleReminders('d1', [post(9, 30), post(10, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(9, 30), post(10, 30)]);
     expect(device.debugLog.lines).toEqual(['scheduleReminder failed for 9: Error: refused']);
-    await Notifications.syncScheduleReminders('d1', [post(9, 30), post(10, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(9, 30), post(10, 30)]);
     expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:10', 'post_reminder:d1:9']);
   });
 
   it('cancels the old reminder of a moved post whose new time could not be scheduled, once it is gone', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     device.notifier.scheduleError = new Error('refused');
-    await Notifications.syncScheduleReminders('d1', [post(1, 90)]);
-    await Notifications.syncScheduleReminders('d1', []);
+    await notifications.syncScheduleReminders('d1', [post(1, 90)]);
+    await notifications.syncScheduleReminders('d1', []);
     expect(device.notifier.cancelled).toEqual(['post_reminder:d1:1']);
   });
 
   it('stops at a failing cancellation and finishes it at the next sync', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]);
     device.notifier.cancelError = new Error('busy');
-    await expect(Notifications.syncScheduleReminders('d1', [])).rejects.toThrow('busy');
-    await Notifications.syncScheduleReminders('d1', []);
+    await expect(notifications.syncScheduleReminders('d1', [])).rejects.toThrow('busy');
+    await notifications.syncScheduleReminders('d1', []);
     expect(pending()).toEqual([]);
   });
 
   it('runs overlapping syncs of one desktop one after the other', async () => {
     await Promise.all([
-      Notifications.syncScheduleReminders('d1', [post(1, 30)]),
-      Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]),
-      Notifications.syncScheduleReminders('d1', [post(2, 30)]),
+      notifications.syncScheduleReminders('d1', [post(1, 30)]),
+      notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]),
+      notifications.syncScheduleReminders('d1', [post(2, 30)]),
     ]);
     expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:2']);
     expect(device.notifier.scheduled.map((n) => n.id)).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
@@ -221,22 +227,22 @@ describe('syncScheduleReminders', () => {
 
 describe('reminders across runs', () => {
   /** A new run of the app: same device (store and notification service), nothing in memory. */
-  const restart = (): void => installPlatform({ ...device });
+  const restart = startRun;
 
   it("cancels a forgotten desktop's reminders, also those an earlier run scheduled", async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
-    await Notifications.syncScheduleReminders('d2', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
+    await notifications.syncScheduleReminders('d2', [post(1, 30)]);
     restart();
-    await Notifications.cancelReminders('d1');
+    await notifications.cancelReminders('d1');
     expect(device.notifier.cancelled.sort()).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
     expect(pending().map(([id]) => id)).toEqual(['post_reminder:d2:1']);
     expect(device.secureStore.contents()).not.toHaveProperty('qv_reminders_d1');
   });
 
   it('cancels at the first sync what an earlier run scheduled for posts no longer pending', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
     restart();
-    await Notifications.syncScheduleReminders('d1', [post(2, 40)]);
+    await notifications.syncScheduleReminders('d1', [post(2, 40)]);
     expect(device.notifier.cancelled).toEqual(['post_reminder:d1:1']);
     // The one still wanted is scheduled again: a service that lives with the app has lost it.
     expect(device.notifier.scheduled.map((n) => n.id)).toEqual([
@@ -247,66 +253,67 @@ describe('reminders across runs', () => {
   });
 
   it('leaves a reminder that fired before the restart in the shade', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     jest.setSystemTime(minutes(26));
     restart();
-    await Notifications.syncScheduleReminders('d1', []);
+    await notifications.syncScheduleReminders('d1', []);
     expect(device.notifier.cancelled).toEqual([]);
   });
 
   it('writes the record when the reminders change, and only then; a failing store fails no sync', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     expect(JSON.parse(device.secureStore.contents().qv_reminders_d1 ?? '')).toEqual({
       1: minutes(25).getTime(),
     });
     device.secureStore.seed({ qv_reminders_d1: 'untouched' });
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     expect(device.secureStore.contents().qv_reminders_d1).toBe('untouched');
 
     device.secureStore.failOn('set', 'qv_reminders_d1');
-    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 30)]);
     expect(pending().map(([id]) => id)).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
     device.secureStore.heal();
-    await Notifications.syncScheduleReminders('d1', []);
+    await notifications.syncScheduleReminders('d1', []);
     expect(device.secureStore.contents()).not.toHaveProperty('qv_reminders_d1');
   });
 });
 
 describe('the push preference', () => {
   it('is on until turned off, and is read from the store', async () => {
-    expect(await Notifications.pushEnabled()).toBe(true);
+    expect(await notifications.pushEnabled()).toBe(true);
     device = useMemoryPlatform();
+    startRun();
     device.secureStore.seed({ qv_push: 'false' });
-    expect(await Notifications.pushEnabled()).toBe(false);
+    expect(await notifications.pushEnabled()).toBe(false);
   });
 
   it('off: no report, no reminder, and the ones scheduled are cancelled at once', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
-    await Notifications.syncScheduleReminders('d2', [post(2, 30)]);
-    await Notifications.setPushEnabled(false);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d2', [post(2, 30)]);
+    await notifications.setPushEnabled(false);
     expect(device.secureStore.contents().qv_push).toBe('false');
     expect(pending()).toEqual([]);
 
-    await Notifications.show('✅ Post published', 'A post was published from Studio.');
-    await Notifications.syncScheduleReminders('d1', [post(1, 30), post(3, 60)]);
+    await notifications.show('✅ Post published', 'A post was published from Studio.');
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(3, 60)]);
     expect(device.notifier.shown).toEqual([]);
     expect(pending()).toEqual([]);
   });
 
   it('on again: the next sync brings the reminders back', async () => {
-    await Notifications.setPushEnabled(false);
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
-    await Notifications.setPushEnabled(true);
+    await notifications.setPushEnabled(false);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.setPushEnabled(true);
     expect(pending()).toEqual([]);
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     expect(pending()).toEqual([['post_reminder:d1:1', 25 * 60_000]]);
   });
 
   it('keeps the old preference when it cannot be stored', async () => {
-    await Notifications.syncScheduleReminders('d1', [post(1, 30)]);
+    await notifications.syncScheduleReminders('d1', [post(1, 30)]);
     jest.spyOn(device.secureStore, 'set').mockRejectedValueOnce(new Error('disk full'));
-    await expect(Notifications.setPushEnabled(false)).rejects.toThrow('disk full');
-    expect(await Notifications.pushEnabled()).toBe(true);
+    await expect(notifications.setPushEnabled(false)).rejects.toThrow('disk full');
+    expect(await notifications.pushEnabled()).toBe(true);
     expect(pending()).toEqual([['post_reminder:d1:1', 25 * 60_000]]);
   });
 });

@@ -1,8 +1,7 @@
 import { isJsonObject } from '../models/json';
 import { KeyedQueue } from '../base/keyedQueue';
-import { platform } from '../platform/registry';
-import type { LocalNotifier, NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
-import { Session } from './session';
+import type { NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
+import type { Session } from './session';
 
 /** One upcoming post of one desktop's snapshot (pending, with a readable schedule time). */
 export interface Reminder {
@@ -116,93 +115,96 @@ interface _Tracked {
  * a later run can still cancel what an earlier one scheduled.
  */
 export class Notifications {
-  /** The platform the state below belongs to; a newly installed platform (a new run) starts afresh. */
-  private static _platform: Platform | null = null;
-  private static _ready = false;
-  private static _initializing: Promise<void> | null = null;
+  private _ready = false;
+  private _initializing: Promise<void> | null = null;
   /** Seeded from the clock so a new run never reuses the id of a report still on display. */
-  private static _nextId = Date.now();
+  private _nextId: number;
   /** Desktop id → post id → its reminder; a desktop is here once its stored record has been read. */
-  private static _scheduled = new Map<string, Map<number, _Tracked>>();
-  private static _syncs = new KeyedQueue();
-  /** The user's push preference, read from the store once per platform. */
-  private static _push: Promise<boolean> | null = null;
+  private readonly _scheduled = new Map<string, Map<number, _Tracked>>();
+  private readonly _syncs = new KeyedQueue();
+  /** The user's push preference, read from the store once. */
+  private _push: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly _device: Pick<Platform, 'notifier' | 'debugLog'>,
+    private readonly _session: Session,
+    private readonly _now: () => number = () => Date.now(),
+  ) {
+    this._nextId = _now();
+  }
 
   static reminderId(desktopId: string, postId: number): string {
     return `post_reminder:${desktopId}:${postId}`;
   }
 
   /** Never fails: start-up does not wait for it, and the next show or sync retries it. */
-  static init(): Promise<void> {
-    const notifier = Notifications._notifier();
-    if (Notifications._ready) return Promise.resolve();
-    const owner = Notifications._platform;
+  init(): Promise<void> {
+    const notifier = this._device.notifier;
+    if (this._ready) return Promise.resolve();
     // Shared while running, so start-up and an early report do not ask for permission twice.
-    Notifications._initializing ??= (async () => {
+    this._initializing ??= (async () => {
       try {
         await notifier.prepare(CHANNELS);
-        if (Notifications._platform === owner) Notifications._ready = true;
+        this._ready = true;
       } catch {
         // Left unready: notifications may still work, and the next use tries again.
       } finally {
-        if (Notifications._platform === owner) Notifications._initializing = null;
+        this._initializing = null;
       }
     })();
-    return Notifications._initializing;
+    return this._initializing;
   }
 
   /** Whether the user wants post reports and reminders; an unreadable preference counts as yes. */
-  static pushEnabled(): Promise<boolean> {
-    Notifications._notifier();
-    Notifications._push ??= Session.loadPushEnabled().catch(() => true);
-    return Notifications._push;
+  pushEnabled(): Promise<boolean> {
+    this._push ??= this._session.loadPushEnabled().catch(() => true);
+    return this._push;
   }
 
   /**
    * Stores the preference. Off: no report is shown and every reminder is cancelled now; on:
    * each desktop's reminders come back with its next snapshot.
    */
-  static async setPushEnabled(enabled: boolean): Promise<void> {
-    Notifications._notifier();
-    await Session.savePushEnabled(enabled);
-    Notifications._push = Promise.resolve(enabled);
+  async setPushEnabled(enabled: boolean): Promise<void> {
+    await this._session.savePushEnabled(enabled);
+    this._push = Promise.resolve(enabled);
     if (enabled) return;
-    await Promise.all([...Notifications._scheduled.keys()].map((id) => Notifications.cancelReminders(id)));
+    await Promise.all([...this._scheduled.keys()].map((id) => this.cancelReminders(id)));
   }
 
   /** `target`: the post a tap on it opens. */
-  static async show(title: string, body: string, target?: NotificationTarget): Promise<void> {
-    if (!(await Notifications.pushEnabled())) return;
-    await Notifications.init();
-    const id = `post_report:${Notifications._nextId++}`;
-    await Notifications._notifier().show({ id, title, body, channelId: REPORTS_CHANNEL, target });
+  async show(title: string, body: string, target?: NotificationTarget): Promise<void> {
+    if (!(await this.pushEnabled())) return;
+    await this.init();
+    const id = `post_report:${this._nextId++}`;
+    await this._device.notifier.show({ id, title, body, channelId: REPORTS_CHANNEL, target });
   }
 
   /** Every tap on one of the app's notifications that names a post, and the tap that started the app. */
-  static onOpen(listener: (target: NotificationTarget) => void): () => void {
-    return Notifications._notifier().onOpen(listener);
+  onOpen(listener: (target: NotificationTarget) => void): () => void {
+    return this._device.notifier.onOpen(listener);
   }
 
   /** Makes this desktop's reminders match `items`; the desktop's other reminders are cancelled. */
-  static syncScheduleReminders(desktopId: string, items: readonly Reminder[]): Promise<void> {
-    return Notifications._syncs.run(desktopId, () => Notifications._sync(desktopId, items));
+  syncScheduleReminders(desktopId: string, items: readonly Reminder[]): Promise<void> {
+    return this._syncs.run(desktopId, () => this._sync(desktopId, items));
   }
 
   /**
    * For a desktop that was unpaired or signed out of: every reminder of it is cancelled,
    * whichever run scheduled it, including one on display.
    */
-  static cancelReminders(desktopId: string): Promise<void> {
-    return Notifications._syncs.run(desktopId, () => Notifications._forget(desktopId));
+  cancelReminders(desktopId: string): Promise<void> {
+    return this._syncs.run(desktopId, () => this._forget(desktopId));
   }
 
-  private static async _sync(desktopId: string, given: readonly Reminder[]): Promise<void> {
-    const items = (await Notifications.pushEnabled()) ? given : [];
-    await Notifications.init();
-    const notifier = Notifications._notifier();
-    const { debugLog } = platform();
-    const tracked = await Notifications._trackedOf(desktopId);
-    const now = Date.now();
+  private async _sync(desktopId: string, given: readonly Reminder[]): Promise<void> {
+    const items = (await this.pushEnabled()) ? given : [];
+    await this.init();
+    const notifier = this._device.notifier;
+    const { debugLog } = this._device;
+    const tracked = await this._trackedOf(desktopId);
+    const now = this._now();
     const wanted = new Map<number, Reminder & { at: number }>();
     for (const item of items) {
       const at = item.scheduledAt.getTime() - LEAD_MS;
@@ -245,51 +247,37 @@ export class Notifications {
         tracked.delete(postId);
       }
     } finally {
-      if (changed) await Notifications._remember(desktopId, tracked);
+      if (changed) await this._remember(desktopId, tracked);
     }
   }
 
-  private static async _forget(desktopId: string): Promise<void> {
-    const notifier = Notifications._notifier();
-    const tracked = await Notifications._trackedOf(desktopId);
+  private async _forget(desktopId: string): Promise<void> {
+    const notifier = this._device.notifier;
+    const tracked = await this._trackedOf(desktopId);
     const cancels = await Promise.allSettled(
       [...tracked.keys()].map((postId) => notifier.cancel(Notifications.reminderId(desktopId, postId))),
     );
-    Notifications._scheduled.delete(desktopId);
-    await Notifications._remember(desktopId, new Map());
+    this._scheduled.delete(desktopId);
+    await this._remember(desktopId, new Map());
     const failure = cancels.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
   }
 
   /** This run's view of the desktop's reminders, first filled from what earlier runs stored. */
-  private static async _trackedOf(desktopId: string): Promise<Map<number, _Tracked>> {
-    const owner = Notifications._platform;
-    const known = Notifications._scheduled.get(desktopId);
+  private async _trackedOf(desktopId: string): Promise<Map<number, _Tracked>> {
+    const known = this._scheduled.get(desktopId);
     if (known) return known;
     // A record the store cannot give is as good as none: those reminders can no longer be named.
-    const earlier = await Session.loadReminders(desktopId).catch(() => new Map<number, number>());
+    const earlier = await this._session.loadReminders(desktopId).catch(() => new Map<number, number>());
     const tracked = new Map([...earlier].map(([postId, at]) => [postId, { at, thisRun: false }]));
-    // Syncs of one desktop run one at a time, so only a new platform can have come meanwhile.
-    if (Notifications._platform === owner) Notifications._scheduled.set(desktopId, tracked);
+    // Syncs of one desktop run one at a time, so nothing else filled it meanwhile.
+    this._scheduled.set(desktopId, tracked);
     return tracked;
   }
 
   /** Stores what is scheduled; a store that fails only costs a later run the chance to cancel it. */
-  private static async _remember(desktopId: string, tracked: ReadonlyMap<number, _Tracked>): Promise<void> {
+  private async _remember(desktopId: string, tracked: ReadonlyMap<number, _Tracked>): Promise<void> {
     const record = new Map([...tracked].map(([postId, { at }]) => [postId, at]));
-    await Session.saveReminders(desktopId, record).catch(() => {});
-  }
-
-  private static _notifier(): LocalNotifier {
-    const current = platform();
-    if (current !== Notifications._platform) {
-      Notifications._platform = current;
-      Notifications._ready = false;
-      Notifications._initializing = null;
-      Notifications._scheduled = new Map();
-      Notifications._syncs = new KeyedQueue();
-      Notifications._push = null;
-    }
-    return current.notifier;
+    await this._session.saveReminders(desktopId, record).catch(() => {});
   }
 }

@@ -48,7 +48,7 @@ describe('PairingService.pair', () => {
       }),
     ];
     const deps = await relayAnswering(claim);
-    const result = await PairingService.pair('  123456 \t', 'user-9', deps);
+    const result = await new PairingService(deps).pair('  123456 \t', 'user-9');
 
     const [claimSeen, devicesSeen] = server!.seen;
     expect(claimSeen).toMatchObject({ method: 'POST', path: CLAIM, body: '{"code":"123456"}' });
@@ -76,7 +76,7 @@ describe('PairingService.pair', () => {
 
   it.each([[undefined], [null], ['']])('uses the default account when the user id is %j', async (account) => {
     const deps = await relayAnswering(await claimReply());
-    const result = await PairingService.pair('111111', account, deps);
+    const result = await new PairingService(deps).pair('111111', account);
     expect(server!.seen.map((request) => request.headers.authorization)).toEqual([
       'Bearer mock-house',
       'Bearer mock-house',
@@ -86,7 +86,7 @@ describe('PairingService.pair', () => {
 
   it('names a desktop "Desktop" with an empty OS when the relay gives neither', async () => {
     const deps = await relayAnswering(await claimReply({ desktop_name: null }));
-    const result = await PairingService.pair('111111', 'u', deps);
+    const result = await new PairingService(deps).pair('111111', 'u');
     expect([result.desktopName, result.desktopOs]).toEqual(['Desktop', '']);
   });
 
@@ -124,7 +124,7 @@ describe('PairingService.pair', () => {
         endpoint === 'claim'
           ? await relayAnswering(canned)
           : await relayAnswering(await claimReply(), canned);
-      const error = await PairingService.pair('111111', 'u', deps).catch((e: unknown) => e);
+      const error = await new PairingService(deps).pair('111111', 'u').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PairingException);
       // An answer came, whatever it said: the code was judged.
       expect(error).toMatchObject({ message, unreachable: false });
@@ -138,13 +138,13 @@ describe('PairingService.pair', () => {
     'lets %s fail with the decoder error',
     async (_what, canned, type) => {
       const deps = await relayAnswering(canned);
-      await expect(PairingService.pair('111111', 'u', deps)).rejects.toBeInstanceOf(type);
+      await expect(new PairingService(deps).pair('111111', 'u')).rejects.toBeInstanceOf(type);
     },
   );
 
   it('reports a relay that is not listening as unreachable', async () => {
     const relayUrl = `${(await closedPortUrl()).replace('http://', 'ws://')}/relay`;
-    await expect(PairingService.pair('111111', 'u', { relayUrl })).rejects.toMatchObject({
+    await expect(new PairingService({ relayUrl }).pair('111111', 'u')).rejects.toMatchObject({
       name: 'PairingException',
       message: "Can't reach the desktop relay. Is it running?",
       unreachable: true,
@@ -154,7 +154,7 @@ describe('PairingService.pair', () => {
   it('refuses to send a token in the clear to a remote relay', async () => {
     const fetch = jest.fn<Promise<Response>, [string, RequestInit]>();
     await expect(
-      PairingService.pair('111111', 'u', { relayUrl: 'ws://relay.example.com/relay', fetch }),
+      new PairingService({ relayUrl: 'ws://relay.example.com/relay', fetch }).pair('111111', 'u'),
     ).rejects.toThrow(/in the clear/);
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -178,7 +178,7 @@ describe('PairingService.pair against a relay that stalls', () => {
       return stall === 'body' ? new Response(stalledBody()) : new Promise<Response>(() => {});
     };
     let outcome: unknown = 'waiting';
-    void PairingService.pair('111111', 'u', { relayUrl: 'ws://127.0.0.1:9/relay', fetch }).then(
+    void new PairingService({ relayUrl: 'ws://127.0.0.1:9/relay', fetch }).pair('111111', 'u').then(
       (result) => (outcome = result),
       (error: unknown) => (outcome = error),
     );
@@ -211,10 +211,10 @@ describe('PairingService.pair against the sandbox relay', () => {
   it('pairs with a code typed with blanks, and the pair secret carries a handshake with the desktop', async () => {
     const desktop = sandbox.desktops[0]!;
     const code = desktop.mintCode();
-    const result = await PairingService.pair(` ${code}  `, undefined, {
+    const result = await new PairingService({
       relayUrl: sandbox.relayUrl,
       defaultAccount: 'demo',
-    });
+    }).pair(` ${code}  `, undefined);
     expect(result.desktopName).toBe(desktop.name);
     expect(result.desktopOs).toBe(desktop.os);
     expect(result.config).toMatchObject({
@@ -236,18 +236,22 @@ describe('PairingService.pair against the sandbox relay', () => {
 
   it('refuses a code that has already paired a phone', async () => {
     const code = sandbox.desktops[0]!.mintCode();
-    await PairingService.pair(code, 'demo', { relayUrl: sandbox.relayUrl });
-    await expect(PairingService.pair(code, 'demo', { relayUrl: sandbox.relayUrl })).rejects.toMatchObject({
-      name: 'PairingException',
-      message: "That code didn't work. Check the desktop.",
-    });
+    await new PairingService({ relayUrl: sandbox.relayUrl }).pair(code, 'demo');
+    await expect(new PairingService({ relayUrl: sandbox.relayUrl }).pair(code, 'demo')).rejects.toMatchObject(
+      {
+        name: 'PairingException',
+        message: "That code didn't work. Check the desktop.",
+      },
+    );
   });
 
   it.each([
     ['an unknown code', () => '000000', 'demo'],
     ["another account's code", () => sandbox.desktops[0]!.mintCode(), 'someone-else'],
   ])('refuses %s as unknown', async (_what, code, account) => {
-    await expect(PairingService.pair(code(), account, { relayUrl: sandbox.relayUrl })).rejects.toMatchObject({
+    await expect(
+      new PairingService({ relayUrl: sandbox.relayUrl }).pair(code(), account),
+    ).rejects.toMatchObject({
       name: 'PairingException',
       message: "That code didn't work. Check the desktop.",
     });

@@ -63,7 +63,10 @@ const ERROR_TEXTS: ReadonlyMap<unknown, string> = new Map([
 ]);
 
 export class PairingService {
-  static async pair(code: string, account?: string | null, deps: PairingDeps = {}): Promise<PairingResult> {
+  constructor(private readonly _deps: PairingDeps = {}) {}
+
+  async pair(code: string, account?: string | null): Promise<PairingResult> {
+    const deps = this._deps;
     const relayUrl = relayUrlOf(deps);
     const accountId = account ? account : (deps.defaultAccount ?? appConfig().defaultAccount);
     const post = (path: string, body: unknown) =>

@@ -35,8 +35,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  // The trace keeps its last 150 lines; a full one would hide what a test adds.
-  ConnTrace.instance.lines.value = [];
+  // A trace per test: the last 150 lines of earlier tests would hide what this one adds.
+  trace = new ConnTrace();
 });
 
 afterEach(() => {
@@ -55,9 +55,10 @@ function recordingSocket(urls: string[]): RelayClientDeps['WebSocket'] {
   };
 }
 
-const traceMark = (): number => ConnTrace.instance.lines.value.length;
-const traceSince = (mark: number): string[] =>
-  ConnTrace.instance.lines.value.slice(mark).map((line) => line.text);
+/** The trace every client of the test writes to. */
+let trace = new ConnTrace();
+const traceMark = (): number => trace.lines.value.length;
+const traceSince = (mark: number): string[] => trace.lines.value.slice(mark).map((line) => line.text);
 
 interface Phone {
   client: RelayClient;
@@ -88,7 +89,7 @@ function phoneFor(
     config,
     (_, state) => states.push(state),
     (_, name, payload) => events.push([name, payload]),
-    { WebSocket: recordingSocket(urls), ...options.deps },
+    { WebSocket: recordingSocket(urls), trace, ...options.deps },
   );
   clients.push(client);
   return { client, pairing, states, events, urls };

@@ -22,9 +22,11 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
 };
 
-const traceMark = (): number => ConnTrace.instance.lines.value.length;
+/** The trace every client of the test writes to. */
+let trace = new ConnTrace();
+const traceMark = (): number => trace.lines.value.length;
 const traceSince = (mark: number): [string, boolean][] =>
-  ConnTrace.instance.lines.value.slice(mark).map((line) => [line.text, line.bad]);
+  trace.lines.value.slice(mark).map((line) => [line.text, line.bad]);
 
 interface Harness {
   client: RelayClient;
@@ -57,7 +59,7 @@ function makeClient(
       awayReasons.push(awayReason);
     },
     (desktopId, name, payload) => events.push([desktopId, name, payload]),
-    { WebSocket: FakeSocket, random: () => 0.5, now: () => 1_700_000_000_000, ...deps },
+    { WebSocket: FakeSocket, random: () => 0.5, now: () => 1_700_000_000_000, trace, ...deps },
   );
   clients.push(client);
   return { client, states, awayReasons, events };
@@ -109,8 +111,8 @@ const clients: RelayClient[] = [];
 beforeEach(() => {
   jest.useFakeTimers();
   FakeSocket.made = [];
-  // The trace keeps its last 150 lines; a full one would hide what a test adds.
-  ConnTrace.instance.lines.value = [];
+  // A trace per test: the last 150 lines of earlier tests would hide what this one adds.
+  trace = new ConnTrace();
 });
 
 afterEach(() => {

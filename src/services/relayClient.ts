@@ -10,7 +10,7 @@
 import { Envelope } from '../protocol/protocol';
 import { Backoff } from './backoff';
 import { ConnState } from '../models/connState';
-import { ConnTrace } from './connTrace';
+import type { ConnTrace } from './connTrace';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
 import { RelayCommandError, SealedSession, type TimerHandle } from './sealedSession';
@@ -53,6 +53,8 @@ export interface RelayClientDeps {
    * By default it lives only in this client.
    */
   readonly onTokenRotated?: (deviceToken: string) => void;
+  /** Where the client's steps are told to the user; none by default. */
+  readonly trace?: ConnTrace;
 }
 
 /**
@@ -571,7 +573,7 @@ export class RelayClient {
   }
 
   private _trace(text: string, bad = false): void {
-    ConnTrace.instance.add(text, { bad });
+    this._deps.trace?.add(text, { bad });
   }
 
   private _nowMs(): number {

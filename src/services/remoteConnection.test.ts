@@ -2,29 +2,28 @@
  * One desktop end to end over the sandbox on real loopback sockets: the cached snapshot
  * first, then the link, refreshes, events turned into notifications, and paging.
  */
-import { WebSocket } from 'ws';
-
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DesktopCommands } from './commands';
 import { ConnState } from '../models/connState';
 import { Notifications } from './notifications';
+import type { RemoteConnectionDeps } from './remoteConnection';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
 import { HEARTBEAT_MS } from './relayClient';
 import { RemoteConnection } from './remoteConnection';
-import { Session } from './session';
+import { connectionDeps } from './testing/connectionDeps';
 import { waitFor } from './testing/waitFor';
-
-const deps = { WebSocket: WebSocket as never };
 
 let sandbox: Sandbox;
 let device: MemoryPlatform;
+/** The socket, store and notifications of the test's run. */
+let deps: RemoteConnectionDeps;
 const open: RemoteConnection[] = [];
 
 async function pairWith(index = 0): Promise<RelayConfig> {
   const desktop = sandbox.desktops[index]!;
-  const result = await PairingService.pair(desktop.mintCode(), 'demo', { relayUrl: sandbox.relayUrl });
+  const result = await new PairingService({ relayUrl: sandbox.relayUrl }).pair(desktop.mintCode(), 'demo');
   return result.config;
 }
 
@@ -54,7 +53,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   device = useMemoryPlatform();
-  await Notifications.init();
+  deps = connectionDeps(device);
+  await deps.notifications.init();
 });
 
 afterEach(() => {
@@ -64,13 +64,13 @@ afterEach(() => {
 describe('RemoteConnection', () => {
   it('keeps the rotated token with the pairing, so a restart opens with it; a revoked phone then learns it at start', async () => {
     const config = await pairWith(1);
-    await Session.savePairing(config, 'Office', 'Windows');
+    await deps.session.savePairing(config, 'Office', 'Windows');
     const first = connect(config, 'Office');
     first.start();
     await until(first, (c) => c.state.value === ConnState.connected);
     first.dispose();
     // Re-registration retired the token pairing gave; only the stored one still opens a socket.
-    const [stored] = await Session.loadPairings();
+    const [stored] = await deps.session.loadPairings();
     expect(stored!.config.deviceToken).not.toBe(config.deviceToken);
     const rotated = new RelayConfig({ ...stored!.config.toJson(), account: undefined });
     const restarted = connect(rotated, 'Office');
@@ -86,7 +86,7 @@ describe('RemoteConnection', () => {
 
   it('shows the cached snapshot before the link is up, and keeps it while the desktop cannot be reached', async () => {
     const config = await pairWith();
-    await Session.saveSnapshot(
+    await deps.session.saveSnapshot(
       config.desktopId,
       { device: { name: 'Cached name', os: 'macOS' }, posts: [] },
       1234,
@@ -126,7 +126,7 @@ describe('RemoteConnection', () => {
     const snapshot = await until(connection, (c) => c.snapshot.value);
 
     expect(snapshot.posts.length).toBeGreaterThan(0);
-    const cached = await Session.loadCachedSnapshot(config.desktopId);
+    const cached = await deps.session.loadCachedSnapshot(config.desktopId);
     expect(cached?.json).toEqual(sandbox.desktops[0]!.model.snapshot());
     const { receivedAt, fromCache } = connection.snapshotReceipt;
     expect(fromCache).toBe(false);
@@ -225,7 +225,7 @@ describe('RemoteConnection', () => {
     await connection.refresh();
     const first = connection.snapshot.value;
     const writes = jest.spyOn(device.secureStore, 'set');
-    const syncs = jest.spyOn(Notifications, 'syncScheduleReminders');
+    const syncs = jest.spyOn(deps.notifications, 'syncScheduleReminders');
     let published = 0;
     connection.snapshot.subscribe(() => published++);
     try {
@@ -245,7 +245,7 @@ describe('RemoteConnection', () => {
       expect(published).toBe(1);
       await until(connection, () => syncs.mock.calls.length === 1 || null);
       expect(writes.mock.calls.map(([key]) => key)).toContain(`qv_snapshot_${config.desktopId}`);
-      expect(await Session.loadSnapshot(config.desktopId)).toEqual(changed);
+      expect(await deps.session.loadSnapshot(config.desktopId)).toEqual(changed);
     } finally {
       writes.mockRestore();
       syncs.mockRestore();
@@ -375,18 +375,18 @@ describe('RemoteConnection', () => {
     expect(connection.lastSeenAt).toBe(clock);
     // An unchanged reply is not stored again until its stored time is ten minutes old.
     await new Promise((r) => setTimeout(r, 50));
-    expect((await Session.loadCachedSnapshot(config.desktopId))?.heardAt).toBe(firstHeard);
+    expect((await deps.session.loadCachedSnapshot(config.desktopId))?.heardAt).toBe(firstHeard);
     clock += 10 * 60_000;
     await connection.refresh();
     // The save is not awaited by the refresh.
-    let cached = await Session.loadCachedSnapshot(config.desktopId);
+    let cached = await deps.session.loadCachedSnapshot(config.desktopId);
     for (let i = 0; i < 100 && cached?.heardAt !== clock; i++) {
       await new Promise((r) => setTimeout(r, 5));
-      cached = await Session.loadCachedSnapshot(config.desktopId);
+      cached = await deps.session.loadCachedSnapshot(config.desktopId);
     }
     expect(cached?.heardAt).toBe(clock);
     // What the desktop sent is cached as sent; the phone's note is not part of it.
-    expect(await Session.loadSnapshot(config.desktopId)).toEqual(sandbox.desktops[0]!.model.snapshot());
+    expect(await deps.session.loadSnapshot(config.desktopId)).toEqual(sandbox.desktops[0]!.model.snapshot());
     connection.dispose();
 
     // The next start cannot reach the desktop: the time comes from the cache alone.

@@ -6,11 +6,11 @@
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { ConnState } from '../models/connState';
-import { type DesktopEvent, Notifications, readDesktopEvent, type Reminder } from './notifications';
+import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
-import { Session } from './session';
+import type { Session } from './session';
 import { SnapshotIntake } from './snapshotIntake';
 
 export const REFRESH_PERIOD_MS = 10_000;
@@ -32,8 +32,14 @@ export interface LogsPage {
   readonly total: number;
 }
 
-/** The relay client's surroundings; the refresh timer uses the same clock seam. */
-export type RemoteConnectionDeps = RelayClientDeps;
+/**
+ * The relay client's surroundings (the refresh timer uses the same clock seam), and the
+ * graph's store and notifications that the desktop's snapshots and events go to.
+ */
+export interface RemoteConnectionDeps extends RelayClientDeps {
+  readonly session: Session;
+  readonly notifications: Notifications;
+}
 
 /** Where the snapshot on show came from, and when the phone received it. */
 export interface SnapshotReceipt {
@@ -69,15 +75,19 @@ export class RemoteConnection {
   private _storedHeardAt: number | null = null;
   private _disposed = false;
   private readonly _now: () => number;
+  private readonly _session: Session;
+  private readonly _notifications: Notifications;
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
 
-  constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps = {}) {
+  constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps) {
     this._config = config;
     this.desktopName = desktopName;
     this.desktopOs = desktopOs;
-    this._now = deps.now ?? Date.now;
+    this._session = deps.session;
+    this._notifications = deps.notifications;
+    this._now = deps.now ?? (() => Date.now());
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this._clearInterval =
       deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
@@ -211,7 +221,7 @@ export class RemoteConnection {
   private async _primeFromCache(): Promise<void> {
     if (this.snapshot.value) return;
     try {
-      const cached = await Session.loadCachedSnapshot(this.desktopId);
+      const cached = await this._session.loadCachedSnapshot(this.desktopId);
       // A refresh may have landed while the store was read; the fresher snapshot wins.
       if (!cached || this.snapshot.value || this._disposed) return;
       const snapshot = Snapshot.fromJson(cached.json);
@@ -225,7 +235,7 @@ export class RemoteConnection {
 
   /** Stored with the pairing, so the next start opens with the token the relay still honours. */
   private _keepToken(token: string, alsoTell?: (token: string) => void): void {
-    Session.updateDeviceToken(this.desktopId, token).catch(() => {
+    this._session.updateDeviceToken(this.desktopId, token).catch(() => {
       // The store failed: this run keeps the token in the client; the next re-registration saves it again.
     });
     alsoTell?.(token);
@@ -298,11 +308,11 @@ export class RemoteConnection {
 
   private _store(reply: JsonObject, heardAt: number, text?: string): void {
     this._storedHeardAt = heardAt;
-    void Session.saveSnapshot(this.desktopId, reply, heardAt, text).catch(() => {});
+    void this._session.saveSnapshot(this.desktopId, reply, heardAt, text).catch(() => {});
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {
-    await Notifications.syncScheduleReminders(this.desktopId, remindersOf(snapshot));
+    await this._notifications.syncScheduleReminders(this.desktopId, remindersOf(snapshot));
   }
 
   private _onEvent(name: string, payload: unknown): void {
@@ -312,7 +322,7 @@ export class RemoteConnection {
     const { notice, event } = reading;
     if (notice) {
       const target = event?.postId != null ? { desktopId: this.desktopId, postId: event.postId } : undefined;
-      void Notifications.show(notice.title, notice.body, target).catch(() => {});
+      void this._notifications.show(notice.title, notice.body, target).catch(() => {});
     }
     void this._refresh();
     if (event) for (const listener of [...this._eventListeners]) listener(event);

@@ -58,7 +58,10 @@ describe('safetyCodeOf a stored pairing', () => {
     const sandbox = await startSandbox({ port: 0, desktops: 1, autoTickMs: 0, log: (l) => lines.push(l) });
     try {
       const desktop = sandbox.desktops[0]!;
-      const result = await PairingService.pair(desktop.mintCode(), 'demo', { relayUrl: sandbox.relayUrl });
+      const result = await new PairingService({ relayUrl: sandbox.relayUrl }).pair(
+        desktop.mintCode(),
+        'demo',
+      );
       const code = safetyCodeOf(result.config);
       expect(code).toMatch(/^\d{3} \d{3} \d{3} \d{3}$/);
       // The relay tells the desktop of the pairing over its socket, a moment after the reply.

@@ -1,5 +1,4 @@
 import { Snapshot } from '../models';
-import { installPlatform } from '../platform/registry';
 import { SealedFileStore } from '../platform/sealedFileStore';
 import { MemoryFiles, type MemoryPlatform, MemoryVault, useMemoryPlatform } from '../platform/testing';
 import { AuthUser } from './auth';
@@ -21,11 +20,13 @@ function entry(desktopId: string, extra: object = {}): object {
   return { config: config(desktopId).toJson(), ...extra };
 }
 
-const ids = async () => (await Session.loadPairings()).map((p) => p.config.desktopId);
+const ids = async () => (await session.loadPairings()).map((p) => p.config.desktopId);
 
 let device: MemoryPlatform;
+let session: Session;
 beforeEach(() => {
   device = useMemoryPlatform();
+  session = new Session(device);
 });
 
 describe('legacy migration', () => {
@@ -34,7 +35,7 @@ describe('legacy migration', () => {
     ['the empty text', { qv_pairings: '' }],
   ])('moves the single pairing into the map when "qv_pairings" is %s', async (_, seed) => {
     device.secureStore.seed({ ...seed, qv_pairing: JSON.stringify(entry('d1')) });
-    const pairings = await Session.loadPairings();
+    const pairings = await session.loadPairings();
     expect(pairings).toEqual([{ config: config('d1'), desktopName: 'Desktop', desktopOs: '' }]);
     const stored = device.secureStore.contents();
     expect(JSON.parse(stored.qv_pairings!)).toEqual({ d1: { ...entry('d1'), name: 'Desktop', os: '' } });
@@ -56,24 +57,24 @@ describe('legacy migration', () => {
     const legacy = JSON.stringify(entry('d1'));
     device.secureStore.seed({ qv_pairing: legacy });
     device.secureStore.failOn('set', 'qv_pairings');
-    expect(await Session.loadPairings()).toEqual([]);
+    expect(await session.loadPairings()).toEqual([]);
     expect(device.secureStore.contents()).toEqual({ qv_pairing: legacy });
   });
 
   it('keeps the migrated desktop when only deleting the legacy key fails', async () => {
     device.secureStore.seed({ qv_pairing: JSON.stringify(entry('d1')) });
     device.secureStore.failOn('delete', 'qv_pairing');
-    await Session.savePairing(config('d2'), 'Two', 'Linux');
+    await session.savePairing(config('d2'), 'Two', 'Linux');
     expect(await ids()).toEqual(['d1', 'd2']);
   });
 });
 
 describe('pairings', () => {
   it('keeps first-pairing order and replaces a re-paired desktop in place', async () => {
-    for (const id of ['b', '42', 'a']) await Session.savePairing(config(id), id.toUpperCase(), 'Windows');
-    await Session.savePairing(config('b', { account: 'acc' }), 'B2', 'macOS');
+    for (const id of ['b', '42', 'a']) await session.savePairing(config(id), id.toUpperCase(), 'Windows');
+    await session.savePairing(config('b', { account: 'acc' }), 'B2', 'macOS');
     expect(await ids()).toEqual(['b', '42', 'a']);
-    expect((await Session.loadPairings())[0]).toEqual({
+    expect((await session.loadPairings())[0]).toEqual({
       config: config('b', { account: 'acc' }),
       desktopName: 'B2',
       desktopOs: 'macOS',
@@ -81,7 +82,7 @@ describe('pairings', () => {
   });
 
   it('writes entries with members in their fixed order', async () => {
-    await Session.savePairing(config('d1', { account: 'acc', phonePubkey: 'pk' }), 'Studio', '');
+    await session.savePairing(config('d1', { account: 'acc', phonePubkey: 'pk' }), 'Studio', '');
     expect(device.secureStore.contents().qv_pairings).toBe(
       '{"d1":{"config":{"relayUrl":"wss://relay.example/relay","deviceToken":"tok-d1","deviceId":"phone-1","desktopId":"d1","pairSecretB64":"c2VjcmV0","account":"acc","phonePubkey":"pk"},"name":"Studio","os":""}}',
     );
@@ -91,7 +92,7 @@ describe('pairings', () => {
     device.secureStore.seed({ qv_pairings: 'not json' });
     expect(await ids()).toEqual([]);
     expect(device.secureStore.contents().qv_pairings).toBe('not json');
-    await Session.savePairing(config('d1'), 'One', '');
+    await session.savePairing(config('d1'), 'One', '');
     expect(await ids()).toEqual(['d1']);
   });
 
@@ -105,8 +106,8 @@ describe('pairings', () => {
     const badText = JSON.stringify(bad);
     device.secureStore.seed({ qv_pairings: `{"a":${JSON.stringify(entry('a'))},"bad":${badText}}` });
     expect(await ids()).toEqual(['a']);
-    await Session.savePairing(config('c'), 'C', '');
-    await Session.removePairing('a');
+    await session.savePairing(config('c'), 'C', '');
+    await session.removePairing('a');
     expect(device.secureStore.contents().qv_pairings).toBe(
       `{"bad":${badText},"c":${JSON.stringify(entry('c', { name: 'C', os: '' }))}}`,
     );
@@ -118,52 +119,52 @@ describe('pairings', () => {
         d1: entry('d1', { config: { ...config('d1').toJson(), account: null }, os: null }),
       }),
     });
-    const [pairing] = await Session.loadPairings();
+    const [pairing] = await session.loadPairings();
     expect(pairing?.config.account).toBeUndefined();
     expect(pairing?.desktopOs).toBe('');
   });
 
   it('removes a pairing together with its snapshot, and nothing for an unknown id', async () => {
-    await Session.savePairing(config('d1'), 'One', '');
-    await Session.saveSnapshot('d1', { name: 'x' });
-    await Session.saveSnapshot('d9', { name: 'y' });
+    await session.savePairing(config('d1'), 'One', '');
+    await session.saveSnapshot('d1', { name: 'x' });
+    await session.saveSnapshot('d9', { name: 'y' });
     device.secureStore.failOn('set', 'qv_pairings');
-    await expect(Session.removePairing('unknown')).resolves.toBeUndefined();
+    await expect(session.removePairing('unknown')).resolves.toBeUndefined();
     device.secureStore.heal();
-    await Session.removePairing('d1');
+    await session.removePairing('d1');
     expect(await ids()).toEqual([]);
-    expect(await Session.loadSnapshot('d1')).toBeNull();
-    expect(await Session.loadSnapshot('d9')).toEqual({ name: 'y' });
+    expect(await session.loadSnapshot('d1')).toBeNull();
+    expect(await session.loadSnapshot('d9')).toEqual({ name: 'y' });
   });
 
   it("deletes the desktop's snapshot also when the pairing map cannot be written", async () => {
-    await Session.savePairing(config('d1'), 'One', '');
-    await Session.saveSnapshot('d1', { name: 'x' });
+    await session.savePairing(config('d1'), 'One', '');
+    await session.saveSnapshot('d1', { name: 'x' });
     device.secureStore.failOn('set', 'qv_pairings');
-    await expect(Session.removePairing('d1')).rejects.toThrow('store set failed');
+    await expect(session.removePairing('d1')).rejects.toThrow('store set failed');
     device.secureStore.heal();
-    expect(await Session.loadSnapshot('d1')).toBeNull();
+    expect(await session.loadSnapshot('d1')).toBeNull();
   });
 
   it('loses no change when saves and removals are started together', async () => {
     const all = Array.from({ length: 40 }, (_, i) => `d${i}`);
-    await Promise.all(all.map((id) => Session.savePairing(config(id), id, '')));
+    await Promise.all(all.map((id) => session.savePairing(config(id), id, '')));
     const removed = all.filter((_, i) => i % 3 === 0);
     const added = ['x1', 'x2', 'x3'];
     await Promise.all([
-      ...removed.map((id) => Session.removePairing(id)),
-      ...added.map((id) => Session.savePairing(config(id), id, '')),
-      Session.loadPairings(),
+      ...removed.map((id) => session.removePairing(id)),
+      ...added.map((id) => session.savePairing(config(id), id, '')),
+      session.loadPairings(),
     ]);
     expect(await ids()).toEqual([...all.filter((id) => !removed.includes(id)), ...added]);
   });
 
   it('keeps a rotated token with its pairing, in place, and never brings back a removed one', async () => {
-    await Session.savePairing(config('a', { account: 'acc' }), 'A', 'macOS');
-    await Session.savePairing(config('b'), 'B', '');
-    await Session.updateDeviceToken('a', 'tok-new');
-    await Session.updateDeviceToken('gone', 'tok-x');
-    const [a, b] = await Session.loadPairings();
+    await session.savePairing(config('a', { account: 'acc' }), 'A', 'macOS');
+    await session.savePairing(config('b'), 'B', '');
+    await session.updateDeviceToken('a', 'tok-new');
+    await session.updateDeviceToken('gone', 'tok-x');
+    const [a, b] = await session.loadPairings();
     expect(a).toEqual({
       config: new RelayConfig({ ...config('a', { account: 'acc' }).toJson(), deviceToken: 'tok-new' }),
       desktopName: 'A',
@@ -176,15 +177,15 @@ describe('pairings', () => {
   it('leaves an entry it cannot read as it is when a token arrives for it', async () => {
     const stored = `{"bad":{"config":"x"}}`;
     device.secureStore.seed({ qv_pairings: stored });
-    await Session.updateDeviceToken('bad', 'tok-new');
+    await session.updateDeviceToken('bad', 'tok-new');
     expect(device.secureStore.contents().qv_pairings).toBe(stored);
   });
 
   it('lets a failing store reach the caller and keeps the queue going', async () => {
     device.secureStore.failOn('get', 'qv_pairings');
-    await expect(Session.savePairing(config('d1'), 'One', '')).rejects.toThrow('store get failed');
+    await expect(session.savePairing(config('d1'), 'One', '')).rejects.toThrow('store get failed');
     device.secureStore.heal();
-    await Session.savePairing(config('d2'), 'Two', '');
+    await session.savePairing(config('d2'), 'Two', '');
     expect(await ids()).toEqual(['d2']);
   });
 });
@@ -192,59 +193,59 @@ describe('pairings', () => {
 describe('user and snapshots', () => {
   it('round-trips the user and reads a corrupt one as none, leaving it stored', async () => {
     const user = AuthUser.fromJson({ id: 7, email: 'ann@example.com' });
-    await Session.saveUser(user);
-    expect(await Session.loadUser()).toEqual(user);
+    await session.saveUser(user);
+    expect(await session.loadUser()).toEqual(user);
     device.secureStore.seed({ qv_user: '{"name": 5}' });
-    expect(await Session.loadUser()).toBeNull();
+    expect(await session.loadUser()).toBeNull();
     expect(device.secureStore.contents().qv_user).toBe('{"name": 5}');
   });
 
   it.each(['', 'nope', '[1]', '"text"'])('reads the cached snapshot %j as none', async (text) => {
     device.secureStore.seed({ qv_snapshot_d1: text });
-    expect(await Session.loadSnapshot('d1')).toBeNull();
+    expect(await session.loadSnapshot('d1')).toBeNull();
   });
 
   it("clears the user and pairings with every paired desktop's snapshot", async () => {
-    await Session.saveUser(AuthUser.fromJson({ name: 'Ann' }));
-    await Session.savePairing(config('d1'), 'One', '');
-    await Session.savePairing(config('d2'), 'Two', '');
-    await Session.saveSnapshot('d1', { name: 'x' });
-    await Session.saveSnapshot('d2', { name: 'y' });
+    await session.saveUser(AuthUser.fromJson({ name: 'Ann' }));
+    await session.savePairing(config('d1'), 'One', '');
+    await session.savePairing(config('d2'), 'Two', '');
+    await session.saveSnapshot('d1', { name: 'x' });
+    await session.saveSnapshot('d2', { name: 'y' });
     device.secureStore.seed({ qv_pairing: JSON.stringify(entry('old')) });
-    await Session.clearAll();
+    await session.clearAll();
     expect(device.secureStore.contents()).toEqual({});
   });
 
   it('keeps the reminders scheduled for a desktop, an unknown moment as NaN, and drops an unreadable record', async () => {
-    await Session.saveReminders(
+    await session.saveReminders(
       'd1',
       new Map([
         [7, 1_000],
         [-3, Number.NaN],
       ]),
     );
-    expect(await Session.loadReminders('d1')).toEqual(
+    expect(await session.loadReminders('d1')).toEqual(
       new Map([
         [7, 1_000],
         [-3, Number.NaN],
       ]),
     );
-    await Session.saveReminders('d1', new Map());
+    await session.saveReminders('d1', new Map());
     expect(device.secureStore.contents()).toEqual({});
     device.secureStore.seed({ qv_reminders_d2: '{"x": 1, "4": "soon"' });
-    expect(await Session.loadReminders('d2')).toEqual(new Map());
+    expect(await session.loadReminders('d2')).toEqual(new Map());
   });
 
   it('reads a cached snapshot the store fails to read as none', async () => {
-    await Session.saveSnapshot('d1', { name: 'x' });
+    await session.saveSnapshot('d1', { name: 'x' });
     device.secureStore.failOn('get', 'qv_snapshot_d1');
-    await expect(Session.loadSnapshot('d1')).resolves.toBeNull();
+    await expect(session.loadSnapshot('d1')).resolves.toBeNull();
   });
 
   it('ends clearAll only once every deletion has ended, then reports the one that failed', async () => {
     let finishPairings: () => void = () => {};
     const deleted: string[] = [];
-    installPlatform({
+    session = new Session({
       ...device,
       secureStore: {
         get: async () => null,
@@ -265,7 +266,7 @@ describe('user and snapshots', () => {
       },
     });
     let settled = false;
-    const clearing = Session.clearAll().finally(() => {
+    const clearing = session.clearAll().finally(() => {
       settled = true;
     });
     clearing.catch(() => {});
@@ -277,7 +278,10 @@ describe('user and snapshots', () => {
   });
 
   it('round-trips a snapshot of 5,000 posts through the sealed file store', async () => {
-    installPlatform({ ...device, secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault()) });
+    session = new Session({
+      ...device,
+      secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault()),
+    });
     const posts = Array.from({ length: 5000 }, (_, id) => ({
       id,
       title: `Post ${id} ✅`,
@@ -285,8 +289,8 @@ describe('user and snapshots', () => {
       status: 'pending',
     }));
     const reply = { posts, stats: { total: 5000, pending: 5000 }, device: { name: 'Studio' } };
-    await Session.saveSnapshot('d1', reply);
-    const cached = await Session.loadSnapshot('d1');
+    await session.saveSnapshot('d1', reply);
+    const cached = await session.loadSnapshot('d1');
     expect(cached).toEqual(reply);
     expect(Snapshot.fromJson(cached).posts).toHaveLength(5000);
   });
@@ -294,14 +298,14 @@ describe('user and snapshots', () => {
 
 describe('phone notes', () => {
   it('keeps when a snapshot was received beside it, out of what the desktop sent', async () => {
-    await Session.saveSnapshot('d1', { device: { name: 'Studio' } }, 1_800_000_000_000);
-    expect(await Session.loadCachedSnapshot('d1')).toEqual({
+    await session.saveSnapshot('d1', { device: { name: 'Studio' } }, 1_800_000_000_000);
+    expect(await session.loadCachedSnapshot('d1')).toEqual({
       json: { device: { name: 'Studio' } },
       heardAt: 1_800_000_000_000,
     });
-    expect(await Session.loadSnapshot('d1')).toEqual({ device: { name: 'Studio' } });
-    await Session.saveSnapshot('d2', { device: { name: 'Old' } });
-    expect((await Session.loadCachedSnapshot('d2'))?.heardAt).toBeNull();
+    expect(await session.loadSnapshot('d1')).toEqual({ device: { name: 'Studio' } });
+    await session.saveSnapshot('d2', { device: { name: 'Old' } });
+    expect((await session.loadCachedSnapshot('d2'))?.heardAt).toBeNull();
   });
 
   it.each([
@@ -309,9 +313,9 @@ describe('phone notes', () => {
     { json: {} },
     { json: { _qvHeardAt: 5, device: { name: 'Sent by the desktop' } } },
   ])('keeps the time beside the JSON text a caller already made, for $json', async ({ json }) => {
-    await Session.saveSnapshot('d1', json, 1_800_000_000_000, JSON.stringify(json));
+    await session.saveSnapshot('d1', json, 1_800_000_000_000, JSON.stringify(json));
     const { _qvHeardAt: _, ...sent } = json as Record<string, unknown>;
-    expect(await Session.loadCachedSnapshot('d1')).toEqual({ json: sent, heardAt: 1_800_000_000_000 });
+    expect(await session.loadCachedSnapshot('d1')).toEqual({ json: sent, heardAt: 1_800_000_000_000 });
   });
 
   it.each([
@@ -323,7 +327,7 @@ describe('phone notes', () => {
     'reads the push preference $stored as $enabled',
     async ({ stored, enabled }) => {
       if (stored !== undefined) device.secureStore.seed({ qv_push: stored });
-      expect(await Session.loadPushEnabled()).toBe(enabled);
+      expect(await session.loadPushEnabled()).toBe(enabled);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/types';
 import { AuthUser } from './auth';
 import { RelayConfig, type StoredPairing } from './relayConfig';
 
@@ -43,10 +43,6 @@ export interface CachedSnapshot {
  * a Map because a plain object would move integer-like desktop ids ("42") to the front.
  */
 type PairingMap = Map<string, string>;
-
-function store() {
-  return platform().secureStore;
-}
 
 function snapshotKey(desktopId: string): string {
   return SNAPSHOT_PREFIX + desktopId;
@@ -113,10 +109,15 @@ function encodeMap(map: PairingMap): string {
   return `{${[...map].map(([name, entry]) => `${JSON.stringify(name)}:${entry}`).join(',')}}`;
 }
 
+/** The parts of the device the session stands on. */
+export type SessionStore = Pick<Platform, 'secureStore' | 'locks'>;
+
 /** The phone's persistent state, over the platform's secure store; holds nothing in memory. */
 export class Session {
-  static async loadUser(): Promise<AuthUser | null> {
-    const text = await store().get(USER_KEY);
+  constructor(private readonly _device: SessionStore) {}
+
+  async loadUser(): Promise<AuthUser | null> {
+    const text = await this._device.secureStore.get(USER_KEY);
     if (!text) return null;
     const value = decodeJson(text);
     if (!isJsonObject(value)) return null;
@@ -127,31 +128,31 @@ export class Session {
     }
   }
 
-  static async saveUser(user: AuthUser): Promise<void> {
-    await store().set(USER_KEY, JSON.stringify(user.toJson()));
+  async saveUser(user: AuthUser): Promise<void> {
+    await this._device.secureStore.set(USER_KEY, JSON.stringify(user.toJson()));
   }
 
   /** Whether post reports and reminders are wanted on this phone; on until the user turns it off. */
-  static async loadPushEnabled(): Promise<boolean> {
-    return decodeJson((await store().get(PUSH_KEY)) ?? '') !== false;
+  async loadPushEnabled(): Promise<boolean> {
+    return decodeJson((await this._device.secureStore.get(PUSH_KEY)) ?? '') !== false;
   }
 
-  static async savePushEnabled(enabled: boolean): Promise<void> {
-    await store().set(PUSH_KEY, JSON.stringify(enabled));
+  async savePushEnabled(enabled: boolean): Promise<void> {
+    await this._device.secureStore.set(PUSH_KEY, JSON.stringify(enabled));
   }
 
   /** Whether the desktops are checked while the app is closed; on until the user turns it off. */
-  static async loadBackgroundCheckEnabled(): Promise<boolean> {
-    return decodeJson((await store().get(BACKGROUND_CHECK_KEY)) ?? '') !== false;
+  async loadBackgroundCheckEnabled(): Promise<boolean> {
+    return decodeJson((await this._device.secureStore.get(BACKGROUND_CHECK_KEY)) ?? '') !== false;
   }
 
-  static async saveBackgroundCheckEnabled(enabled: boolean): Promise<void> {
-    await store().set(BACKGROUND_CHECK_KEY, JSON.stringify(enabled));
+  async saveBackgroundCheckEnabled(enabled: boolean): Promise<void> {
+    await this._device.secureStore.set(BACKGROUND_CHECK_KEY, JSON.stringify(enabled));
   }
 
   /** The last background check's outcome; null before the first, or when unreadable. */
-  static async loadLastCheck(): Promise<LastCheck | null> {
-    const value = decodeJson((await store().get(LAST_CHECK_KEY)) ?? '');
+  async loadLastCheck(): Promise<LastCheck | null> {
+    const value = decodeJson((await this._device.secureStore.get(LAST_CHECK_KEY)) ?? '');
     if (!isJsonObject(value)) return null;
     const { at, desktops, reached, notified } = value;
     const counts = [at, desktops, reached, notified];
@@ -159,40 +160,40 @@ export class Session {
     return { at, desktops, reached, notified } as LastCheck;
   }
 
-  static async saveLastCheck(check: LastCheck): Promise<void> {
+  async saveLastCheck(check: LastCheck): Promise<void> {
     const { at, desktops, reached, notified } = check;
-    await store().set(LAST_CHECK_KEY, JSON.stringify({ at, desktops, reached, notified }));
+    await this._device.secureStore.set(LAST_CHECK_KEY, JSON.stringify({ at, desktops, reached, notified }));
   }
 
-  static loadPairings(): Promise<StoredPairing[]> {
+  loadPairings(): Promise<StoredPairing[]> {
     // Queued too: the legacy migration writes the map, and must not overwrite a save.
-    return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
+    return this._serial(async () => {
+      const map = await this._loadPairingMap();
       const pairings: StoredPairing[] = [];
       for (const entry of map.values()) {
-        const pairing = Session._decodePairing(decodeJson(entry));
+        const pairing = this._decodePairing(decodeJson(entry));
         if (pairing) pairings.push(pairing);
       }
       return pairings;
     });
   }
 
-  static savePairing(config: RelayConfig, desktopName: string, desktopOs: string): Promise<void> {
-    return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
-      map.set(config.desktopId, JSON.stringify(Session._encodePairing(config, desktopName, desktopOs)));
-      await Session._writePairingMap(map);
+  savePairing(config: RelayConfig, desktopName: string, desktopOs: string): Promise<void> {
+    return this._serial(async () => {
+      const map = await this._loadPairingMap();
+      map.set(config.desktopId, JSON.stringify(this._encodePairing(config, desktopName, desktopOs)));
+      await this._writePairingMap(map);
     });
   }
 
   /** Forgets the pairing and the desktop's cached snapshot, the snapshot also when the map fails. */
-  static removePairing(desktopId: string): Promise<void> {
-    return Session._serial(async () => {
+  removePairing(desktopId: string): Promise<void> {
+    return this._serial(async () => {
       try {
-        const map = await Session._loadPairingMap();
-        if (map.delete(desktopId)) await Session._writePairingMap(map);
+        const map = await this._loadPairingMap();
+        if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        await store().delete(snapshotKey(desktopId));
+        await this._device.secureStore.delete(snapshotKey(desktopId));
       }
     });
   }
@@ -202,30 +203,27 @@ export class Session {
    * opens with it: the relay retires the old one as it issues the new. A pairing removed
    * meanwhile stays removed, and an entry we cannot read is left as it is.
    */
-  static updateDeviceToken(desktopId: string, deviceToken: string): Promise<void> {
-    return Session._serial(async () => {
-      const map = await Session._loadPairingMap();
+  updateDeviceToken(desktopId: string, deviceToken: string): Promise<void> {
+    return this._serial(async () => {
+      const map = await this._loadPairingMap();
       const entry = map.get(desktopId);
-      const pairing = entry === undefined ? null : Session._decodePairing(decodeJson(entry));
+      const pairing = entry === undefined ? null : this._decodePairing(decodeJson(entry));
       if (!pairing || pairing.config.deviceToken === deviceToken) return;
       const config = new RelayConfig({ ...pairing.config.toJson(), deviceToken });
-      map.set(
-        desktopId,
-        JSON.stringify(Session._encodePairing(config, pairing.desktopName, pairing.desktopOs)),
-      );
-      await Session._writePairingMap(map);
+      map.set(desktopId, JSON.stringify(this._encodePairing(config, pairing.desktopName, pairing.desktopOs)));
+      await this._writePairingMap(map);
     });
   }
 
-  static async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
-    return (await Session.loadCachedSnapshot(desktopId))?.json ?? null;
+  async loadSnapshot(desktopId: string): Promise<JsonObject | null> {
+    return (await this.loadCachedSnapshot(desktopId))?.json ?? null;
   }
 
   /** The cached snapshot with the time it was received; null as for `loadSnapshot`. */
-  static async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
+  async loadCachedSnapshot(desktopId: string): Promise<CachedSnapshot | null> {
     let text: string | null;
     try {
-      text = await store().get(snapshotKey(desktopId));
+      text = await this._device.secureStore.get(snapshotKey(desktopId));
     } catch {
       return null;
     }
@@ -241,30 +239,21 @@ export class Session {
    * survive a restart. `text`: the object's JSON text when the caller has already made it (a large
    * snapshot's costs milliseconds to write out again).
    */
-  static async saveSnapshot(
-    desktopId: string,
-    json: JsonObject,
-    heardAt?: number,
-    text?: string,
-  ): Promise<void> {
+  async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number, text?: string): Promise<void> {
     if (text === undefined) {
       const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
-      await store().set(snapshotKey(desktopId), JSON.stringify(stored));
+      await this._device.secureStore.set(snapshotKey(desktopId), JSON.stringify(stored));
       return;
     }
-    await store().set(
+    await this._device.secureStore.set(
       snapshotKey(desktopId),
       heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt),
     );
   }
 
-  static async clearSnapshot(desktopId: string): Promise<void> {
-    await store().delete(snapshotKey(desktopId));
-  }
-
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
-  static async loadReminders(desktopId: string): Promise<ScheduledReminders> {
-    const value = decodeJson((await store().get(remindersKey(desktopId))) ?? '');
+  async loadReminders(desktopId: string): Promise<ScheduledReminders> {
+    const value = decodeJson((await this._device.secureStore.get(remindersKey(desktopId))) ?? '');
     const reminders = new Map<number, number>();
     if (!isJsonObject(value)) return reminders;
     for (const [postId, at] of Object.entries(value)) {
@@ -276,16 +265,16 @@ export class Session {
   }
 
   /** Writes the record, or removes it when nothing is scheduled. */
-  static async saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
+  async saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
     if (reminders.size === 0) {
-      await store().delete(remindersKey(desktopId));
+      await this._device.secureStore.delete(remindersKey(desktopId));
       return;
     }
     // NaN has no JSON form: it is written as null and read back as NaN.
     const record = Object.fromEntries(
       [...reminders].map(([postId, at]) => [postId, Number.isNaN(at) ? null : at]),
     );
-    await store().set(remindersKey(desktopId), JSON.stringify(record));
+    await this._device.secureStore.set(remindersKey(desktopId), JSON.stringify(record));
   }
 
   /**
@@ -293,12 +282,12 @@ export class Session {
    * the user's desktops showed must not outlive the sign-out. Reminder records stay for
    * `Notifications.cancelReminders`, which needs them to cancel what they name.
    */
-  static clearAll(): Promise<void> {
+  clearAll(): Promise<void> {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
-    return Session._serial(async () => {
-      const s = store();
+    return this._serial(async () => {
+      const s = this._device.secureStore;
       // A map that cannot be read names no snapshots; the rest still goes.
-      const desktopIds = await Session._loadPairingMap().then(
+      const desktopIds = await this._loadPairingMap().then(
         (map) => [...map.keys()],
         () => [],
       );
@@ -316,36 +305,36 @@ export class Session {
   }
 
   /** Read-modify-write cycles of the pairing map run one after another, never interleaved, also across tabs. */
-  private static _serial<T>(task: () => Promise<T>): Promise<T> {
-    return platform().locks.exclusive(PAIRINGS_LOCK, task);
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    return this._device.locks.exclusive(PAIRINGS_LOCK, task);
   }
 
-  private static async _loadPairingMap(): Promise<PairingMap> {
-    const text = await store().get(PAIRINGS_KEY);
+  private async _loadPairingMap(): Promise<PairingMap> {
+    const text = await this._device.secureStore.get(PAIRINGS_KEY);
     if (text) {
       // A corrupt map reads as no pairings; its text stays until the next save replaces it.
       return isJsonObject(decodeJson(text)) ? orderedMembers(text) : new Map();
     }
-    return Session._migrateLegacy();
+    return this._migrateLegacy();
   }
 
   /** The single pairing of the app's one-desktop days becomes the first member of the map. */
-  private static async _migrateLegacy(): Promise<PairingMap> {
+  private async _migrateLegacy(): Promise<PairingMap> {
     let written: PairingMap | null = null;
     try {
-      const legacy = await store().get(LEGACY_PAIRING_KEY);
+      const legacy = await this._device.secureStore.get(LEGACY_PAIRING_KEY);
       if (!legacy) return new Map();
-      const pairing = Session._decodePairing(decodeJson(legacy));
+      const pairing = this._decodePairing(decodeJson(legacy));
       if (!pairing) return new Map();
       const map: PairingMap = new Map([
         [
           pairing.config.desktopId,
-          JSON.stringify(Session._encodePairing(pairing.config, pairing.desktopName, pairing.desktopOs)),
+          JSON.stringify(this._encodePairing(pairing.config, pairing.desktopName, pairing.desktopOs)),
         ],
       ]);
-      await Session._writePairingMap(map);
+      await this._writePairingMap(map);
       written = map;
-      await store().delete(LEGACY_PAIRING_KEY);
+      await this._device.secureStore.delete(LEGACY_PAIRING_KEY);
       return map;
     } catch {
       // Once the new map is written it is what later loads read; answering "empty" now would
@@ -354,15 +343,15 @@ export class Session {
     }
   }
 
-  private static async _writePairingMap(map: PairingMap): Promise<void> {
-    await store().set(PAIRINGS_KEY, encodeMap(map));
+  private async _writePairingMap(map: PairingMap): Promise<void> {
+    await this._device.secureStore.set(PAIRINGS_KEY, encodeMap(map));
   }
 
-  private static _encodePairing(config: RelayConfig, desktopName: string, desktopOs: string) {
+  private _encodePairing(config: RelayConfig, desktopName: string, desktopOs: string) {
     return { config: config.toJson(), name: desktopName, os: desktopOs };
   }
 
-  private static _decodePairing(value: unknown): StoredPairing | null {
+  private _decodePairing(value: unknown): StoredPairing | null {
     if (!isJsonObject(value) || !isJsonObject(value.config)) return null;
     const { name, os } = value;
     if ((name != null && typeof name !== 'string') || (os != null && typeof os !== 'string')) return null;

@@ -5,12 +5,14 @@
  */
 import * as fc from 'fast-check';
 
-import { installPlatform } from '../platform/registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../platform/sealedFileStore';
-import { MemoryFiles, MemorySecureStore, MemoryVault, useMemoryPlatform } from '../platform/testing';
+import { MemoryFiles, MemorySecureStore, MemoryVault, memoryPlatform } from '../platform/testing';
 import type { SecureStore } from '../platform/types';
 import { RelayConfig } from './relayConfig';
 import { Session } from './session';
+
+/** The session of the current run of the property. */
+let session: Session;
 
 type Op =
   | { readonly kind: 'save'; readonly id: string; readonly name: string }
@@ -53,13 +55,13 @@ function config(id: string): RelayConfig {
 function run(o: Op): Promise<void> {
   switch (o.kind) {
     case 'save':
-      return Session.savePairing(config(o.id), o.name, '');
+      return session.savePairing(config(o.id), o.name, '');
     case 'remove':
-      return Session.removePairing(o.id);
+      return session.removePairing(o.id);
     case 'token':
-      return Session.updateDeviceToken(o.id, o.token);
+      return session.updateDeviceToken(o.id, o.token);
     case 'clearAll':
-      return Session.clearAll();
+      return session.clearAll();
   }
 }
 
@@ -81,7 +83,7 @@ function expected(ops: readonly Op[]): Row[] {
 }
 
 async function stored(): Promise<Row[]> {
-  return (await Session.loadPairings()).map((p) => ({
+  return (await session.loadPairings()).map((p) => ({
     id: p.config.desktopId,
     name: p.desktopName,
     token: p.config.deviceToken,
@@ -123,8 +125,7 @@ describe.each(Object.entries(stores))('pairing updates over the %s store', (_, m
   it('lose nothing however their steps interleave', async () => {
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), fc.array(op, { minLength: 1, maxLength: 12 }), async (s, ops) => {
-        const device = useMemoryPlatform();
-        installPlatform({ ...device, secureStore: makeStore(s) });
+        session = new Session({ ...memoryPlatform(), secureStore: makeStore(s) });
         const calls = ops.map((o) => run(o));
         await s.waitFor(Promise.all(calls));
         const reading = stored();

@@ -1,64 +1,27 @@
 /**
  * The app's confirmation dialog. `Alert.alert` does nothing in a browser, so the dialog is our
- * own: a modal that answers one promise. One at a time, app-wide: a quick double tap must not
- * stack two dialogs and end in two commands.
+ * own: a modal that answers the graph's open question (see `Confirmations`).
  */
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, type View } from 'react-native';
 
-import { Observable } from '../base/observable';
+import { useServices } from '../app';
+import type { OpenQuestion } from '../services/confirmations';
 import { AppColors, StatusSets } from '../theme';
 
 import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';
 import { useObservable } from './useObservable';
 
-export interface ConfirmRequest {
-  readonly title: string;
-  readonly body: string;
-  readonly confirmLabel: string;
-  /** Draws the confirm button in the failure colour. */
-  readonly destructive?: boolean;
-}
-
-/** "dismissed": closed by back, Escape or a tap outside; "refused": another dialog was already open. */
-export type ConfirmAnswer = 'yes' | 'no' | 'dismissed' | 'refused';
-
-interface OpenDialog {
-  readonly request: ConfirmRequest;
-  readonly answer: (answer: ConfirmAnswer) => void;
-}
-
-const open = new Observable<OpenDialog | null>(null);
-
-/** Shows the dialog and completes with the user's answer; only "yes" means go ahead. */
-export function confirm(request: ConfirmRequest): Promise<ConfirmAnswer> {
-  if (open.value !== null) return Promise.resolve('refused');
-  return new Promise((resolve) => {
-    const dialog: OpenDialog = {
-      request,
-      answer: (answer) => {
-        if (open.value !== dialog) return;
-        open.value = null;
-        resolve(answer);
-      },
-    };
-    open.value = dialog;
-  });
-}
-
-/** Closes an open dialog as dismissed (sign-out, tests). */
-export function dismissConfirm(): void {
-  open.value?.answer('dismissed');
-}
+export type { ConfirmAnswer, ConfirmRequest } from '../services/confirmations';
 
 /** Mount once at the root, above every page. */
 export function ConfirmDialogHost() {
-  const dialog = useObservable(open);
+  const dialog = useObservable(useServices().confirmations.open);
   if (dialog === null) return null;
   return <Dialog key={dialog.request.title} dialog={dialog} />;
 }
 
-function Dialog({ dialog }: { dialog: OpenDialog }) {
+function Dialog({ dialog }: { dialog: OpenQuestion }) {
   const { request, answer } = dialog;
   const confirmButton = useRef<View>(null);
   useEffect(() => {

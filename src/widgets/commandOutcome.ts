@@ -4,9 +4,11 @@
  * user believes the confirmation they were shown.
  */
 import { classifyFailure, type CommandFailure } from '../services/commands';
-import { ConnState } from '../models/connState';
+import { useMemo } from 'react';
 
-import { showAppToast } from './AppToast';
+import { useToasts } from '../app';
+import { ConnState } from '../models/connState';
+import type { ToastCenter } from '../services/toasts';
 
 export const OFFLINE_TEXT = 'Desktop offline — reconnect first';
 export const UNREACHABLE_TEXT = 'Could not reach the desktop — try again';
@@ -33,13 +35,26 @@ export function failureText(error: unknown, texts: string | FailureTexts = UNREA
 }
 
 /** Lets the command run on; if it fails, the failure's text replaces whatever toast is showing. */
-export function sendWithoutWaiting(reply: Promise<unknown>, refusedText?: string): void {
-  reply.catch((error: unknown) => showAppToast(failureText(error, refusedText)));
+export function sendWithoutWaiting(toasts: ToastCenter, reply: Promise<unknown>, refusedText?: string): void {
+  reply.catch((error: unknown) => toasts.show(failureText(error, refusedText)));
 }
 
 /** True when a command may be sent; otherwise tells the user why not. */
-export function guardOnline(state: ConnState): boolean {
+export function guardOnline(toasts: ToastCenter, state: ConnState): boolean {
   if (state === ConnState.connected) return true;
-  showAppToast(OFFLINE_TEXT);
+  toasts.show(OFFLINE_TEXT);
   return false;
+}
+
+/** The two helpers above, told through the graph's toasts. */
+export function useCommandOutcome() {
+  const toasts = useToasts();
+  return useMemo(
+    () => ({
+      guardOnline: (state: ConnState) => guardOnline(toasts, state),
+      sendWithoutWaiting: (reply: Promise<unknown>, refusedText?: string) =>
+        sendWithoutWaiting(toasts, reply, refusedText),
+    }),
+    [toasts],
+  );
 }

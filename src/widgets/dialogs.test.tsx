@@ -4,17 +4,30 @@ import { StyleSheet } from 'react-native';
 import { RelayCommandError, RelayTimeoutError } from '../services/relayClient';
 import { ConnState } from '../models/connState';
 import { StatusSets } from '../theme';
+import { servicesWrapper } from '../app/testing';
+import { testServices, type TestServices } from '../services/testing/graph';
 
-import { clearAppToasts, AppToastHost } from './AppToast';
-import { failureText, guardOnline, OFFLINE_TEXT, sendWithoutWaiting, UNREACHABLE_TEXT } from './commandOutcome';
-import { confirm, ConfirmDialogHost, dismissConfirm, type ConfirmAnswer } from './ConfirmDialog';
+import { AppToastHost } from './AppToast';
+import {
+  failureText,
+  guardOnline,
+  OFFLINE_TEXT,
+  sendWithoutWaiting,
+  UNREACHABLE_TEXT,
+} from './commandOutcome';
+import { ConfirmDialogHost, type ConfirmAnswer } from './ConfirmDialog';
 
 const request = { title: 'Delete this post?', body: 'This cannot be undone.', confirmLabel: 'Delete' };
 
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
+
 afterEach(() => {
   act(() => {
-    dismissConfirm();
-    clearAppToasts();
+    services.confirmations.dismiss();
+    services.toasts.clear();
   });
 });
 
@@ -23,10 +36,10 @@ describe('confirmation dialog', () => {
     ['confirm-yes', 'yes'],
     ['confirm-cancel', 'no'],
   ] satisfies [string, ConfirmAnswer][])('answers %s with %s and closes', async (button, answer) => {
-    render(<ConfirmDialogHost />);
+    render(<ConfirmDialogHost />, { wrapper: servicesWrapper(services) });
     let answered: Promise<ConfirmAnswer>;
     act(() => {
-      answered = confirm(request);
+      answered = services.confirmations.ask(request);
     });
     expect(screen.getByText('Delete this post?')).toBeTruthy();
     fireEvent.press(screen.getByTestId(button));
@@ -35,24 +48,24 @@ describe('confirmation dialog', () => {
   });
 
   it('answers dismissed for back or a tap outside, and refuses a second while one is open', async () => {
-    render(<ConfirmDialogHost />);
+    render(<ConfirmDialogHost />, { wrapper: servicesWrapper(services) });
     let first: Promise<ConfirmAnswer>;
     act(() => {
-      first = confirm(request);
+      first = services.confirmations.ask(request);
     });
-    await expect(confirm({ ...request, title: 'Another' })).resolves.toBe('refused');
+    await expect(services.confirmations.ask({ ...request, title: 'Another' })).resolves.toBe('refused');
     expect(screen.queryByText('Another')).toBeNull();
     fireEvent.press(screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true }));
     await expect(first!).resolves.toBe('dismissed');
   });
 
   it('draws the confirm button in the failure colour only when destructive', () => {
-    render(<ConfirmDialogHost />);
+    render(<ConfirmDialogHost />, { wrapper: servicesWrapper(services) });
     const colour = () => StyleSheet.flatten(screen.getByTestId('confirm-yes').props.style).backgroundColor;
-    act(() => void confirm({ ...request, destructive: true }));
+    act(() => void services.confirmations.ask({ ...request, destructive: true }));
     expect(colour()).toBe(StatusSets.failure.text);
-    act(() => dismissConfirm());
-    act(() => void confirm(request));
+    act(() => services.confirmations.dismiss());
+    act(() => void services.confirmations.ask(request));
     expect(colour()).not.toBe(StatusSets.failure.text);
   });
 });
@@ -60,7 +73,10 @@ describe('confirmation dialog', () => {
 describe('command outcomes', () => {
   it.each([
     [new RelayCommandError('OFFLINE', 'no session with desktop'), OFFLINE_TEXT],
-    [new RelayTimeoutError('command runPost timed out'), 'The desktop did not answer — check it before trying again'],
+    [
+      new RelayTimeoutError('command runPost timed out'),
+      'The desktop did not answer — check it before trying again',
+    ],
     [new RelayCommandError('BUSY', 'busy'), 'The desktop is busy — try again in a moment'],
     [new RelayCommandError('INTERNAL', 'disk full'), 'Could not pause — try again'],
     [new Error('client disposed'), UNREACHABLE_TEXT],
@@ -69,15 +85,17 @@ describe('command outcomes', () => {
   });
 
   it('shows the failure of a command sent without waiting, and leaves no unhandled rejection', async () => {
-    render(<AppToastHost />);
+    render(<AppToastHost />, { wrapper: servicesWrapper(services) });
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
       await act(async () => {
-        sendWithoutWaiting(Promise.reject(new RelayTimeoutError('late')));
+        sendWithoutWaiting(services.toasts, Promise.reject(new RelayTimeoutError('late')));
         await new Promise((r) => setTimeout(r, 0));
       });
-      expect(screen.getByTestId('app-toast')).toHaveTextContent('The desktop did not answer — check it before trying again');
+      expect(screen.getByTestId('app-toast')).toHaveTextContent(
+        'The desktop did not answer — check it before trying again',
+      );
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -85,10 +103,10 @@ describe('command outcomes', () => {
   });
 
   it('lets commands through only while connected', () => {
-    render(<AppToastHost />);
-    expect(guardOnline(ConnState.connected)).toBe(true);
+    render(<AppToastHost />, { wrapper: servicesWrapper(services) });
+    expect(guardOnline(services.toasts, ConnState.connected)).toBe(true);
     expect(screen.queryByTestId('app-toast')).toBeNull();
-    act(() => void expect(guardOnline(ConnState.reconnecting)).toBe(false));
+    act(() => void expect(guardOnline(services.toasts, ConnState.reconnecting)).toBe(false));
     expect(screen.getByTestId('app-toast')).toHaveTextContent(OFFLINE_TEXT);
   });
 });

@@ -1,5 +1,6 @@
 export { AppSwitch, type AppSwitchProps } from './AppSwitch';
-export { AppToastHost, clearAppToasts, queueAppToast, showAppToast, TOAST_DURATION_MS } from './AppToast';
+export { AppToastHost } from './AppToast';
+export { TOAST_DURATION_MS } from '../services/toasts';
 export { FilledButton, OutlinedButton, TextButton, type ButtonProps, type TextButtonProps } from './Buttons';
 export { ConnChip, type ConnChipProps } from './ConnChip';
 export { InertView, type InertViewProps } from './InertView';
@@ -8,13 +9,7 @@ export { PlatformIcon, platformBadge, type PlatformIconProps } from './PlatformI
 export { StatusPill, type StatusPillProps } from './StatusPill';
 export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
-export {
-  confirm,
-  ConfirmDialogHost,
-  dismissConfirm,
-  type ConfirmAnswer,
-  type ConfirmRequest,
-} from './ConfirmDialog';
+export { ConfirmDialogHost, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
 export {
   failureText,
   guardOnline,
@@ -22,6 +17,7 @@ export {
   type FailureTexts,
   sendWithoutWaiting,
   UNREACHABLE_TEXT,
+  useCommandOutcome,
 } from './commandOutcome';
 export { PagedList, usePagedList, type FetchPage, type Page, type PagedListState } from './pagedList';
 export { RefreshButton } from './RefreshButton';

@@ -6,9 +6,12 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { ConnState } from '../models/connState';
 import { Observable } from '../base/observable';
 import { StatusSets } from '../theme';
+import { servicesWrapper } from '../app/testing';
+import { testServices, type TestServices } from '../services/testing/graph';
+import { TOAST_DURATION_MS } from '../services/toasts';
 
 import { AppSwitch } from './AppSwitch';
-import { AppToastHost, clearAppToasts, queueAppToast, showAppToast, TOAST_DURATION_MS } from './AppToast';
+import { AppToastHost } from './AppToast';
 import { ConnChip } from './ConnChip';
 import { PlatformIcon } from './PlatformIcon';
 import { StatusPill } from './StatusPill';
@@ -22,17 +25,21 @@ function flat(node: { props: { style?: unknown } }): TextStyle {
 }
 
 describe('toasts', () => {
-  beforeEach(() => jest.useFakeTimers());
+  let services: TestServices;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    services = testServices();
+  });
   afterEach(() => {
-    act(() => clearAppToasts());
+    act(() => services.toasts.clear());
     jest.useRealTimers();
   });
 
-  it('a second showAppToast replaces the first, and it goes after 2.4 s', () => {
-    render(<AppToastHost />);
+  it('a second toast shown replaces the first, and it goes after 2.4 s', () => {
+    render(<AppToastHost />, { wrapper: servicesWrapper(services) });
     act(() => {
-      showAppToast('First');
-      showAppToast('Second');
+      services.toasts.show('First');
+      services.toasts.show('Second');
     });
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeOnTheScreen();
@@ -43,10 +50,10 @@ describe('toasts', () => {
   });
 
   it('queued toasts wait their turn', () => {
-    render(<AppToastHost />);
+    render(<AppToastHost />, { wrapper: servicesWrapper(services) });
     act(() => {
-      queueAppToast('One');
-      queueAppToast('Two');
+      services.toasts.enqueue('One');
+      services.toasts.enqueue('Two');
     });
     expect(screen.getByText('One')).toBeOnTheScreen();
     expect(screen.queryByText('Two')).toBeNull();

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { LogEntry, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
@@ -9,6 +11,11 @@ import { LogColors, StatusSets } from '../../theme';
 import { preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { ActivityScreen, type ActivityScreenProps } from './ActivityScreen';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 // The list draws more rows on a timer after every update; on real time that redraw could land
@@ -49,7 +56,7 @@ function show(overrides: Partial<ActivityScreenProps> = {}) {
     initialLogs: [],
     ...overrides,
   };
-  const view = render(<ActivityScreen {...props} />);
+  const view = render(<ActivityScreen {...props} />, { wrapper: servicesWrapper(services) });
   const rerender = (next: Partial<ActivityScreenProps>) =>
     view.rerender(<ActivityScreen {...props} {...next} />);
   return { ...log, props, rerender };

@@ -1,23 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Account } from '../../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { localTimeText } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import { AppToastHost, clearAppToasts } from '../../widgets';
+import { AppToastHost } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { ComposeScreen, type ComposeScreenProps } from './ComposeScreen';
 import { capLength, DESCRIPTION_MAX_LENGTH, scheduleLabel, TITLE_MAX_LENGTH } from './composeRules';
+
+let services: TestServices;
 
 beforeAll(preloadTestIconFonts);
 
 let device: MemoryPlatform;
 beforeEach(() => {
   device = useMemoryPlatform();
+  services = testServices(device);
 });
-afterEach(() => act(() => clearAppToasts()));
+afterEach(() => act(() => services.toasts.clear()));
 
 const account = (id: number, platform: string, status = 'connected') =>
   new Account(id, platform, `@${platform}`, status);
@@ -37,6 +42,7 @@ function show(overrides: Partial<ComposeScreenProps> = {}) {
       <ComposeScreen {...props} />
       <AppToastHost />
     </>,
+    { wrapper: servicesWrapper(services) },
   );
   const rerender = (next: Partial<ComposeScreenProps>) =>
     view.rerender(

@@ -3,12 +3,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../../app';
 import type { Account } from '../../models';
-import { platform } from '../../platform/registry';
 import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
-import { FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast, TextCard } from '../../widgets';
+import { FilledButton, PlatformIcon, SectionLabel, TextCard, useCommandOutcome } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
 import { ComposeField } from './ComposeField';
@@ -34,6 +34,9 @@ export interface ComposeScreenProps {
 
 /** Writes a text post and hands it to the desktop, now or at a chosen time. */
 export function ComposeScreen({ accounts, state, command, onSent, desktopId }: ComposeScreenProps) {
+  const services = useServices();
+  const toasts = services.toasts;
+  const { guardOnline } = useCommandOutcome();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   // In the order they were chosen.
@@ -67,7 +70,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
     );
 
   const pickSchedule = async () => {
-    const result = await platform().dateTimePicker.pick(schedulePickRequest(schedule, new Date()));
+    const result = await services.platform.dateTimePicker.pick(schedulePickRequest(schedule, new Date()));
     if (result.kind !== 'picked' || !mounted.current) return;
     setSchedule(toMinute(result.at));
   };
@@ -76,11 +79,11 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
     if (sendingNow.current) return;
     if (!guardOnline(state)) return;
     if (chosen.length === 0) {
-      showAppToast('Pick at least one channel');
+      toasts.show('Pick at least one channel');
       return;
     }
     if (title.trim() === '' && description.trim() === '') {
-      showAppToast('Add a title or description');
+      toasts.show('Add a title or description');
       return;
     }
     sendingNow.current = true;
@@ -91,14 +94,14 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
         DesktopCommands.composePost({ platforms: chosen, title, caption: description, scheduleAt: schedule }),
       );
       if (!mounted.current) return;
-      showAppToast(schedule === null ? 'Sent to desktop' : 'Scheduled on desktop');
+      toasts.show(schedule === null ? 'Sent to desktop' : 'Scheduled on desktop');
       setTitle('');
       setDescription('');
       setChannels([]);
       setSchedule(null);
       void onSent();
     } catch (error) {
-      if (mounted.current) showAppToast(sendFailureText(error));
+      if (mounted.current) toasts.show(sendFailureText(error));
     } finally {
       sendingNow.current = false;
       if (mounted.current) setSending(false);

@@ -1,12 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { ConnState } from '../../models/connState';
 import { ConnTrace } from '../../services/connTrace';
 import { AppColors, StatusSets } from '../../theme';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { ConnectingScreen } from './ConnectingScreen';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 
@@ -34,6 +41,7 @@ function show(
         onSwitchDesktop={canSwitch ? onSwitchDesktop : undefined}
       />
     </SafeAreaTestProvider>,
+    { wrapper: servicesWrapper(services) },
   );
   return { onReconnect, onUnpair, onSwitchDesktop, trace };
 }

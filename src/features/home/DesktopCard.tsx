@@ -3,11 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useToasts } from '../../app';
 import type { Snapshot } from '../../models';
 import { DesktopCommands, type DesktopCommand as PreparedCommand } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
-import { guardOnline, queueAppToast, sendWithoutWaiting } from '../../widgets';
+import { useCommandOutcome } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -37,13 +38,15 @@ export interface DesktopCardProps {
 
 /** The desktop's name, its Auto Mode, and the two quick actions. */
 export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCardProps) {
+  const toasts = useToasts();
+  const { guardOnline, sendWithoutWaiting } = useCommandOutcome();
   const line = statusLine(state, snapshot.autoMode);
 
   // Sent without waiting: the confirmation shows at once, and a failure replaces it later.
   const send = (request: PreparedCommand, confirmation: string) => {
     if (!guardOnline(state)) return;
     sendWithoutWaiting(DesktopCommands.send(command, request));
-    queueAppToast(confirmation);
+    toasts.enqueue(confirmation);
   };
 
   const left =
@@ -54,7 +57,7 @@ export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCa
         label="Reconnect"
         onPress={() => {
           onReconnect();
-          queueAppToast(`Reconnecting to ${snapshot.name}…`);
+          toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
         }}
       />
     ) : snapshot.autoMode ? (

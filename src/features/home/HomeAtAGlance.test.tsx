@@ -1,12 +1,19 @@
 /** The dashboard's warnings and glance: posts at risk, the snapshot's age, the fourteen-day chart. */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { homeTestProps } from './testing';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 
@@ -20,7 +27,7 @@ const post = (id: number, status: string, scheduleTime: string) =>
 
 function show(overrides: Partial<HomeScreenProps> = {}) {
   const props = homeTestProps('Studio Mac', overrides);
-  render(<HomeScreen {...props} />);
+  render(<HomeScreen {...props} />, { wrapper: servicesWrapper(services) });
   return props;
 }
 

@@ -1,23 +1,24 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { localTimeText } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { RelayTimeoutError } from '../../services/relayClient';
 import { FailureColor } from '../../theme';
-import {
-  AppToastHost,
-  clearAppToasts,
-  OFFLINE_TEXT,
-  TOAST_DURATION_MS,
-  UNREACHABLE_TEXT,
-} from '../../widgets';
+import { AppToastHost, OFFLINE_TEXT, TOAST_DURATION_MS, UNREACHABLE_TEXT } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { greetingFor, relativeTime } from './clockTexts';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { homeTestProps } from './testing';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 
@@ -26,7 +27,7 @@ const NOW = new Date(2025, 2, 10, 12, 0, 0);
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => {
-  act(() => clearAppToasts());
+  act(() => services.toasts.clear());
   jest.useRealTimers();
 });
 
@@ -40,6 +41,7 @@ function show(overrides: Partial<HomeScreenProps> = {}) {
       <HomeScreen {...props} />
       <AppToastHost />
     </>,
+    { wrapper: servicesWrapper(services) },
   );
   return props;
 }
@@ -163,7 +165,7 @@ describe('the desktop card', () => {
       expect(props.command).not.toHaveBeenCalled();
       expect(toast()).toHaveTextContent(OFFLINE_TEXT);
 
-      act(() => clearAppToasts());
+      act(() => services.toasts.clear());
       fireEvent.press(screen.getByTestId('home-reconnect'));
       expect(props.onReconnect).toHaveBeenCalledTimes(1);
       expect(toast()).toHaveTextContent('Reconnecting to Studio iMac…');

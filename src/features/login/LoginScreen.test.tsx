@@ -1,9 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { AuthException } from '../../services/auth';
 import { deferred } from '../../widgets/testing';
 import { LoginScreen, loginFailureText } from './LoginScreen';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
@@ -27,7 +34,7 @@ describe('LoginScreen', () => {
     'signs in from the $how with the e-mail trimmed and the password as typed',
     async ({ how, email, password, sent }) => {
       const onLogin = jest.fn(() => Promise.resolve());
-      render(<LoginScreen onLogin={onLogin} />);
+      render(<LoginScreen onLogin={onLogin} />, { wrapper: servicesWrapper(services) });
       fill(email, password);
       if (how === 'button') fireEvent.press(screen.getByTestId('login-submit'));
       else fireEvent(screen.getByTestId('login-password'), 'submitEditing');
@@ -39,7 +46,7 @@ describe('LoginScreen', () => {
 
   it('does not sign in from the e-mail keyboard action', () => {
     const onLogin = jest.fn(() => Promise.resolve());
-    render(<LoginScreen onLogin={onLogin} />);
+    render(<LoginScreen onLogin={onLogin} />, { wrapper: servicesWrapper(services) });
     fireEvent(screen.getByTestId('login-email'), 'submitEditing');
     expect(onLogin).not.toHaveBeenCalled();
   });
@@ -47,7 +54,7 @@ describe('LoginScreen', () => {
   it('shows a spinner while busy, starts no second attempt, then shows the service message', async () => {
     const attempt = deferred();
     const onLogin = jest.fn(() => attempt.promise);
-    render(<LoginScreen onLogin={onLogin} />);
+    render(<LoginScreen onLogin={onLogin} />, { wrapper: servicesWrapper(services) });
     fill('ada@example.com', 'hunter2');
 
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -75,7 +82,7 @@ describe('LoginScreen', () => {
       .fn<Promise<void>, [string, string]>()
       .mockRejectedValueOnce(new AuthException('Invalid email or password.'))
       .mockReturnValueOnce(second.promise);
-    render(<LoginScreen onLogin={onLogin} />);
+    render(<LoginScreen onLogin={onLogin} />, { wrapper: servicesWrapper(services) });
     fireEvent.press(screen.getByTestId('login-submit'));
     await act(async () => {});
     expect(screen.getByTestId('login-error')).toHaveTextContent('Invalid email or password.');
@@ -87,7 +94,7 @@ describe('LoginScreen', () => {
   });
 
   it('keeps the password field obscured and every control labelled', () => {
-    render(<LoginScreen onLogin={() => Promise.resolve()} />);
+    render(<LoginScreen onLogin={() => Promise.resolve()} />, { wrapper: servicesWrapper(services) });
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
     expect(screen.getByLabelText('Email')).toHaveProp('keyboardType', 'email-address');
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();

@@ -7,9 +7,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { useConfirm, useToasts } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
-import { confirm, failureText, FilledButton, guardOnline, PlatformIcon, SectionLabel, showAppToast } from '../../widgets';
+import { failureText, FilledButton, PlatformIcon, SectionLabel, useCommandOutcome } from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
 import type { RecipientReading } from './recipients';
@@ -144,6 +145,9 @@ export function recipientsQuestion(count: number): string {
 
 /** One send at a time per form, from the first check to the command's outcome. */
 export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob) => Promise<void> } {
+  const toasts = useToasts();
+  const confirm = useConfirm();
+  const { guardOnline } = useCommandOutcome();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
@@ -158,7 +162,7 @@ export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob)
     if (running.current) return;
     if (!guardOnline(state)) return;
     if (job.problem !== null) {
-      showAppToast(job.problem);
+      toasts.show(job.problem);
       return;
     }
     running.current = true;
@@ -173,10 +177,10 @@ export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob)
       try {
         await job.send();
         if (!shown.current) return;
-        showAppToast(job.successText);
+        toasts.show(job.successText);
         job.onSuccess();
       } catch (error) {
-        if (shown.current) showAppToast(friendlyFailure(error, job.failureTexts));
+        if (shown.current) toasts.show(friendlyFailure(error, job.failureTexts));
       } finally {
         if (shown.current) setBusy(false);
       }

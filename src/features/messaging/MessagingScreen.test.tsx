@@ -1,18 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { ConnState } from '../../models/connState';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import { AppToastHost, clearAppToasts, ConfirmDialogHost, dismissConfirm } from '../../widgets';
+import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { MessagingScreen } from './MessagingScreen';
 import { TIMEOUT_TEXT } from './MessageForm';
 
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
+
 beforeAll(preloadTestIconFonts);
 afterEach(() => {
   act(() => {
-    dismissConfirm();
-    clearAppToasts();
+    services.confirmations.dismiss();
+    services.toasts.clear();
   });
 });
 
@@ -33,7 +40,7 @@ function show(
       <ConfirmDialogHost />
     </>
   );
-  const view = render(ui(state));
+  const view = render(ui(state), { wrapper: servicesWrapper(services) });
   return { command, setState: (s: ConnState) => view.rerender(ui(s)) };
 }
 

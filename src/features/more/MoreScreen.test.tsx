@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Account, Snapshot } from '../../models';
 import { AuthUser } from '../../services/auth';
 import { StatusSets } from '../../theme';
@@ -8,6 +10,11 @@ import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets
 import { AccountsScreen } from '../accounts/AccountsScreen';
 
 import { MoreScreen, type MoreScreenProps } from './MoreScreen';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 
@@ -30,7 +37,7 @@ function showMore(overrides: Partial<MoreScreenProps> = {}) {
     onOpenSettings: jest.fn(),
     ...overrides,
   };
-  render(<MoreScreen {...props} />);
+  render(<MoreScreen {...props} />, { wrapper: servicesWrapper(services) });
   return props;
 }
 
@@ -82,7 +89,9 @@ describe('More', () => {
 
 describe('Accounts', () => {
   it('lists each account with its state, the label or else the platform as its title', () => {
-    render(<AccountsScreen accounts={accounts} onRefresh={jest.fn(async () => {})} />);
+    render(<AccountsScreen accounts={accounts} onRefresh={jest.fn(async () => {})} />, {
+      wrapper: servicesWrapper(services),
+    });
     expect(screen.getByTestId('accounts-summary')).toHaveTextContent('1 connected · 3 offline');
     const row = (id: number) => within(screen.getByTestId(`account-row-${id}`));
     expect(row(1).getByText('@quorvel')).toBeOnTheScreen();
@@ -97,7 +106,7 @@ describe('Accounts', () => {
   it('without accounts shows the empty state, which still refreshes until the refresh ends', async () => {
     const refresh = deferred();
     const onRefresh = jest.fn(() => refresh.promise);
-    render(<AccountsScreen accounts={[]} onRefresh={onRefresh} />);
+    render(<AccountsScreen accounts={[]} onRefresh={onRefresh} />, { wrapper: servicesWrapper(services) });
     expect(screen.getByText('No accounts connected')).toBeOnTheScreen();
     expect(screen.getByText('Connect channels on your desktop')).toBeOnTheScreen();
     expect(screen.queryByTestId('accounts-summary')).toBeNull();

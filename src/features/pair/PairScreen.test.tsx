@@ -2,12 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { PairingException } from '../../services/pairing';
 import { FailureColor } from '../../theme';
 import { deferred } from '../../widgets/testing';
 import { authColors } from '../login/AuthBackdrop';
 import { PairScreen } from './PairScreen';
 import type { QrScannerProps, ScanDetection } from './scannerTypes';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 // The camera is the device: a fake scanner lets the test hold up QR codes.
 const mockCamera: { onScan: ((d: ScanDetection) => void) | null; canScan: boolean } = {
@@ -34,7 +41,9 @@ const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
 function setup(onPair: (code: string) => Promise<void> = () => new Promise(() => {}), addingAnother = false) {
   const pair = jest.fn(onPair);
   const onBack = jest.fn();
-  render(<PairScreen addingAnother={addingAnother} onPair={pair} onBack={onBack} />);
+  render(<PairScreen addingAnother={addingAnother} onPair={pair} onBack={onBack} />, {
+    wrapper: servicesWrapper(services),
+  });
   return { pair, onBack };
 }
 
@@ -66,7 +75,9 @@ describe('PairScreen code entry', () => {
 
   it('starts from a pairing link’s code, so one tap pairs', () => {
     const pair = jest.fn(() => new Promise<void>(() => {}));
-    render(<PairScreen addingAnother={false} onPair={pair} onBack={jest.fn()} initialCode="042917" />);
+    render(<PairScreen addingAnother={false} onPair={pair} onBack={jest.fn()} initialCode="042917" />, {
+      wrapper: servicesWrapper(services),
+    });
     expect(boxes()).toEqual(['0', '4', '2', '9', '1', '7']);
     fireEvent.press(screen.getByTestId('pair-submit'));
     expect(pair).toHaveBeenCalledWith('042917');

@@ -1,23 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Post, Snapshot } from '../../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import {
-  AppToastHost,
-  clearAppToasts,
-  ConfirmDialogHost,
-  dismissConfirm,
-  OFFLINE_TEXT,
-  UNREACHABLE_TEXT,
-} from '../../widgets';
+import { AppToastHost, ConfirmDialogHost, OFFLINE_TEXT, UNREACHABLE_TEXT } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { PostDetailScreen, type PostDetailScreenProps } from './PostDetailScreen';
 import { RUN_LOCK_MS } from './useRunLock';
+
+let services: TestServices;
 
 beforeAll(preloadTestIconFonts);
 
@@ -30,11 +27,12 @@ let device: MemoryPlatform;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   device = useMemoryPlatform();
+  services = testServices(device);
 });
 afterEach(() => {
   act(() => {
-    dismissConfirm();
-    clearAppToasts();
+    services.confirmations.dismiss();
+    services.toasts.clear();
   });
   jest.useRealTimers();
 });
@@ -67,7 +65,7 @@ function show(overrides: Partial<PostDetailScreenProps> = {}) {
       <ConfirmDialogHost />
     </>
   );
-  const view = render(ui(props));
+  const view = render(ui(props), { wrapper: servicesWrapper(services) });
   const rerender = (next: Partial<PostDetailScreenProps>) => view.rerender(ui({ ...props, ...next }));
   return { props, rerender, unmount: view.unmount };
 }
@@ -335,7 +333,7 @@ describe.each(flows)('a $action', ({ button, agree, command, success, failure, c
     fireEvent.press(screen.getByTestId(button));
     await agree();
     unmount();
-    render(<AppToastHost />);
+    render(<AppToastHost />, { wrapper: servicesWrapper(services) });
     await settle(() => reply.resolve());
     expect(toast()).toBeNull();
     expect(props.onClose).not.toHaveBeenCalled();
@@ -346,7 +344,8 @@ it.each([
   { answer: 'Cancel', press: () => fireEvent.press(screen.getByTestId('confirm-cancel')) },
   {
     answer: 'a tap outside',
-    press: () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true })),
+    press: () =>
+      fireEvent.press(screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true })),
   },
 ])('a dialog answered with $answer sends nothing', async ({ press }) => {
   const { props } = show();

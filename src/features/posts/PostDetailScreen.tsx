@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useConfirm, useServices } from '../../app';
 import type { Post } from '../../models';
-import { platform } from '../../platform/registry';
 import {
   DesktopCommands,
   localTimeText,
@@ -12,15 +12,12 @@ import {
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
 import {
-  confirm,
   failureText,
   FilledButton,
-  guardOnline,
   OutlinedButton,
-  sendWithoutWaiting,
-  showAppToast,
   TextButton,
   TextCard,
+  useCommandOutcome,
 } from '../../widgets';
 import type { DesktopCommand, SnapshotSource } from '../shell/types';
 
@@ -48,6 +45,10 @@ export function PostDetailScreen({
   command,
   onClose,
 }: PostDetailScreenProps) {
+  const services = useServices();
+  const toasts = services.toasts;
+  const confirm = useConfirm();
+  const { guardOnline, sendWithoutWaiting } = useCommandOutcome();
   const post = useFreshPost(opened, snapshotListenable);
   const live = state === ConnState.connected;
   // An awaited command is under way: every button waits for it.
@@ -81,7 +82,7 @@ export function PostDetailScreen({
     } catch (error) {
       if (mounted.current) {
         setBusy(false);
-        showAppToast(failureText(error, refusedText));
+        toasts.show(failureText(error, refusedText));
       }
       return false;
     }
@@ -90,7 +91,7 @@ export function PostDetailScreen({
   const run = () => {
     if (!guardOnline(state) || !runLock.tryLock()) return;
     sendWithoutWaiting(DesktopCommands.send(command, DesktopCommands.runPost(post.id)));
-    showAppToast(`${post.status === 'failed' ? 'Retrying' : 'Running'} post on desktop…`);
+    toasts.show(`${post.status === 'failed' ? 'Retrying' : 'Running'} post on desktop…`);
   };
 
   const pause = () =>
@@ -102,7 +103,7 @@ export function PostDetailScreen({
       });
       if (answer !== 'yes' || !mounted.current) return;
       if (await awaitCommand(DesktopCommands.cancelPost(post.id), 'Could not pause — try again')) {
-        showAppToast('Post paused on desktop');
+        toasts.show('Post paused on desktop');
         setBusy(false);
       }
     });
@@ -118,14 +119,16 @@ export function PostDetailScreen({
       if (answer !== 'yes' || !mounted.current) return;
       // Busy stays set: the page is going away.
       if (await awaitCommand(DesktopCommands.deletePost(post.id), 'Could not delete — try again')) {
-        showAppToast('Post deleted');
+        toasts.show('Post deleted');
         onClose();
       }
     });
 
   const changeTime = () =>
     startOnce(async () => {
-      const picked = await platform().dateTimePicker.pick(reschedulePick(post.scheduleTime, new Date()));
+      const picked = await services.platform.dateTimePicker.pick(
+        reschedulePick(post.scheduleTime, new Date()),
+      );
       // A time in the past is sent as picked: the desktop decides what it means.
       if (picked.kind !== 'picked' || !mounted.current) return;
       const when = localTimeText(picked.at);
@@ -135,7 +138,7 @@ export function PostDetailScreen({
           'Could not reschedule — try again',
         )
       ) {
-        showAppToast(`Rescheduled to ${when}`);
+        toasts.show(`Rescheduled to ${when}`);
         setBusy(false);
       }
     });

@@ -1,6 +1,8 @@
 /** The posts list while its desktop cannot publish or cannot be asked: at-risk marks, "as of", the snapshot's posts. */
 import { act, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { useMemoryPlatform } from '../../platform/testing';
 import { ConnState } from '../../models/connState';
@@ -10,6 +12,11 @@ import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { PostsScreen, type PostsScreenProps } from './PostsScreen';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 const NOW = new Date(2025, 2, 10, 14, 0);
@@ -46,7 +53,7 @@ function show(overrides: Partial<PostsScreenProps>) {
     setBackAction: jest.fn(),
     ...overrides,
   };
-  render(<PostsScreen {...props} />);
+  render(<PostsScreen {...props} />, { wrapper: servicesWrapper(services) });
   return props;
 }
 

@@ -1,23 +1,24 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { DashboardStats, Post, Snapshot } from '../../models';
 import { useMemoryPlatform } from '../../platform/testing';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
 import type { PostsPage } from '../../services/remoteConnection';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import {
-  AppToastHost,
-  clearAppToasts,
-  ConfirmDialogHost,
-  dismissConfirm,
-  RefreshButton,
-} from '../../widgets';
+import { AppToastHost, ConfirmDialogHost, RefreshButton } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 import type { FetchPosts } from '../shell/types';
 
 import { PostsScreen, type PostsScreenProps } from './PostsScreen';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 beforeEach(() => {
@@ -28,8 +29,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => {
-    dismissConfirm();
-    clearAppToasts();
+    services.confirmations.dismiss();
+    services.toasts.clear();
   });
   jest.useRealTimers();
 });
@@ -109,7 +110,7 @@ function show(overrides: Partial<PostsScreenProps> = {}) {
       <AppToastHost />
     </>
   );
-  const view = render(tree(props));
+  const view = render(tree(props), { wrapper: servicesWrapper(services) });
   let current = props;
   return {
     props,

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useConfirm, useToasts } from '../../app';
 import type { DashboardStats, Post } from '../../models';
 import { atRiskPosts } from '../../services/atRisk';
 import { classifyFailure, DesktopCommands } from '../../services/commands';
@@ -9,17 +10,15 @@ import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import {
-  confirm,
   failureText,
+  type FetchPage,
   FreshnessNote,
-  guardOnline,
-  queueAppToast,
   RefreshButton,
+  useCommandOutcome,
   useNow,
   useObservable,
   usePagedList,
   useRefresh,
-  type FetchPage,
 } from '../../widgets';
 import type { DesktopCommand, FetchPosts, SnapshotSource } from '../shell/types';
 
@@ -89,6 +88,9 @@ function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSo
  * snapshot, with a selection mode that runs several posts at once.
  */
 export function PostsScreen(props: PostsScreenProps) {
+  const toasts = useToasts();
+  const confirm = useConfirm();
+  const { guardOnline } = useCommandOutcome();
   const { stats, desktopId, fetchPosts, filterRequest, snapshotListenable } = props;
   // Handlers and listeners read the inputs of the last drawing, not those they were made with.
   const latest = useRef(props);
@@ -207,10 +209,10 @@ export function PostsScreen(props: PostsScreenProps) {
       try {
         await DesktopCommands.send(command, DesktopCommands.runPosts(ids));
         if (!mounted.current) return;
-        queueAppToast(`Running ${n} post${plural(n)} on desktop…`);
+        toasts.enqueue(`Running ${n} post${plural(n)} on desktop…`);
         if (latest.current.desktopId === desktop) setSelection(SELECTION_OFF);
       } catch (error) {
-        if (mounted.current) queueAppToast(failureText(error, RUN_REFUSED_TEXT));
+        if (mounted.current) toasts.enqueue(failureText(error, RUN_REFUSED_TEXT));
       } finally {
         if (mounted.current) setSending(false);
       }
@@ -226,8 +228,9 @@ export function PostsScreen(props: PostsScreenProps) {
   const now = useNow(CLOCK_PERIOD_MS);
   const snapshot = useObservable(snapshotListenable);
   const riskKey =
-    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts.map((p) => p.post.id).join(',') ??
-    '';
+    (snapshot && atRiskPosts(snapshot, props.state, now.getTime(), props.desktopAway))?.posts
+      .map((p) => p.post.id)
+      .join(',') ?? '';
   const atRisk = useMemo(() => new Set(riskKey === '' ? [] : riskKey.split(',').map(Number)), [riskKey]);
 
   return (

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device, type DeviceFields } from '../../models';
 import { ConnState } from '../../models/connState';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import { AppToastHost, clearAppToasts, ConfirmDialogHost, dismissConfirm } from '../../widgets';
+import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';
 
 import { lastSeenWords } from './lastSeen';
@@ -11,11 +13,16 @@ import { osLine } from './RemoteDeviceCard';
 import { RemoteScreen, type RemoteScreenProps } from './RemoteScreen';
 import { DeviceWorkingCopy } from './workingCopy';
 
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
+
 beforeAll(preloadTestIconFonts);
 afterEach(() => {
   act(() => {
-    dismissConfirm();
-    clearAppToasts();
+    services.confirmations.dismiss();
+    services.toasts.clear();
   });
 });
 
@@ -72,7 +79,7 @@ function show(devices: readonly Device[], overrides: Partial<RemoteScreenProps> 
       <ConfirmDialogHost />
     </>
   );
-  const view = render(ui({}));
+  const view = render(ui({}), { wrapper: servicesWrapper(services) });
   return {
     props,
     replies,
@@ -185,7 +192,7 @@ describe('each control', () => {
         'tile-restart',
         'browser-chip-threads',
       ]) {
-        act(() => clearAppToasts());
+        act(() => services.toasts.clear());
         fireEvent.press(screen.getByTestId(control));
         expect(toast()).toHaveTextContent('Desktop offline — reconnect first');
       }

@@ -5,7 +5,9 @@
  */
 import type { Device } from '../../models';
 import { DesktopCommands, type DesktopCommand } from '../../services/commands';
-import { confirm, failureText, guardOnline, sendWithoutWaiting, showAppToast } from '../../widgets';
+import type { ConfirmAnswer, ConfirmRequest } from '../../services/confirmations';
+import type { ToastCenter } from '../../services/toasts';
+import { failureText, guardOnline, sendWithoutWaiting } from '../../widgets';
 
 import type { DeviceWorkingCopy } from './workingCopy';
 
@@ -17,6 +19,8 @@ export interface DesktopControlsDeps {
   readonly workingCopy: DeviceWorkingCopy;
   readonly onReconnect: (desktopId: string) => void;
   readonly onDisconnect: (desktopId: string) => void;
+  readonly toasts: ToastCenter;
+  readonly confirm: (request: ConfirmRequest) => Promise<ConfirmAnswer>;
 }
 
 function send(deps: DesktopControlsDeps, device: Device, command: DesktopCommand): Promise<unknown> {
@@ -24,38 +28,39 @@ function send(deps: DesktopControlsDeps, device: Device, command: DesktopCommand
 }
 
 export function setAutoMode(deps: DesktopControlsDeps, device: Device, on: boolean): void {
-  if (!guardOnline(device.connState)) return;
+  if (!guardOnline(deps.toasts, device.connState)) return;
   const reply = send(deps, device, DesktopCommands.setAutoMode(on));
   const verb = on ? 'resume' : 'pause';
   deps.workingCopy.change(device.id, 'autoMode', on, reply, (error) =>
-    failureText(error, `Could not ${verb} Auto Mode on ${device.name} — try again`),
+    deps.toasts.show(failureText(error, `Could not ${verb} Auto Mode on ${device.name} — try again`)),
   );
-  showAppToast(`Auto Mode ${on ? 'resumed' : 'paused'} on ${device.name}`);
+  deps.toasts.show(`Auto Mode ${on ? 'resumed' : 'paused'} on ${device.name}`);
 }
 
 export function setHeadless(deps: DesktopControlsDeps, device: Device, on: boolean): void {
-  if (!guardOnline(device.connState)) return;
+  if (!guardOnline(deps.toasts, device.connState)) return;
   const reply = send(deps, device, DesktopCommands.setHeadless(on));
   const word = on ? 'on' : 'off';
   deps.workingCopy.change(device.id, 'headless', on, reply, (error) =>
-    failureText(error, `Could not turn headless ${word} for ${device.name} — try again`),
+    deps.toasts.show(failureText(error, `Could not turn headless ${word} for ${device.name} — try again`)),
   );
-  showAppToast(`Headless ${word} on ${device.name}`);
+  deps.toasts.show(`Headless ${word} on ${device.name}`);
 }
 
 export function runDue(deps: DesktopControlsDeps, device: Device): void {
-  if (!guardOnline(device.connState)) return;
+  if (!guardOnline(deps.toasts, device.connState)) return;
   sendWithoutWaiting(
+    deps.toasts,
     send(deps, device, DesktopCommands.runDue()),
     `Could not run due posts on ${device.name} — try again`,
   );
-  showAppToast('Running due posts on desktop…');
+  deps.toasts.show('Running due posts on desktop…');
 }
 
 /** Restarting interrupts whatever the desktop is running, so it is asked first. */
 export async function restart(deps: DesktopControlsDeps, device: Device): Promise<void> {
-  if (!guardOnline(device.connState)) return;
-  const answer = await confirm({
+  if (!guardOnline(deps.toasts, device.connState)) return;
+  const answer = await deps.confirm({
     title: `Restart Quorvel on ${device.name}?`,
     body: 'Whatever the desktop is running now, posts and sends included, is interrupted while the app relaunches.',
     confirmLabel: 'Restart',
@@ -63,10 +68,11 @@ export async function restart(deps: DesktopControlsDeps, device: Device): Promis
   });
   if (answer !== 'yes') return;
   sendWithoutWaiting(
+    deps.toasts,
     send(deps, device, DesktopCommands.restart()),
     `Could not restart Quorvel on ${device.name} — try again`,
   );
-  showAppToast('Restarting Quorvel on desktop…');
+  deps.toasts.show('Restarting Quorvel on desktop…');
 }
 
 export function openBrowser(
@@ -75,21 +81,22 @@ export function openBrowser(
   platform: string,
   label: string,
 ): void {
-  if (!guardOnline(device.connState)) return;
+  if (!guardOnline(deps.toasts, device.connState)) return;
   sendWithoutWaiting(
+    deps.toasts,
     send(deps, device, DesktopCommands.openBrowser(platform)),
     `Could not open the ${label} browser on ${device.name} — try again`,
   );
-  showAppToast(`Opening ${label} browser on desktop…`);
+  deps.toasts.show(`Opening ${label} browser on desktop…`);
 }
 
 export function reconnect(deps: DesktopControlsDeps, device: Device): void {
   deps.onReconnect(device.id);
-  showAppToast(`Reconnecting to ${device.name}…`);
+  deps.toasts.show(`Reconnecting to ${device.name}…`);
 }
 
 /** Closes the link for real; it stays down until the user reconnects. */
 export function disconnect(deps: DesktopControlsDeps, device: Device): void {
   deps.onDisconnect(device.id);
-  showAppToast(`Disconnected from ${device.name}`);
+  deps.toasts.show(`Disconnected from ${device.name}`);
 }

@@ -1,3 +1,4 @@
+import { useConfirm, useToasts } from '../../app';
 import type { Device } from '../../models';
 
 import type { CommandTo, DesktopControlsDeps } from './desktopControls';
@@ -19,7 +20,11 @@ export interface DesktopPanelInputs {
 export function useDesktopPanel(inputs: DesktopPanelInputs) {
   const devices = useWorkingCopy(inputs.workingCopy, inputs.devices);
   const [chosenId, choose] = useChosenDesktop(inputs.devices, inputs.activeId);
+  const toasts = useToasts();
+  const confirm = useConfirm();
   const deps: DesktopControlsDeps = {
+    toasts,
+    confirm,
     commandTo: inputs.commandTo,
     workingCopy: inputs.workingCopy,
     onReconnect: inputs.onReconnect,

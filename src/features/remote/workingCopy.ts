@@ -7,7 +7,7 @@ import { useMemo, useState } from 'react';
 
 import type { Device } from '../../models';
 import { Observable } from '../../base/observable';
-import { showAppToast, useObservable } from '../../widgets';
+import { useObservable } from '../../widgets';
 
 /** The settings a page changes ahead of the desktop's confirmation. */
 export type DeviceSetting = 'autoMode' | 'headless';
@@ -61,14 +61,14 @@ export class DeviceWorkingCopy {
   /**
    * Shows `value` for the desktop's setting at once. It stays shown until a snapshot received
    * after the desktop accepted the command; if the command fails or is not answered, the real
-   * value returns and the failure's text (`failureText`) is shown.
+   * value returns and `onFailure` tells the user.
    */
   change(
     desktopId: string,
     setting: DeviceSetting,
     value: boolean,
     reply: Promise<unknown>,
-    failureText: (error: unknown) => string,
+    onFailure: (error: unknown) => void,
   ): void {
     const key = keyOf(desktopId, setting);
     const token = ++this._lastToken;
@@ -80,7 +80,7 @@ export class DeviceWorkingCopy {
       },
       (error: unknown) => {
         // Every failure is told, also one a later tap has overtaken: that command did not happen.
-        showAppToast(failureText(error));
+        onFailure(error);
         if (this.pending.value.get(key)?.token === token) this._set(key, null);
       },
     );

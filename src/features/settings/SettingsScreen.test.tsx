@@ -1,20 +1,27 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device, type DeviceFields } from '../../models';
 import { ConnState } from '../../models/connState';
 import { StatusSets } from '../../theme';
-import { AppToastHost, clearAppToasts, ConfirmDialogHost, dismissConfirm } from '../../widgets';
+import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { preloadTestIconFonts } from '../../widgets/testing';
 import { DeviceWorkingCopy } from '../remote/workingCopy';
 
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
+
 beforeAll(preloadTestIconFonts);
 afterEach(() => {
   act(() => {
-    dismissConfirm();
-    clearAppToasts();
+    services.confirmations.dismiss();
+    services.toasts.clear();
   });
 });
 
@@ -58,6 +65,7 @@ function show(devices: readonly Device[] = three, overrides: Partial<SettingsScr
       <AppToastHost />
       <ConfirmDialogHost />
     </>,
+    { wrapper: servicesWrapper(services) },
   );
   return props;
 }

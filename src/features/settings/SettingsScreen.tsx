@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useConfirm, useToasts } from '../../app';
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
-import { AppSwitch, confirm, SectionLabel, showAppToast } from '../../widgets';
+import { AppSwitch, SectionLabel } from '../../widgets';
 import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
@@ -43,6 +44,8 @@ const ROSE_BORDER = '#FECDD3';
 
 /** The paired desktops, the chosen one's automation, the phone's notifications, and log-out. */
 export function SettingsScreen(props: SettingsScreenProps) {
+  const toasts = useToasts();
+  const confirm = useConfirm();
   const { devices, active, deps, switchTo } = useDesktopPanel({
     ...props,
     onReconnect: props.onReconnectDesktop,
@@ -59,7 +62,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     });
     if (answer !== 'yes') return;
     props.onUnpair(device.id);
-    showAppToast(`Unpaired ${device.name}`);
+    toasts.show(`Unpaired ${device.name}`);
   };
 
   const logout = async () => {
@@ -74,7 +77,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const setPush = (enabled: boolean) => {
     props.onPushEnabledChange(enabled).catch(() => {
-      showAppToast('Could not save the notification setting — try again');
+      toasts.show('Could not save the notification setting — try again');
     });
   };
 

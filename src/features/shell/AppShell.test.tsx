@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Account, Device, LogEntry, Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
-import { clearAppToasts } from '../../widgets';
+
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -14,6 +16,11 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell, type AppShellProps } from './AppShell';
 import { shellTestProps } from './testing';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 // The posts list batches its cell updates on a 50 ms timer; on a real clock it can fire after a
@@ -31,7 +38,10 @@ const devices = [
 ];
 
 function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
-  return shellTestProps(new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }), devices, { activeId: 'a', ...overrides });
+  return shellTestProps(new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }), devices, {
+    activeId: 'a',
+    ...overrides,
+  });
 }
 
 function show(overrides: Partial<AppShellProps> = {}) {
@@ -40,6 +50,7 @@ function show(overrides: Partial<AppShellProps> = {}) {
     <SafeAreaTestProvider>
       <AppShell {...props} />
     </SafeAreaTestProvider>,
+    { wrapper: servicesWrapper(services) },
   );
   const rerender = (next: Partial<AppShellProps>) =>
     view.rerender(
@@ -200,18 +211,20 @@ describe('pages opened from More', () => {
     logs: [new LogEntry(2, 'info', 'Office line', '')],
   });
 
-  it('Accounts reads the shown desktop\'s accounts live, so a refresh shows on the open page', () => {
+  it("Accounts reads the shown desktop's accounts live, so a refresh shows on the open page", () => {
     const view = show({ snapshot: studio });
     act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenAccounts());
     expect(screen.getByText('@studio')).toBeOnTheScreen();
     view.rerender({
-      snapshot: new Snapshot({ accounts: [new Account(1, 'x', '@studio', 'expired'), new Account(3, 'facebook', '@fb')] }),
+      snapshot: new Snapshot({
+        accounts: [new Account(1, 'x', '@studio', 'expired'), new Account(3, 'facebook', '@fb')],
+      }),
     });
     expect(screen.getByTestId('accounts-summary')).toHaveTextContent('0 connected · 2 offline');
     expect(screen.getByText('@fb')).toBeOnTheScreen();
   });
 
-  it('Activity starts from the snapshot\'s lines and starts over on another desktop', () => {
+  it("Activity starts from the snapshot's lines and starts over on another desktop", () => {
     const fetchLogs = jest.fn(() => new Promise<never>(() => {}));
     const view = show({ snapshot: studio, fetchLogs });
     act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenActivity());
@@ -357,5 +370,5 @@ it('a post opened from the dashboard follows the link state and the snapshot', (
   });
   expect(screen.queryByTestId('detail-run')).toBeNull();
   expect(screen.getByTestId('detail-status')).toHaveTextContent('Done');
-  act(() => clearAppToasts());
+  act(() => services.toasts.clear());
 });

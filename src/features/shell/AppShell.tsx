@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { useToasts } from '../../app';
 import type { Device, Post, Snapshot } from '../../models';
 import type { NotificationTarget } from '../../platform/types';
 import type { AuthUser } from '../../services/auth';
@@ -25,7 +26,7 @@ import { ConnState } from '../../models/connState';
 import type { InboxState } from '../../services/inbox';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, AppTheme } from '../../theme';
-import { showAppToast, useNow, useObservable, type Readable } from '../../widgets';
+import { type Readable, useNow, useObservable } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
@@ -343,6 +344,7 @@ function ShellTabs() {
  */
 function useOpenRequests(openPost: (post: Post) => void): void {
   const { props, openPosts } = useShell();
+  const toasts = useToasts();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
   const { openRequest: request, onRequestOpen, devices, activeId, snapshot, onSelectDesktop } = props;
   // Each request is carried out once, however often the shell redraws before it is cleared.
@@ -350,7 +352,7 @@ function useOpenRequests(openPost: (post: Post) => void): void {
   useEffect(() => {
     if (!request || request === done.current) return;
     if (!devices.some((device) => device.id === request.desktopId)) {
-      showAppToast('That desktop is no longer paired');
+      toasts.show('That desktop is no longer paired');
     } else if (request.desktopId !== activeId) {
       // The request waits until the live app shows that desktop, which takes its first snapshot.
       onSelectDesktop(request.desktopId);
@@ -362,12 +364,23 @@ function useOpenRequests(openPost: (post: Post) => void): void {
       } else {
         if (navigation.canGoBack()) navigation.popToTop();
         openPosts('all');
-        showAppToast(`That post is no longer on ${snapshot.name}`);
+        toasts.show(`That post is no longer on ${snapshot.name}`);
       }
     }
     done.current = request;
     onRequestOpen?.(null);
-  }, [request, devices, activeId, snapshot, onRequestOpen, onSelectDesktop, navigation, openPosts, openPost]);
+  }, [
+    request,
+    devices,
+    activeId,
+    snapshot,
+    onRequestOpen,
+    onSelectDesktop,
+    navigation,
+    openPosts,
+    openPost,
+    toasts,
+  ]);
 }
 
 function InboxPage() {

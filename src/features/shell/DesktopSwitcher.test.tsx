@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { DesktopSwitcher, type DesktopSwitcherProps } from './DesktopSwitcher';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 // As in a browser: the sheet tells when its closing slide has ended.
 jest.mock('./sheetDismissal', () => ({ SHEET_REPORTS_DISMISS: true }));
@@ -34,6 +41,7 @@ it('"Add desktop" opens the pairing page only once the sheet is gone, so the pag
     <SafeAreaTestProvider>
       <DesktopSwitcher {...props} />
     </SafeAreaTestProvider>,
+    { wrapper: servicesWrapper(services) },
   );
   fireEvent.press(screen.getByRole('button', { name: 'Add desktop' }));
   expect(props.onClose).toHaveBeenCalledTimes(1);

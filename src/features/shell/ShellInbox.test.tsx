@@ -1,20 +1,27 @@
 /** The bell, its inbox, and requests to open a post on a desktop (from the inbox or a notification). */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device, Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import type { InboxEntry, InboxState } from '../../services/inbox';
 import { Observable } from '../../base/observable';
-import { AppToastHost, clearAppToasts } from '../../widgets';
+import { AppToastHost } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { AppShell, type AppShellProps } from './AppShell';
 import { shellTestProps } from './testing';
 
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
+
 beforeAll(preloadTestIconFonts);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => clearAppToasts());
+  act(() => services.toasts.clear());
   jest.useRealTimers();
 });
 
@@ -77,7 +84,7 @@ function show(overrides: Partial<AppShellProps> = {}) {
       <AppToastHost />
     </SafeAreaTestProvider>
   );
-  const view = render(tree());
+  const view = render(tree(), { wrapper: servicesWrapper(services) });
   const rerender = (next: Partial<AppShellProps>) => {
     props = { ...props, ...next };
     view.rerender(tree());

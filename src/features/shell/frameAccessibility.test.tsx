@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
+import { servicesWrapper } from '../../app/testing';
+import { testServices, type TestServices } from '../../services/testing/graph';
 import { Device, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { ConnTrace } from '../../services/connTrace';
@@ -17,6 +19,11 @@ import { DeviceWorkingCopy } from '../remote/workingCopy';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell } from './AppShell';
+
+let services: TestServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 beforeAll(preloadTestIconFonts);
 
@@ -141,7 +148,7 @@ it.each([
 ] satisfies { frame: string; ui: () => ReactElement; then?: () => void }[])(
   'every control of $frame has a role, a spoken name and a hit area of at least 44',
   ({ ui, then }) => {
-    render(<SafeAreaTestProvider>{ui()}</SafeAreaTestProvider>);
+    render(<SafeAreaTestProvider>{ui()}</SafeAreaTestProvider>, { wrapper: servicesWrapper(services) });
     then?.();
     // The hosted screens inside the tabs are walked by their own tests.
     expect(touchTargetFaults(screen.UNSAFE_root, /^shell-tab-/)).toEqual([]);
