@@ -8,3 +8,4 @@ export {
   useServices,
   useToasts,
 } from './ServicesProvider';
+export { type BackgroundCheckSetting, useBackgroundCheckSetting } from './useBackgroundChecks';

@@ -10,6 +10,7 @@ import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
+import { BackgroundChecks } from './BackgroundChecks';
 import { SafetyCodes } from './SafetyCodes';
 
 export interface SettingsScreenProps {
@@ -140,6 +141,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </View>
         </>
       ) : null}
+
+      <BackgroundChecks now={new Date()} />
 
       <View style={styles.privacy}>
         <Ionicons name="lock-closed-outline" size={16} color={AppColors.mutedText} />
