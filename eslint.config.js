@@ -2,16 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// The link, the services and the records must run in plain Node (tests, sandbox, benchmarks),
-// so they may reach the device only through src/platform.
-const deviceFree = {
-  patterns: [
-    { group: ['react-native', 'react-native-*', 'react-native/*'], message: 'Reach the device through src/platform.' },
-    { group: ['expo', 'expo-*', '@expo/*'], message: 'Reach the device through src/platform.' },
-    { group: ['**/features/**', '**/widgets/**', '**/theme/**'], message: 'Core code never imports screens.' },
-    { group: ['**/platform/device', '**/platform/device/**'], message: 'Use platform() from the registry.' },
-  ],
-};
+const layers = require('./eslint/layers');
 
 // Secrets must never reach a log: any console call whose arguments mention one is refused.
 const secretName = '/([Tt]oken|[Ss]ecret|[Pp]assword|[Pp]rivate|[Kk]ey[Bb]ytes|keyPair)/';
@@ -27,7 +18,8 @@ const noSecretLogs = [
 // learns that a tab is selected or a button busy; the aria-* props reach both platforms.
 const noAccessibilityState = {
   selector: "JSXAttribute[name.name='accessibilityState']",
-  message: 'Use aria-selected, aria-checked, aria-disabled, aria-busy or aria-expanded: browsers never see accessibilityState.',
+  message:
+    'Use aria-selected, aria-checked, aria-disabled, aria-busy or aria-expanded: browsers never see accessibilityState.',
 };
 
 module.exports = defineConfig([
@@ -49,7 +41,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import the one family you use, e.g. import Ionicons from '@expo/vector-icons/Ionicons'.",
+              message:
+                "Import the one family you use, e.g. import Ionicons from '@expo/vector-icons/Ionicons'.",
             },
           ],
         },
@@ -62,10 +55,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    files: ['src/protocol/**', 'src/models/**', 'src/services/**'],
-    rules: { 'no-restricted-imports': ['error', deviceFree] },
-  },
+  layers,
   {
     // Node tools: `useMemoryPlatform` is a plain function there, not a React hook.
     files: ['scripts/**', 'sandbox/**', 'bench/**', 'interop/**', 'e2e/**'],
@@ -73,6 +63,18 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'sandbox/**', 'e2e/**', 'scripts/**', 'bench/**'],
-    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', test: 'readonly' } },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        test: 'readonly',
+      },
+    },
   },
 ]);

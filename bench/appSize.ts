@@ -33,7 +33,7 @@ import { median, ratio } from './stats';
 const root = join(__dirname, '..');
 const work = join(root, 'tmp', 'bench-app');
 const blank = join(work, 'blank-app');
-const TEMPLATE = 'expo-template-blank-typescript@~56.0.0';
+const TEMPLATE = 'expo-template-blank-typescript@~57.0.0';
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 
 function option(name: string, fallback: number): number {
@@ -60,7 +60,14 @@ function sh(command: string, args: string[], cwd: string, env: Record<string, st
 
 /** The blank template, with every package it shares with the app pinned to the app's version. */
 function prepareBlankApp(): void {
-  if (existsSync(join(blank, 'node_modules', 'expo'))) return;
+  // A blank app left from an earlier run is reused only while it is on the app's expo.
+  const blankExpo = join(blank, 'node_modules', 'expo', 'package.json');
+  if (
+    existsSync(blankExpo) &&
+    (JSON.parse(readFileSync(blankExpo, 'utf8')) as { version: string }).version === versionOf('expo')
+  ) {
+    return;
+  }
   rmSync(blank, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const tarball = execFileSync('npm', ['pack', TEMPLATE, '--silent', '--pack-destination', work], {

@@ -15,6 +15,8 @@ export function readBuildInfo(): BuildInfo {
   try {
     return JSON.parse(readFileSync(BUILD_INFO, 'utf8')) as BuildInfo;
   } catch {
-    throw new Error('No web build for this run: start browser tests with `npm run test:e2e`, whose global setup builds it.');
+    throw new Error(
+      'No web build for this run: start browser tests with `npm run test:e2e`, whose global setup builds it.',
+    );
   }
 }

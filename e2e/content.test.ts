@@ -76,7 +76,10 @@ describe('dashboard and posts', () => {
     await page.getByTestId('home-screen').waitFor();
     await page.getByText('Your desktop, remotely').waitFor();
     const stats = desktop.model.stats() as { total: number; failed: number };
-    await page.getByTestId('home-stat-total').filter({ hasText: String(stats.total) }).waitFor();
+    await page
+      .getByTestId('home-stat-total')
+      .filter({ hasText: String(stats.total) })
+      .waitFor();
     await screenshot(page, 'dashboard');
 
     await page.getByTestId('home-stat-failed').click();
@@ -220,7 +223,10 @@ describe('selection, desktops and offline', () => {
     const page = await pairedPage(world, desktop);
     await desktop.goOffline();
     try {
-      await page.getByTestId('desktop-chip').filter({ hasNotText: /^connected/ }).waitFor();
+      await page
+        .getByTestId('desktop-chip')
+        .filter({ hasNotText: /^connected/ })
+        .waitFor();
       await page.getByTestId('home-run-due').click();
       await expectToast(page, 'Desktop offline — reconnect first');
     } finally {

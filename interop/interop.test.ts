@@ -115,9 +115,9 @@ describe('relay client against the independent relay and desktop', () => {
     const phone = peer.phone!;
 
     expect(states).toEqual([ConnState.connecting, ConnState.connected]);
-    expect(peer.http[2].path).toBe(DEVICES_PATH);
-    expect(peer.http[2].authorization).toBe('Bearer mock-demo');
-    expect(peer.http[2].body).toBe(
+    expect(peer.http[2]!.path).toBe(DEVICES_PATH);
+    expect(peer.http[2]!.authorization).toBe('Bearer mock-demo');
+    expect(peer.http[2]!.body).toBe(
       `{"name":"Android phone","platform":"android","pubkey":"${phone.pubkey}","kind":"phone",` +
         `"device_id":"${phone.deviceId}","desktop_id":"${peer.desktopId}"}`,
     );
@@ -125,7 +125,7 @@ describe('relay client against the independent relay and desktop', () => {
     expect(peer.sockets).toEqual([`/relay?token=${phone.token}`]);
 
     expect(peer.phoneFrames[0]).toMatch(phoneEnvelope());
-    const init = peer.opened[0].plaintext;
+    const init = peer.opened[0]!.plaintext;
     expect(init).toMatch(
       new RegExp(`^\\{"id":"hs","k":"hs","seq":0,"n":"init","p":\\{"ephemeral":"[A-Za-z0-9_-]{43}"\\}\\}$`),
     );
@@ -166,12 +166,12 @@ describe('relay client against the independent relay and desktop', () => {
     expect(heartbeats.map((h) => h.ms)).toEqual([20_000]);
 
     const before = Date.now();
-    heartbeats[0].callback();
+    heartbeats[0]!.callback();
     await waitFor(() => peer.relayFrames.some((f) => f.includes('"t":"pong"')), 'the pong');
 
     const pings = peer.phoneFrames.filter((f) => f.includes('"t":"ping"'));
     expect(pings).toHaveLength(1);
-    const [, ts] = /^\{"v":1,"t":"ping","ts":(\d+)\}$/.exec(pings[0]) ?? [];
+    const [, ts] = /^\{"v":1,"t":"ping","ts":(\d+)\}$/.exec(pings[0]!) ?? [];
     expect(Number(ts)).toBeGreaterThanOrEqual(before);
     expect(Number(ts)).toBeLessThanOrEqual(Date.now());
     await expect(relay.command('echo', 1)).resolves.toBe(1);

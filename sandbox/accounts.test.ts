@@ -59,7 +59,7 @@ describe('sign-in', () => {
 
 describe('user settings', () => {
   it('takes the demo password from the environment', () => {
-    expect(defaultUsers({ QUORVEL_DEMO_PASSWORD: 's3cret' })[0].password).toBe('s3cret');
+    expect(defaultUsers({ QUORVEL_DEMO_PASSWORD: 's3cret' })[0]!.password).toBe('s3cret');
   });
 
   it('reads users from a settings file', () => {

@@ -23,9 +23,9 @@ async function connected(pairing: Pairing): Promise<TestPhone> {
 
 beforeEach(async () => {
   sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0 });
-  badPairing = await pairPhone(sb.httpUrl, sb.desktops[0].mintCode());
+  badPairing = await pairPhone(sb.httpUrl, sb.desktops[0]!.mintCode());
   bad = await connected(badPairing);
-  bystander = await connected(await pairPhone(sb.httpUrl, sb.desktops[0].mintCode()));
+  bystander = await connected(await pairPhone(sb.httpUrl, sb.desktops[0]!.mintCode()));
 });
 afterEach(() => sb.close());
 
@@ -111,7 +111,7 @@ const cases: [string, () => Promise<void>][] = [
   [
     'an envelope to a stranger is answered with "err"',
     async () => {
-      for (const to of [sb.desktops[1].id, 'dk_nobody', badPairing.deviceId]) {
+      for (const to of [sb.desktops[1]!.id, 'dk_nobody', badPairing.deviceId]) {
         bad.send({ v: 1, t: 'env', to, from: badPairing.deviceId, ts: 1, ct: 'AAAA' });
         expect(await bad.next((f) => f.t === 'err')).toMatchObject({ code: 'NOT_PAIRED' });
       }
@@ -146,7 +146,7 @@ const cases: [string, () => Promise<void>][] = [
       );
       const limited = replies.filter((r) => r.status === 429);
       expect(limited).toHaveLength(15);
-      expect(limited[0].body).toEqual(errorShape('RATE_LIMITED'));
+      expect(limited[0]!.body).toEqual(errorShape('RATE_LIMITED'));
     },
   ],
   [

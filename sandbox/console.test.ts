@@ -65,7 +65,7 @@ it("shows each desktop's code with a QR of its payload", async () => {
 });
 
 it('prints a fresh code and its QR once a code is claimed', async () => {
-  const desktop = sb.desktops[1];
+  const desktop = sb.desktops[1]!;
   const spent = desktop.currentCode;
   expect((await postJson(`${sb.httpUrl}/api/relay/pairing/claim`, { code: spent }, 'demo')).status).toBe(200);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'Date'] });
@@ -76,5 +76,5 @@ it('prints a fresh code and its QR once a code is claimed', async () => {
   expect(desktop.currentCode).not.toBe(spent);
   expect(printed[0]).toBe(`${desktop.name}: new pairing code`);
   expect(await scan(qrAfter(printed, desktop.currentCode))).toEqual([desktop.qrPayload]);
-  expect(printed.join('\n')).not.toContain(sb.desktops[0].name);
+  expect(printed.join('\n')).not.toContain(sb.desktops[0]!.name);
 });

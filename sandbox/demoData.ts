@@ -84,11 +84,11 @@ function logTimeText(ms: number): string {
 export function parseLocalTime(text: string): number | undefined {
   const m = /^(\d{4,})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
   if (!m) return undefined;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const [year, month, day, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
   const d = new Date(year, month - 1, day, hour, minute);
   const same =
-    d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && d.getHours() === hour;
-  return same && minute < 60 ? d.getTime() : undefined;
+    d.getFullYear() === year && d.getMonth() === month! - 1 && d.getDate() === day && d.getHours() === hour;
+  return same && minute! < 60 ? d.getTime() : undefined;
 }
 
 const TITLES = [
@@ -245,7 +245,7 @@ export class DesktopModel {
   // ----------------------------------------------------------------- seeding
 
   private _pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this._rng() * list.length)];
+    return list[Math.floor(this._rng() * list.length)]!;
   }
 
   private _seed(base: number, variant: number): void {
@@ -255,7 +255,7 @@ export class DesktopModel {
       id: i + 1,
       platform,
       label: `@quorvel.${platform}${variant === 0 ? '' : '.eu'}`,
-      status: statuses[i],
+      status: statuses[i]!,
     }));
 
     const minute = 60_000;
@@ -305,7 +305,7 @@ export class DesktopModel {
       logs.push(entry);
     }
     // Every level at least once, whatever the seed.
-    ['info', 'step', 'warn', 'error'].forEach((level, i) => (logs[logs.length - 1 - i].level = level));
+    ['info', 'step', 'warn', 'error'].forEach((level, i) => (logs[logs.length - 1 - i]!.level = level));
     this.logs = logs.reverse();
   }
 

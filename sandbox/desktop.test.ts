@@ -8,7 +8,7 @@ let pairing: Pairing;
 let phone: TestPhone;
 
 async function connect(desktopIndex = 0, handshakeMs?: number): Promise<void> {
-  pairing = await pairPhone(sb.httpUrl, sb.desktops[desktopIndex].currentCode);
+  pairing = await pairPhone(sb.httpUrl, sb.desktops[desktopIndex]!.currentCode);
   phone = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
   await phone.handshake(handshakeMs);
 }
@@ -19,8 +19,8 @@ beforeEach(async () => {
 afterEach(() => sb.close());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const pendingId = () => sb.desktops[0].model.posts.find((p) => p.status === 'pending')!.id;
-const doneId = () => sb.desktops[0].model.posts.find((p) => p.status === 'done')!.id;
+const pendingId = () => sb.desktops[0]!.model.posts.find((p) => p.status === 'pending')!.id;
+const doneId = () => sb.desktops[0]!.model.posts.find((p) => p.status === 'done')!.id;
 
 describe('a paired phone', () => {
   it('claims, registers, handshakes and reads the snapshot', async () => {
@@ -52,7 +52,7 @@ describe('a paired phone', () => {
       [3, 'event', 'status'],
       [4, 'event', expect.stringMatching(/^(done|failed)$/)],
     ]);
-    expect(['done', 'failed']).toContain(sb.desktops[0].model.post(id)!.status);
+    expect(['done', 'failed']).toContain(sb.desktops[0]!.model.post(id)!.status);
   });
 
   it('drops a command whose sequence number does not rise', async () => {
@@ -60,7 +60,7 @@ describe('a paired phone', () => {
     await phone.command('getSnapshot');
     const { id } = await phone.sendCommand('getSnapshot', undefined, 1);
     await expect(phone.receive((m) => m.id === id, 300)).rejects.toThrow('no matching frame');
-    expect(sb.desktops[0].received.map((c) => c.seq)).toEqual([1]);
+    expect(sb.desktops[0]!.received.map((c) => c.seq)).toEqual([1]);
   });
 
   it('answers a new handshake on the same socket with a fresh session', async () => {
@@ -71,7 +71,7 @@ describe('a paired phone', () => {
   });
 
   it('learns of a phone that paired while it was away', async () => {
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     await desktop.goOffline();
     await connect(0, 200).catch(() => undefined);
     await desktop.goOnline();
@@ -83,7 +83,7 @@ describe('a paired phone', () => {
     await sb.close();
     sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 20, runDelayMs: 20 });
     await connect(1);
-    const model = sb.desktops[1].model;
+    const model = sb.desktops[1]!.model;
     const now = localTimeText(Date.now());
     const overdue = model.posts
       .filter((p) => p.status === 'pending' && p.schedule_time <= now)
@@ -98,9 +98,9 @@ describe('a paired phone', () => {
   });
 
   it('stays silent on handshakes when told to', async () => {
-    sb.desktops[0].setAnswerHandshake(false);
+    sb.desktops[0]!.setAnswerHandshake(false);
     await expect(connect(0, 400)).rejects.toThrow('no matching frame');
-    expect(sb.desktops[0].hasSession(pairing.deviceId)).toBe(false);
+    expect(sb.desktops[0]!.hasSession(pairing.deviceId)).toBe(false);
   });
 
   it('comes back after "restart" and handshakes again', async () => {
@@ -115,7 +115,7 @@ describe('a paired phone', () => {
   it('replays its last sealed frame verbatim on request', async () => {
     await connect();
     await phone.command('getSnapshot');
-    expect(sb.desktops[0].replayLastTo(pairing.deviceId)).toBe(true);
+    expect(sb.desktops[0]!.replayLastTo(pairing.deviceId)).toBe(true);
     await expect(phone.receive()).rejects.toThrow('replayed seq 1');
   });
 });
@@ -157,7 +157,7 @@ describe('commands', () => {
   });
 
   it('changes the data as the phone asks', async () => {
-    const model = sb.desktops[0].model;
+    const model = sb.desktops[0]!.model;
     const id = pendingId();
     const ok = async (name: string, params?: unknown) => {
       const reply = await phone.command(name, params);
@@ -187,7 +187,7 @@ describe('commands', () => {
     const logs = await ok('getLogs', { page: 0, limit: 30 });
     expect((logs?.logs as unknown[]).length).toBe(30);
     await ok('openBrowser', 'instagram');
-    expect(model.logs[0].message).toBe('Opened the Instagram browser (headless)');
+    expect(model.logs[0]!.message).toBe('Opened the Instagram browser (headless)');
   });
 
   it('runs the due posts of the desktop without auto mode', async () => {
@@ -208,7 +208,7 @@ describe('commands', () => {
   });
 
   it('passes failures set up by a test', async () => {
-    sb.desktops[0].failNext('composePost', 'BUSY', 'busy');
+    sb.desktops[0]!.failNext('composePost', 'BUSY', 'busy');
     expect((await phone.command('composePost', {})).err?.toJson()).toEqual({ code: 'BUSY', msg: 'busy' });
   });
 });

@@ -7,7 +7,7 @@ let phone: TestPhone;
 
 beforeEach(async () => {
   sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, runDelayMs: 50 });
-  pairing = await pairPhone(sb.httpUrl, sb.desktops[0].currentCode);
+  pairing = await pairPhone(sb.httpUrl, sb.desktops[0]!.currentCode);
   phone = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
   await phone.next((f) => f.t === 'hello');
 });
@@ -27,12 +27,12 @@ describe('dropping a socket', () => {
     expect(sb.relay.dropSocket(pairing.deviceId)).toBe(true);
     expect(await phone.closed).toBe(1006);
     await sleep(50);
-    expect(sb.desktops[0].pairedPhones()).toEqual([expect.objectContaining({ online: false })]);
+    expect(sb.desktops[0]!.pairedPhones()).toEqual([expect.objectContaining({ online: false })]);
     expect(sb.relay.dropSocket(pairing.deviceId)).toBe(false);
   });
 
   it("cuts the desktop's socket: the phone sees it leave and come back by itself", async () => {
-    expect(sb.relay.dropSocket(sb.desktops[0].id)).toBe(true);
+    expect(sb.relay.dropSocket(sb.desktops[0]!.id)).toBe(true);
     expect(await phone.next((f) => f.t === 'presence')).toMatchObject({ online: false });
     expect(await phone.next((f) => f.t === 'presence')).toMatchObject({ online: true });
     await phone.handshake();
@@ -94,7 +94,7 @@ describe('forwarding nothing', () => {
     await phone.sendCommand('getLogs', {});
     await sleep(150);
     expect(phone.frames).toEqual([]);
-    expect(sb.desktops[0].received).toEqual([]);
+    expect(sb.desktops[0]!.received).toEqual([]);
     expect(sb.relay.isOnline(pairing.deviceId)).toBe(true);
 
     sb.relay.forwardNothingFor(pairing.deviceId, false);
@@ -131,7 +131,7 @@ describe('replyNext', () => {
     ['a bare value', 'getLogs', 'not logs'],
   ])('answers the next command with exactly %s, once', async (_label, command, result) => {
     await phone.handshake();
-    sb.desktops[0].replyNext(command, result);
+    sb.desktops[0]!.replyNext(command, result);
     const forced = await phone.command(command, {});
     expect(forced.toJson()).toEqual({ id: forced.id, k: 'res', seq: 1, ok: true, p: result });
     const normal = await phone.command(command, {});
@@ -141,7 +141,7 @@ describe('replyNext', () => {
 
   it('leaves the model alone: a forced reply to "runPost" runs nothing', async () => {
     await phone.handshake();
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     const id = desktop.model.posts.find((p) => p.status === 'pending')!.id;
     desktop.replyNext('runPost', undefined);
     expect((await phone.command('runPost', { id })).toJson()).not.toHaveProperty('p');

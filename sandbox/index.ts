@@ -132,7 +132,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const desktops: SimDesktop[] = [];
   const count = options.desktops ?? 2;
   for (let i = 0; i < count; i++) {
-    const profile = DESKTOP_PROFILES[i % DESKTOP_PROFILES.length];
+    const profile = DESKTOP_PROFILES[i % DESKTOP_PROFILES.length]!;
     const name = i < DESKTOP_PROFILES.length ? profile.name : `${profile.name} ${i + 1}`;
     desktops.push(
       await SimDesktop.create({

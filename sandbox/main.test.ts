@@ -90,10 +90,10 @@ it.each([
     expect(login).toMatchObject({ status: 200, body: { user: { id: 'demo' } } });
     const claim = await postJson(
       `${info.accountUrl}/api/relay/pairing/claim`,
-      { code: info.desktops[1].code },
+      { code: info.desktops[1]!.code },
       'demo',
     );
-    expect(claim).toMatchObject({ status: 200, body: { desktop_id: info.desktops[1].id } });
+    expect(claim).toMatchObject({ status: 200, body: { desktop_id: info.desktops[1]!.id } });
 
     await new Promise<void>((resolve) => {
       const poll = setInterval(() => {

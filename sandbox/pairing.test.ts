@@ -21,7 +21,7 @@ describe('claim and register', () => {
   afterEach(() => sb.close());
 
   it('claims a code and registers the phone', async () => {
-    const desktop = sb.desktops[1];
+    const desktop = sb.desktops[1]!;
     const claim = await postJson(claimUrl(), { code: desktop.currentCode }, 'demo');
     expect(claim).toMatchObject({
       status: 200,
@@ -43,13 +43,13 @@ describe('claim and register', () => {
     ['not a string', () => ({ code: 123456 }), 'demo', 400, 'CODE_INVALID'],
     [
       'unknown',
-      () => ({ code: sb.desktops[0].currentCode === '000000' ? '000001' : '000000' }),
+      () => ({ code: sb.desktops[0]!.currentCode === '000000' ? '000001' : '000000' }),
       'demo',
       400,
       'CODE_INVALID',
     ],
-    ["another account's", () => ({ code: sb.desktops[0].currentCode }), 'mallory', 400, 'CODE_INVALID'],
-    ['without authorization', () => ({ code: sb.desktops[0].currentCode }), undefined, 401, 'UNAUTHORIZED'],
+    ["another account's", () => ({ code: sb.desktops[0]!.currentCode }), 'mallory', 400, 'CODE_INVALID'],
+    ['without authorization', () => ({ code: sb.desktops[0]!.currentCode }), undefined, 401, 'UNAUTHORIZED'],
   ])('refuses a code that is %s', async (_label, body, account, status, code) => {
     const reply = await postJson(claimUrl(), body(), account);
     expect(reply.status).toBe(status);
@@ -57,7 +57,7 @@ describe('claim and register', () => {
   });
 
   it('accepts a code once only, and a newly minted one replaces the old', async () => {
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     const first = desktop.currentCode;
     expect((await postJson(claimUrl(), { code: first }, 'demo')).status).toBe(200);
     expect((await postJson(claimUrl(), { code: first }, 'demo')).body.code).toBe('CODE_INVALID');
@@ -68,7 +68,7 @@ describe('claim and register', () => {
   });
 
   it('reports an expired code', async () => {
-    const code = sb.desktops[0].currentCode;
+    const code = sb.desktops[0]!.currentCode;
     await new Promise((resolve) => setTimeout(resolve, 350));
     expect(await postJson(claimUrl(), { code }, 'demo')).toMatchObject({
       status: 400,
@@ -80,20 +80,20 @@ describe('claim and register', () => {
     for (let i = 0; i < 10; i++) {
       expect((await postJson(claimUrl(), { code: 'abcdef' }, 'demo')).status).toBe(400);
     }
-    const limited = await postJson(claimUrl(), { code: sb.desktops[0].currentCode }, 'demo');
+    const limited = await postJson(claimUrl(), { code: sb.desktops[0]!.currentCode }, 'demo');
     expect(limited).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } });
-    expect(sb.desktops[0].codeSpent).toBe(false);
+    expect(sb.desktops[0]!.codeSpent).toBe(false);
     // Other accounts from the same address have their own budget.
     expect((await postJson(claimUrl(), { code: 'abcdef' }, 'other')).status).toBe(400);
   });
 
   it.each([
-    ['without a claim', () => register(sb.desktops[0].id), 403, 'NOT_CLAIMED'],
+    ['without a claim', () => register(sb.desktops[0]!.id), 403, 'NOT_CLAIMED'],
     ['for an unknown desktop', () => register('dk_none'), 404, 'DESKTOP_UNKNOWN'],
-    ['with a bad key', () => register(sb.desktops[0].id, 'demo', { pubkey: 'short' }), 400, 'BAD_REQUEST'],
+    ['with a bad key', () => register(sb.desktops[0]!.id, 'demo', { pubkey: 'short' }), 400, 'BAD_REQUEST'],
     [
       'for an unknown device id',
-      () => register(sb.desktops[0].id, 'demo', { kind: 'phone', device_id: 'ph_x' }),
+      () => register(sb.desktops[0]!.id, 'demo', { kind: 'phone', device_id: 'ph_x' }),
       404,
       'DEVICE_UNKNOWN',
     ],
@@ -102,7 +102,7 @@ describe('claim and register', () => {
   });
 
   it('lets one claim register one phone only', async () => {
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     await postJson(claimUrl(), { code: desktop.currentCode }, 'demo');
     expect((await register(desktop.id, 'other')).status).toBe(404);
     expect((await register(desktop.id)).status).toBe(200);
@@ -110,7 +110,7 @@ describe('claim and register', () => {
   });
 
   it('re-registers a known phone only for its own account and key', async () => {
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     await postJson(claimUrl(), { code: desktop.currentCode }, 'demo');
     const first = await register(desktop.id);
     const again = { kind: 'phone', device_id: first.body.device_id };

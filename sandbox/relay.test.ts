@@ -39,7 +39,7 @@ describe('socket upgrade', () => {
   });
 
   it('refuses a token replaced by re-registration', async () => {
-    const pairing = await pairPhone(sb.httpUrl, sb.desktops[0].currentCode);
+    const pairing = await pairPhone(sb.httpUrl, sb.desktops[0]!.currentCode);
     const again = await reRegisterPhone(sb.httpUrl, pairing);
     expect(again.status).toBe(200);
     expect(await upgradeStatus(`${sb.relayUrl}?token=${pairing.deviceToken}`)).toBe(401);
@@ -51,7 +51,7 @@ describe('routing', () => {
   let pairing: Pairing;
   let phone: TestPhone;
   beforeEach(async () => {
-    pairing = await pairPhone(sb.httpUrl, sb.desktops[0].currentCode);
+    pairing = await pairPhone(sb.httpUrl, sb.desktops[0]!.currentCode);
     phone = await connected(pairing);
   });
 
@@ -62,20 +62,20 @@ describe('routing', () => {
   });
 
   it.each([
-    ['another desktop', () => sb.desktops[1].id, undefined, 'NOT_PAIRED'],
+    ['another desktop', () => sb.desktops[1]!.id, undefined, 'NOT_PAIRED'],
     ['an unknown device', () => 'dk_nobody', undefined, 'NOT_PAIRED'],
-    ['a spoofed sender', () => sb.desktops[0].id, 'ph_someoneelse', 'BAD_FROM'],
+    ['a spoofed sender', () => sb.desktops[0]!.id, 'ph_someoneelse', 'BAD_FROM'],
   ])('answers an envelope to %s with "err"', async (_label, to, from, code) => {
     phone.send({ v: 1, t: 'env', to: to(), from: from ?? pairing.deviceId, ts: 1, ct: 'AAAA' });
     const err = await phone.next((f) => f.t === 'err');
     expect(err).toMatchObject({ code });
     expect(typeof err.msg).toBe('string');
-    expect(sb.desktops[0].received).toEqual([]);
+    expect(sb.desktops[0]!.received).toEqual([]);
   });
 
   it('fills in a missing "from" and delivers, so the handshake still completes', async () => {
     const spy: string[] = [];
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     // Without "from" the desktop could not tell whose init it is; an answer proves it was filled in.
     const original = phone.send.bind(phone);
     phone.send = (frame: unknown) => {
@@ -93,7 +93,7 @@ describe('routing', () => {
   });
 
   it('reports the desktop leaving and coming back', async () => {
-    const desktop = sb.desktops[0];
+    const desktop = sb.desktops[0]!;
     await desktop.goOffline();
     expect(await phone.next((f) => f.t === 'presence')).toMatchObject({
       device_id: desktop.id,
@@ -109,17 +109,17 @@ describe('routing', () => {
   });
 
   it('says "hello" with the desktop offline when it is away', async () => {
-    await sb.desktops[0].goOffline();
+    await sb.desktops[0]!.goOffline();
     await phone.close();
     const again = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
     const hello = await again.next((f) => f.t === 'hello');
     expect(hello.peers).toEqual([
-      { device_id: sb.desktops[0].id, kind: 'desktop', name: 'Studio Mac', online: false },
+      { device_id: sb.desktops[0]!.id, kind: 'desktop', name: 'Studio Mac', online: false },
     ]);
   });
 
   it('closes a revoked phone with 4403, and every later socket of it too', async () => {
-    expect(sb.desktops[0].revokePhone(pairing.deviceId)).toBe(true);
+    expect(sb.desktops[0]!.revokePhone(pairing.deviceId)).toBe(true);
     expect(await phone.closed).toBe(4403);
     const again = await TestPhone.connect(sb.relayUrl, pairing.deviceToken, pairing);
     expect(await again.closed).toBe(4403);
@@ -128,8 +128,8 @@ describe('routing', () => {
   });
 
   it('lets a test make the relay send raw frames', async () => {
-    expect(sb.desktops[0].relaySendRaw(pairing.deviceId, new Uint8Array([1, 2]))).toBe(true);
-    expect(sb.desktops[0].relaySendRaw(pairing.deviceId, '{"v":2,"t":"hello"}')).toBe(true);
+    expect(sb.desktops[0]!.relaySendRaw(pairing.deviceId, new Uint8Array([1, 2]))).toBe(true);
+    expect(sb.desktops[0]!.relaySendRaw(pairing.deviceId, '{"v":2,"t":"hello"}')).toBe(true);
     expect(await phone.next((f) => f.binary === true)).toEqual({ binary: true });
     expect(await phone.next((f) => f.v === 2)).toEqual({ v: 2, t: 'hello' });
   });

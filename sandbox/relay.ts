@@ -106,7 +106,7 @@ function accountOf(req: IncomingMessage): string {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer mock-(\S+)$/.exec(header);
   if (!match) fail(401, 'UNAUTHORIZED', 'missing or malformed authorization');
-  return match[1];
+  return match[1]!;
 }
 
 /** Sees a device's traffic at the relay, as a hostile relay would; see `Relay.tap`. */
@@ -492,7 +492,7 @@ export class Relay {
   /** Desktop endpoints authenticate with the desktop's own device token. */
   private _desktopOf(req: IncomingMessage): Device {
     const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const id = match ? this._byToken.get(hashToken(match[1])) : undefined;
+    const id = match ? this._byToken.get(hashToken(match[1]!)) : undefined;
     const device = id ? this._devices.get(id) : undefined;
     if (!device || device.kind !== 'desktop') fail(401, 'UNAUTHORIZED', 'desktop token required');
     return device;
@@ -707,13 +707,13 @@ export class Relay {
     const timer = setTimeout(
       () => {
         const now = Date.now();
-        while (queue.length > 0 && queue[0].dueAt <= now) {
+        while (queue.length > 0 && queue[0]!.dueAt <= now) {
           const frame = queue.shift()!;
           write(frame.ws, frame.data);
         }
         this._releaseHeld(deviceId);
       },
-      Math.max(0, queue[0].dueAt - Date.now()),
+      Math.max(0, queue[0]!.dueAt - Date.now()),
     );
     this._heldTimers.set(deviceId, timer);
   }

@@ -59,7 +59,7 @@ describe('app images', () => {
         const x = ((pixel % info.width) + 0.5) / perDp;
         const y = (Math.floor(pixel / info.width) + 0.5) / perDp;
         if (!inside(x, y)) outside++;
-        if (Math.min(data[i], data[i + 1], data[i + 2]) < 250) coloured++;
+        if (Math.min(data[i]!, data[i + 1]!, data[i + 2]!) < 250) coloured++;
       }
       expect({ drawn: drawn > 0, outside, coloured }).toEqual({ drawn: true, outside: 0, coloured: 0 });
     },

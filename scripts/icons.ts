@@ -135,8 +135,8 @@ async function samePixels(a: Buffer, b: Buffer): Promise<boolean> {
   const [x, y] = await Promise.all(
     [a, b].map((png) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })),
   );
-  if (x.info.width !== y.info.width || x.info.height !== y.info.height) return false;
-  return x.data.every((value, i) => Math.abs(value - y.data[i]) <= 2);
+  if (x!.info.width !== y!.info.width || x!.info.height !== y!.info.height) return false;
+  return x!.data.every((value, i) => Math.abs(value - y!.data[i]!) <= 2);
 }
 
 /** The committed images that are missing or differ from what their sources render now. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { BackHandler, Dimensions, Text } from 'react-native';
+import { BackHandler, Dimensions, Text, type HardwareBackPressEvent } from 'react-native';
 import { useState } from 'react';
 
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
@@ -137,12 +137,15 @@ describe('QuorvelRemoteApp', () => {
 
   it('opens the pair screen over the shell for a further desktop; Android back closes only that page', async () => {
     // Android runs the newest back handler first and stops at the first that takes the press.
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
     });
-    const pressBack = () => [...handlers].reverse().some((handler) => handler() === true);
+    const pressBack = () =>
+      [...handlers]
+        .reverse()
+        .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
 
     await pairDesktop('a', 'Alpha', true);
     render(<QuorvelRemoteApp services={services} />);

@@ -17,7 +17,7 @@ import type { AppServices } from './services/appServices';
 import { adoptCryptoProvider } from './crypto/cryptoAdoption';
 import { ConnState } from './models/connState';
 import type { DesktopFleet } from './services/desktopFleet';
-import type { PairingLink } from './services/pairingLink';
+import type { PairingLink } from './models/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { DeviceOverlays } from './widgets/DeviceOverlays';

@@ -28,7 +28,7 @@ describe('peer primitives', () => {
         'c0875924c1c7987947deafd8780acf49',
     );
     expect(xchachaOpen(key, nonce, sealed, aad)).toEqual(plaintext);
-    aad[0] ^= 1;
+    aad[0]! ^= 1;
     expect(() => xchachaOpen(key, nonce, sealed, aad)).toThrow();
   });
 

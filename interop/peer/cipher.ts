@@ -52,10 +52,10 @@ export function hkdf32(ikm: Uint8Array, salt: Uint8Array | undefined, info: stri
 const rotl = (v: number, n: number): number => ((v << n) | (v >>> (32 - n))) >>> 0;
 
 function quarter(s: Uint32Array, a: number, b: number, c: number, d: number): void {
-  s[a] = (s[a] + s[b]) >>> 0;
-  s[d] = rotl(s[d] ^ s[a], 16);
-  s[c] = (s[c] + s[d]) >>> 0;
-  s[b] = rotl(s[b] ^ s[c], 12);
+  s[a] = (s[a]! + s[b]!) >>> 0;
+  s[d] = rotl(s[d]! ^ s[a], 16);
+  s[c] = (s[c]! + s[d]) >>> 0;
+  s[b] = rotl(s[b]! ^ s[c], 12);
   s[a] = (s[a] + s[b]) >>> 0;
   s[d] = rotl(s[d] ^ s[a], 8);
   s[c] = (s[c] + s[d]) >>> 0;
@@ -83,7 +83,7 @@ export function hchacha20(key: Uint8Array, nonce16: Uint8Array): Buffer {
     quarter(s, 3, 4, 9, 14);
   }
   const out = Buffer.alloc(32);
-  [0, 1, 2, 3, 12, 13, 14, 15].forEach((word, i) => out.writeUInt32LE(s[word], 4 * i));
+  [0, 1, 2, 3, 12, 13, 14, 15].forEach((word, i) => out.writeUInt32LE(s[word]!, 4 * i));
   return out;
 }
 
@@ -144,7 +144,7 @@ export const handshakeKey = (secret: Uint8Array): Buffer =>
 export function sessionKey(own: KeyPair, peerEphemeral: Uint8Array, secret: Uint8Array): Buffer {
   const shared = x25519(own, peerEphemeral);
   const [low, high] = [own.publicRaw, Buffer.from(peerEphemeral)].sort(Buffer.compare);
-  return hkdf32(Buffer.concat([shared, secret]), Buffer.concat([low, high]), 'qv-remote/v1/session');
+  return hkdf32(Buffer.concat([shared, secret]), Buffer.concat([low!, high!]), 'qv-remote/v1/session');
 }
 
 export const handshakeAad = (desktopId: string, deviceId: string): string =>

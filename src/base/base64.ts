@@ -42,7 +42,7 @@ function checkBase64(text: string): number {
   if (!ALPHABET_ONLY.test(data)) {
     for (let i = 0; i < dataLength; i++) {
       const code = text.charCodeAt(i);
-      if (code >= 128 || DECODE[code] < 0) {
+      if (code >= 128 || DECODE[code]! < 0) {
         throw new Base64FormatError(`not valid base64 text: unexpected character at position ${i}`);
       }
     }
@@ -57,16 +57,16 @@ export const jsBase64: Base64Codec = {
     let text = '';
     let i = 0;
     for (; i + 2 < bytes.length; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      text += URL_SAFE[n >> 18] + URL_SAFE[(n >> 12) & 63] + URL_SAFE[(n >> 6) & 63] + URL_SAFE[n & 63];
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      text += URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]! + URL_SAFE[(n >> 6) & 63] + URL_SAFE[n & 63];
     }
     const rest = bytes.length - i;
     if (rest === 1) {
-      const n = bytes[i] << 16;
-      text += URL_SAFE[n >> 18] + URL_SAFE[(n >> 12) & 63];
+      const n = bytes[i]! << 16;
+      text += URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]!;
     } else if (rest === 2) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      text += URL_SAFE[n >> 18] + URL_SAFE[(n >> 12) & 63] + URL_SAFE[(n >> 6) & 63];
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+      text += URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]! + URL_SAFE[(n >> 6) & 63];
     }
     return text;
   },
@@ -78,10 +78,10 @@ export const jsBase64: Base64Codec = {
     for (let i = 0; i < dataLength; i += 4) {
       const remaining = Math.min(4, dataLength - i);
       const n =
-        (DECODE[text.charCodeAt(i)] << 18) |
-        (DECODE[text.charCodeAt(i + 1)] << 12) |
-        (remaining > 2 ? DECODE[text.charCodeAt(i + 2)] << 6 : 0) |
-        (remaining > 3 ? DECODE[text.charCodeAt(i + 3)] : 0);
+        (DECODE[text.charCodeAt(i)]! << 18) |
+        (DECODE[text.charCodeAt(i + 1)]! << 12) |
+        (remaining > 2 ? DECODE[text.charCodeAt(i + 2)]! << 6 : 0) |
+        (remaining > 3 ? DECODE[text.charCodeAt(i + 3)]! : 0);
       out[o++] = n >> 16;
       if (remaining > 2) out[o++] = (n >> 8) & 255;
       if (remaining > 3) out[o++] = n & 255;

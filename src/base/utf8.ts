@@ -70,16 +70,16 @@ function jsDecode(bytes: Uint8Array): string {
   let i = 0;
   while (i < bytes.length) {
     // JSON is mostly ASCII: take a whole run of it in one native call.
-    if (bytes[i] < 0x80) {
+    if (bytes[i]! < 0x80) {
       let end = i + 1;
       const limit = Math.min(bytes.length, i + CHUNK);
-      while (end < limit && bytes[end] < 0x80) end++;
+      while (end < limit && bytes[end]! < 0x80) end++;
       if (u > 0) flush();
       text += fromUnits(bytes.subarray(i, end));
       i = end;
       continue;
     }
-    const first = bytes[i];
+    const first = bytes[i]!;
     let length: number;
     let code: number;
     let min: number;
@@ -94,7 +94,7 @@ function jsDecode(bytes: Uint8Array): string {
     }
     if (i + length > bytes.length) throw new Utf8Error('truncated UTF-8 sequence at the end');
     for (let k = 1; k < length; k++) {
-      const next = bytes[i + k];
+      const next = bytes[i + k]!;
       if ((next & 0xc0) !== 0x80) throw new Utf8Error(`invalid UTF-8 continuation byte at offset ${i + k}`);
       code = (code << 6) | (next & 0x3f);
     }

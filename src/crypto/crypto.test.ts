@@ -222,7 +222,7 @@ describe.each(PROVIDERS)('with the $provider.name provider', ({ provider, authFa
     const vectorSealed = hex(xchacha.nonce + xchacha.ciphertext + xchacha.tag);
     const flipped = (raw: Uint8Array, index: number) => {
       const copy = raw.slice();
-      copy[(index + copy.length) % copy.length] ^= 1;
+      copy[(index + copy.length) % copy.length]! ^= 1;
       return copy;
     };
     const withCiphertextBytes = (count: number) =>

@@ -73,7 +73,7 @@ export async function checkAgainstLinkVectors(p: CryptoPrimitives): Promise<void
   const opened = await p.xchachaOpen(handshakeKey, init.subarray(0, NONCE), init.subarray(NONCE), initAad);
   expectSame('opened handshake', opened, utf8Encode(vectors.initPlaintext));
   const altered = init.slice(NONCE);
-  altered[altered.length - 1] ^= 1;
+  altered[altered.length - 1]! ^= 1;
   await expectRefused(
     'an altered handshake tag',
     p.xchachaOpen(handshakeKey, init.subarray(0, NONCE), altered, initAad),

@@ -8,7 +8,7 @@
 const SIGMA = [0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]; // "expand 32-byte k"
 
 function readWord(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }
 
 function rotl(value: number, shift: number): number {
@@ -16,14 +16,14 @@ function rotl(value: number, shift: number): number {
 }
 
 function quarterRound(s: Uint32Array, a: number, b: number, c: number, d: number): void {
-  s[a] += s[b];
-  s[d] = rotl(s[d] ^ s[a], 16);
-  s[c] += s[d];
-  s[b] = rotl(s[b] ^ s[c], 12);
-  s[a] += s[b];
-  s[d] = rotl(s[d] ^ s[a], 8);
-  s[c] += s[d];
-  s[b] = rotl(s[b] ^ s[c], 7);
+  s[a]! += s[b]!;
+  s[d] = rotl(s[d]! ^ s[a]!, 16);
+  s[c]! += s[d];
+  s[b] = rotl(s[b]! ^ s[c]!, 12);
+  s[a]! += s[b];
+  s[d] = rotl(s[d] ^ s[a]!, 8);
+  s[c]! += s[d];
+  s[b] = rotl(s[b] ^ s[c]!, 7);
 }
 
 export function hchacha20(key: Uint8Array, nonce16: Uint8Array): Uint8Array {
@@ -47,10 +47,10 @@ export function hchacha20(key: Uint8Array, nonce16: Uint8Array): Uint8Array {
   const out = new Uint8Array(32);
   const words = [s[0], s[1], s[2], s[3], s[12], s[13], s[14], s[15]];
   words.forEach((word, i) => {
-    out[i * 4] = word & 0xff;
-    out[i * 4 + 1] = (word >>> 8) & 0xff;
-    out[i * 4 + 2] = (word >>> 16) & 0xff;
-    out[i * 4 + 3] = word >>> 24;
+    out[i * 4] = word! & 0xff;
+    out[i * 4 + 1] = (word! >>> 8) & 0xff;
+    out[i * 4 + 2] = (word! >>> 16) & 0xff;
+    out[i * 4 + 3] = word! >>> 24;
   });
   s.fill(0);
   return out;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
 
-import { type PairingLink, readPairingLink } from '../services/pairingLink';
+import { type PairingLink, readPairingLink } from '../models/pairingLink';
 
 /**
  * Android: the link that started the app (the camera app, a tapped link) and every one that
@@ -11,7 +11,7 @@ export function usePairingLinks(onLink: (link: PairingLink) => void): void {
   useEffect(() => {
     let live = true;
     const take = (url: string | null) => {
-      const link = url ? readPairingLink(url) : null;
+      const link = url ? readPairingLink(url, 'appLink') : null;
       if (live && link) onLink(link);
     };
     Linking.getInitialURL().then(take, () => {});

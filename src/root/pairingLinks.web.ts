@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { type PairingLink, readPairingLink, withoutPairParameter } from '../services/pairingLink';
+import { type PairingLink, readPairingLink, withoutPairParameter } from '../models/pairingLink';
 
 /**
  * The web: the app's address with `?pair=NNNNNN`, read once when the page loads. The
@@ -9,7 +9,7 @@ import { type PairingLink, readPairingLink, withoutPairParameter } from '../serv
 export function usePairingLinks(onLink: (link: PairingLink) => void): void {
   useEffect(() => {
     const href = window.location.href;
-    const link = readPairingLink(href);
+    const link = readPairingLink(href, 'webAddress');
     if (!link) return;
     window.history.replaceState(window.history.state, '', withoutPairParameter(href));
     onLink(link);

@@ -6,9 +6,10 @@
  * again; a post the background check told about is not told again here either.
  */
 import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
-import { clockText } from './calendarWords';
+import { clockText } from '../base/calendarWords';
 import type { DesktopFleet } from './desktopFleet';
-import { AT_RISK_EVENT, type Inbox } from './inbox';
+import { AT_RISK_EVENT } from '../models/inboxKinds';
+import type { Inbox } from './inbox';
 import type { Notifications } from './notifications';
 
 export const ALERT_LEAD_MS = 15 * 60_000;

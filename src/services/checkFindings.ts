@@ -6,9 +6,10 @@
 import type { Post, Snapshot } from '../models';
 import { atRiskPosts } from './atRisk';
 import { atRiskNotice } from './atRiskAlerts';
-import { clockText } from './calendarWords';
+import { clockText } from '../base/calendarWords';
 import { ConnState } from '../models/connState';
-import { AT_RISK_EVENT, type InboxEntry, type NewInboxEntry, OFFLINE_EVENT } from './inbox';
+import { AT_RISK_EVENT, OFFLINE_EVENT } from '../models/inboxKinds';
+import type { InboxEntry, NewInboxEntry } from './inbox';
 import { type DesktopEvent, eventOutcome, type Notice, readDesktopEvent } from './notifications';
 
 /** How the JSON report and the inbox name each kind of finding. */

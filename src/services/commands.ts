@@ -3,6 +3,8 @@
  * expects), and how a failure is told apart. Screens build commands only from here.
  */
 import { RelayCommandError, RelayTimeoutError } from './relayClient';
+import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
+import { twoDigits } from '../base/calendarWords';
 
 export type CommandName =
   | 'getSnapshot'
@@ -29,8 +31,6 @@ export type PlatformKey = (typeof PLATFORM_KEYS)[number];
 
 export type PostFilter = 'pending' | 'done' | 'failed';
 
-export const POSTS_PAGE_SIZE = 10;
-export const LOGS_PAGE_SIZE = 30;
 export const WHATSAPP_DELAY_MS = 3000;
 
 export interface DesktopCommand {
@@ -64,13 +64,9 @@ export interface WhatsappInput {
   readonly message: string;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** A date and time on the phone's clock as desktops read it: 2025-03-04 18:30. */
 export function localTimeText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 function cmd(name: CommandName, waits: boolean, params?: unknown): DesktopCommand {

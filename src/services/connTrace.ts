@@ -3,13 +3,10 @@
  * connecting screen. Lines say what happened in words a user can act on; they never carry a
  * token, a key or a pair secret, and callers must keep it that way.
  */
+import { twoDigits } from '../base/calendarWords';
 import { Observable } from '../base/observable';
 
 const CAPACITY = 150;
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
 
 /** One line of the trace; never changed after creation. */
 export class TraceLine {

@@ -2,7 +2,7 @@
  * Honest freshness: when what the screens show may no longer be what the desktop holds, they
  * say how old it is ("as of 14:02"), reckoned from when the phone received the snapshot.
  */
-import { dayAndTimeWords } from './calendarWords';
+import { dayAndTimeWords } from '../base/calendarWords';
 import { REFRESH_PERIOD_MS, type SnapshotReceipt } from './remoteConnection';
 
 /** Two refreshes missed: what is shown may no longer be what the desktop holds. */

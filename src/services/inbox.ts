@@ -11,9 +11,6 @@ import type { DesktopEvent } from './notifications';
 import { Observable } from '../base/observable';
 
 export const INBOX_LIMIT = 100;
-/** Event kinds of the phone's own findings, told beside the desktops' events; a desktop sends neither. */
-export const AT_RISK_EVENT = 'at_risk';
-export const OFFLINE_EVENT = 'offline';
 const INBOX_KEY = 'qv_inbox';
 
 export interface InboxEntry {

@@ -12,14 +12,13 @@ import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import type { Session } from './session';
 import { SnapshotIntake } from './snapshotIntake';
+import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
 export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
 /** How stale the stored "last seen" of an unchanged snapshot may grow before it is written again. */
 export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
-export const POSTS_PAGE_SIZE = 10;
-export const LOGS_PAGE_SIZE = 30;
 const SNAPSHOT_COMMAND = 'getSnapshot';
 
 export interface PostsPage {

@@ -49,7 +49,8 @@ export function AppSwitch({
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      aria-checked={value} aria-disabled={disabled}
+      aria-checked={value}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onChanged(!value)}
       hitSlop={{ top: 9, bottom: 8, left: 4, right: 4 }}

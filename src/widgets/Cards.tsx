@@ -34,7 +34,15 @@ export function InfoRow({ icon, label, value, testID }: InfoRowProps) {
 }
 
 /** A card holding text, or anything else given as children. */
-export function TextCard({ children, color, testID }: { children: ReactNode; color?: string; testID?: string }) {
+export function TextCard({
+  children,
+  color,
+  testID,
+}: {
+  children: ReactNode;
+  color?: string;
+  testID?: string;
+}) {
   return (
     <View style={[AppTheme.card, styles.textCard]} testID={testID}>
       {typeof children === 'string' ? (

@@ -6,13 +6,13 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, type View } from 'react-native';
 
 import { useServices } from '../app';
-import type { OpenQuestion } from '../services/confirmations';
+import type { OpenQuestion } from '../app';
 import { AppColors, StatusSets } from '../theme';
 
 import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';
 import { useObservable } from './useObservable';
 
-export type { ConfirmAnswer, ConfirmRequest } from '../services/confirmations';
+export type { ConfirmAnswer, ConfirmRequest } from '../app';
 
 /** Mount once at the root, above every page. */
 export function ConfirmDialogHost() {

@@ -21,7 +21,15 @@ export interface DialogFrameProps {
   children: ReactNode;
 }
 
-export function DialogFrame({ title, onDismiss, role, testID, dismissLabel, maxWidth = 400, children }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  onDismiss,
+  role,
+  testID,
+  dismissLabel,
+  maxWidth = 400,
+  children,
+}: DialogFrameProps) {
   useEscapeKey(onDismiss);
   return (
     // Android back arrives as onRequestClose; the modal traps focus inside while open and hands
@@ -63,7 +71,14 @@ export interface DialogButtonProps {
   buttonRef?: React.Ref<View>;
 }
 
-export function DialogButton({ label, onPress, testID, fill, disabled = false, buttonRef }: DialogButtonProps) {
+export function DialogButton({
+  label,
+  onPress,
+  testID,
+  fill,
+  disabled = false,
+  buttonRef,
+}: DialogButtonProps) {
   const look: StyleProp<ViewStyle> = fill === undefined ? null : { backgroundColor: fill };
   return (
     <Pressable

@@ -32,7 +32,7 @@ const globe: Badge = { background: '#3A414D', glyph: 0xf0ac, face: 'solid' };
 /** The badge drawn for a platform name, compared without regard to case. */
 export function platformBadge(platform: string): Badge {
   const key = platform.toLowerCase();
-  return Object.prototype.hasOwnProperty.call(badges, key) ? badges[key] : globe;
+  return Object.prototype.hasOwnProperty.call(badges, key) ? badges[key]! : globe;
 }
 
 export interface PlatformIconProps {

@@ -12,7 +12,8 @@ export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps) {
       testID="refresh-button"
       accessibilityRole="button"
       accessibilityLabel={refreshing ? 'Refreshing' : 'Refresh'}
-      aria-busy={refreshing} aria-disabled={refreshing}
+      aria-busy={refreshing}
+      aria-disabled={refreshing}
       disabled={refreshing}
       onPress={onRefresh}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

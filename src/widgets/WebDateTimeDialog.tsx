@@ -4,15 +4,12 @@ import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';
 import { useObservable } from './useObservable';
 import { AppColors, MIN_TOUCH } from '../theme';
 
+import { twoDigits } from '../base/calendarWords';
 import { showingPick, type ShowingPick } from '../platform/showingPick';
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** The value an `<input type="date">` holds: 2025-03-07. */
 export function dayInputValue(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return `${String(day.getFullYear()).padStart(4, '0')}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }
 
 /** Reads both inputs back as one local date and time, or null while either is incomplete. */
@@ -36,7 +33,9 @@ export function WebDateTimeDialog() {
 function PickDialog({ pick }: { pick: ShowingPick }) {
   const { request, answer } = pick;
   const [day, setDay] = useState(() => dayInputValue(request.initialDay));
-  const [time, setTime] = useState(() => `${two(request.initialHour)}:${two(request.initialMinute)}`);
+  const [time, setTime] = useState(
+    () => `${twoDigits(request.initialHour)}:${twoDigits(request.initialMinute)}`,
+  );
   const first = dayInputValue(request.firstDay);
   const last = dayInputValue(request.lastDay);
   const picked = readInputs(day, time);

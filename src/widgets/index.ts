@@ -1,6 +1,6 @@
 export { AppSwitch, type AppSwitchProps } from './AppSwitch';
 export { AppToastHost } from './AppToast';
-export { TOAST_DURATION_MS } from '../services/toasts';
+export { TOAST_DURATION_MS } from '../app';
 export { FilledButton, OutlinedButton, TextButton, type ButtonProps, type TextButtonProps } from './Buttons';
 export { ConnChip, type ConnChipProps } from './ConnChip';
 export { InertView, type InertViewProps } from './InertView';

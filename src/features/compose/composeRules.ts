@@ -1,4 +1,5 @@
 /** What the compose screen decides without drawing anything: channels, the schedule, limits, failures. */
+import { MONTHS, twoDigits } from '../../base/calendarWords';
 import type { Account } from '../../models';
 import type { DateTimePickRequest } from '../../platform/types';
 import { failureText, type FailureTexts } from '../../widgets';
@@ -26,14 +27,10 @@ export function platformLabel(platform: string): string {
   return platform.charAt(0).toUpperCase() + platform.slice(1);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Send now", or the chosen time as "Mar 7, 09:05". */
 export function scheduleLabel(schedule: Date | null): string {
   if (schedule === null) return 'Send now';
-  return `${MONTHS[schedule.getMonth()]} ${schedule.getDate()}, ${two(schedule.getHours())}:${two(schedule.getMinutes())}`;
+  return `${MONTHS[schedule.getMonth()]} ${schedule.getDate()}, ${twoDigits(schedule.getHours())}:${twoDigits(schedule.getMinutes())}`;
 }
 
 const HOUR_MS = 60 * 60 * 1000;

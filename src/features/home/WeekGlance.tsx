@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MONTHS, WEEKDAYS } from '../../services/calendarWords';
+import { MONTHS, WEEKDAYS } from '../../base/calendarWords';
 import type { DayCounts } from '../../services/weekGlance';
 import { AppColors, AppTheme, FailureColor, StatusSets, SuccessColor } from '../../theme';
 
@@ -69,7 +69,7 @@ export function WeekGlance({
               <View style={[styles.bar, { height: height(day.published), backgroundColor: SuccessColor }]} />
             </View>
             <Text style={[styles.weekday, day.offset === 0 && styles.todayText]}>
-              {WEEKDAYS[day.day.getDay()].slice(0, 1)}
+              {WEEKDAYS[day.day.getDay()]!.slice(0, 1)}
             </Text>
             <Text style={[styles.date, day.offset === 0 && styles.todayText]}>{day.day.getDate()}</Text>
           </Pressable>

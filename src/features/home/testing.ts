@@ -4,7 +4,10 @@ import { ConnState } from '../../models/connState';
 
 import type { HomeScreenProps } from './HomeScreen';
 
-export function homeTestProps(desktopName: string, overrides: Partial<HomeScreenProps> = {}): HomeScreenProps {
+export function homeTestProps(
+  desktopName: string,
+  overrides: Partial<HomeScreenProps> = {},
+): HomeScreenProps {
   return {
     snapshot: new Snapshot({ name: desktopName, autoMode: true }),
     state: ConnState.connected,

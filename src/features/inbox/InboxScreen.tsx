@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dayAndTimeWords } from '../../services/calendarWords';
-import { AT_RISK_EVENT, type InboxEntry, OFFLINE_EVENT } from '../../services/inbox';
+import { dayAndTimeWords } from '../../base/calendarWords';
+import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../models/inboxKinds';
+import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 

@@ -115,7 +115,8 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
             testID="login-submit"
             accessibilityRole="button"
             accessibilityLabel="Log in"
-            aria-disabled={busy} aria-busy={busy}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => void submit()}
             style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null]}

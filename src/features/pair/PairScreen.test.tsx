@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
@@ -220,7 +220,7 @@ describe('PairScreen code entry', () => {
   });
 
   it('runs onBack from the back button and from the hardware back key', () => {
-    let hardwareBack: (() => boolean | null | undefined) | undefined;
+    let hardwareBack: ((event: HardwareBackPressEvent) => boolean | null | undefined) | undefined;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       hardwareBack = handler;
       return { remove: jest.fn() };
@@ -230,7 +230,7 @@ describe('PairScreen code entry', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     let consumed: boolean | null | undefined;
     act(() => {
-      consumed = hardwareBack?.();
+      consumed = hardwareBack?.({ type: 'hardwareBackPress', timeStamp: 0 });
     });
     expect(consumed).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(2);

@@ -36,7 +36,8 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun }: RunBar
         testID="posts-run-selected"
         accessibilityRole="button"
         accessibilityLabel={runLabel}
-        aria-disabled={!runnable} aria-busy={sending}
+        aria-disabled={!runnable}
+        aria-busy={sending}
         disabled={!runnable}
         onPress={onRun}
         style={[styles.runTouch, count === 0 && styles.dimmed]}

@@ -19,7 +19,7 @@ const DELETE_ONLY: ActionArea = { kind: 'buttons', actions: ['delete'] };
 
 /** Exact, case-sensitive; "done" and any status not listed offer only delete. */
 export function actionAreaFor(status: string): ActionArea {
-  return Object.prototype.hasOwnProperty.call(byStatus, status) ? byStatus[status] : DELETE_ONLY;
+  return Object.prototype.hasOwnProperty.call(byStatus, status) ? byStatus[status]! : DELETE_ONLY;
 }
 
 const HOUR_MS = 3_600_000;

@@ -1,5 +1,6 @@
 import type { DashboardStats, Snapshot } from '../../models';
-import { POSTS_PAGE_SIZE, type PostFilter } from '../../services/commands';
+import { POSTS_PAGE_SIZE } from '../../base/pageSizes';
+import type { PostFilter } from '../../services/commands';
 
 /** The posts tabs, in the order they are shown. */
 export const POSTS_FILTERS = ['scheduled', 'done', 'failed', 'all'] as const;

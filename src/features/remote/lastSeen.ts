@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { dayAndTimeWords } from '../../services/calendarWords';
+import { dayAndTimeWords } from '../../base/calendarWords';
 
 const MINUTE_MS = 60_000;
 

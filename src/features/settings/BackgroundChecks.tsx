@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBackgroundCheckSetting, useToasts } from '../../app';
-import { dayAndTimeWords } from '../../services/calendarWords';
+import { dayAndTimeWords } from '../../base/calendarWords';
 import type { LastCheck } from '../../services/session';
 import { AppColors, AppTheme } from '../../theme';
 import { AppSwitch, SectionLabel } from '../../widgets';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { servicesWrapper } from '../../app/testing';
 import { testServices, type TestServices } from '../../services/testing/graph';
@@ -135,7 +135,7 @@ it('"Add desktop" closes the sheet and asks to pair another', () => {
 });
 
 it('Android back on another tab returns to the dashboard, and on the dashboard lets the app go', () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
   const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -146,7 +146,7 @@ it('Android back on another tab returns to the dashboard, and on the dashboard l
     const pressBack = () => {
       let handled: boolean | null | undefined = false;
       act(() => {
-        handled = handlers[handlers.length - 1]?.();
+        handled = handlers[handlers.length - 1]?.({ type: 'hardwareBackPress', timeStamp: 0 });
       });
       return handled;
     };

@@ -307,7 +307,7 @@ function ShellTabs() {
   return (
     <View style={styles.page}>
       <ShellHeader
-        title={TAB_TITLES[tab]}
+        title={TAB_TITLES[tab]!}
         desktopName={props.snapshot.name}
         state={props.state}
         onOpenSwitcher={() => setSwitcherOpen(true)}

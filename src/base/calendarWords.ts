@@ -16,11 +16,14 @@ export const MONTHS = [
 ] as const;
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** 7 → "07": hours, minutes, seconds, days and months as clocks and dates write them. */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
 
 /** "09:05", on the phone's clock. */
 export function clockText(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
 /** Whole calendar days from `at` to `now` in local time: 0 on the same day, negative ahead. */
