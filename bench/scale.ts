@@ -98,6 +98,7 @@ const deps = {
   WebSocket: CountingSocket as never,
   session: graph.session,
   notifications: graph.notifications,
+  leadership: graph.platform.leadership,
 };
 
 async function allConnected(connections: RemoteConnection[]): Promise<void> {

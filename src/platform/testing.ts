@@ -1,3 +1,4 @@
+import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
 import {
   MemoryAppState,
@@ -37,6 +38,7 @@ export function memoryPlatform(): MemoryPlatform {
     appState: new MemoryAppState(),
     backgroundTask: new MemoryBackgroundTask(),
     locks: inProcessLocks(),
+    leadership: inProcessLeadership(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),

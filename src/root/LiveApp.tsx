@@ -57,6 +57,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       receipt: shown?.snapshotReceipt,
       state: shown?.state.value ?? ConnState.connecting,
       awayReason: shown?.awayReason.value ?? null,
+      elsewhere: shown?.elsewhere.value ?? false,
       devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
@@ -102,7 +103,9 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   const onInboxSeen = useCallback(() => void inbox.markAllRead().catch(() => {}), [inbox]);
 
   if (!shown || !ops) return <_Splash />;
-  if (view.snapshot === null || view.state === ConnState.revoked) {
+  // Another tab or window holds this desktop's link: its snapshot here would only age, and
+  // every command would fail. One full page, as the user expects of a web app in two tabs.
+  if (view.snapshot === null || view.state === ConnState.revoked || view.elsewhere) {
     return (
       <>
         <ConnectingScreen
@@ -112,6 +115,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
           onUnpair={ops.onUnpairShown}
           trace={trace.lines}
           awayReason={view.awayReason}
+          elsewhere={view.elsewhere}
           onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
         />
         <DesktopSwitcher

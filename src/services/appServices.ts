@@ -80,7 +80,9 @@ export function createServices(
     trace,
     session,
     notifications,
+    leadership: platform.leadership,
   });
+  const inbox = new Inbox(platform.secureStore, clock);
   const toasts = new ToastCenter({
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
@@ -90,7 +92,7 @@ export function createServices(
     clock,
     session,
     notifications,
-    inbox: new Inbox(platform.secureStore),
+    inbox,
     auth: new Auth(options.auth),
     pairing: new PairingService(options.pairing),
     fleet,
@@ -100,6 +102,7 @@ export function createServices(
     dispose: () => {
       fleet.clear();
       toasts.clear();
+      inbox.dispose();
     },
   };
 }

@@ -2,6 +2,7 @@ import { WebSocket } from 'ws';
 
 import { startSandbox, type Sandbox, type SimDesktop } from '../../sandbox';
 import { localTimeText } from '../../sandbox/demoData';
+import { remoteText } from '../models/remoteText';
 import { memoryPlatform } from '../platform/testing';
 import { type Clock, systemClock } from './appServices';
 import { CHECK_BUDGET_MS, runBackgroundCheck } from './backgroundCheck';
@@ -29,7 +30,7 @@ async function pair(index = 0): Promise<string> {
 }
 
 const pendingPosts = (d = desktop) => d.model.posts.filter((p) => p.status === 'pending');
-const titleOf = (post: { title: string }) => post.title.trim() || 'Untitled post';
+const titleOf = (post: { title: string }) => (post.title.trim() ? remoteText(post.title) : 'Untitled post');
 const shown = () => graph.platform.notifier.shown;
 const shownTitles = () => shown().map((n) => n.title);
 
@@ -89,19 +90,24 @@ describe('a background check', () => {
     expect(await graph.session.loadLastCheck()).toMatchObject({ desktops: 1, reached: 1, notified: 0 });
   });
 
-  it('does not tell what the app already told from a desktop event', async () => {
+  it('does not tell what the app already told: a desktop event, an at-risk alert', async () => {
     const desktopId = await pair();
     await check();
-    const post = pendingPosts()[0]!;
-    desktop.model.settle(post.id, 'failed');
-    // The app in front heard the event and recorded it before it went to the background.
-    await graph.inbox.record({
-      desktopId,
-      desktopName: desktop.name,
-      event: { kind: 'failed', message: 'x', postId: post.id },
-      postTitle: post.title,
-      at: Date.now(),
-    });
+    const [post, due] = pendingPosts();
+    desktop.model.settle(post!.id, 'failed');
+    desktop.model.autoMode = false;
+    due!.schedule_time = localTimeText(Date.now() + 10 * 60_000);
+    // The app in front heard the event and told the post at risk, then went to the background.
+    const told = (kind: string, postId: number) =>
+      graph.inbox.record({
+        desktopId,
+        desktopName: desktop.name,
+        event: { kind, message: 'x', postId },
+        postTitle: null,
+        at: Date.now(),
+      });
+    await told('failed', post!.id);
+    await told('at_risk', due!.id);
     const report = await check();
     expect(report.notified).toEqual([]);
     expect(shown()).toEqual([]);
@@ -135,7 +141,9 @@ describe('a background check', () => {
 
     const report = await check();
     expect(report).toMatchObject({ desktops: 1, reached: 0 });
-    expect(report.notified).toEqual([{ kind: 'unreachable', desktopId, postId: null, title: desktop.name }]);
+    expect(report.notified).toEqual([
+      { kind: 'unreachable', desktopId, postId: null, title: remoteText(desktop.name) },
+    ]);
     const hhmm = (ms: number) => localTimeText(ms).slice(11);
     const due = pendingPosts().filter((p) => {
       const ahead = new Date(p.schedule_time.replace(' ', 'T')).getTime() - Date.now();
@@ -143,7 +151,7 @@ describe('a background check', () => {
     });
     const by = hhmm(Math.max(...due.map((p) => new Date(p.schedule_time.replace(' ', 'T')).getTime())));
     expect(shown().map((n) => n.body)).toEqual([
-      `${desktop.name} has been offline since ${hhmm(heardAt)} — ${due.length} posts due by ${by}`,
+      `${remoteText(desktop.name)} has been offline since ${hhmm(heardAt)} — ${due.length} posts due by ${by}`,
     ]);
     // The relay says at once that the desktop is away: no waiting out the time-outs.
     expect(report.durationMs).toBeLessThan(3_000);

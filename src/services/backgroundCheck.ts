@@ -8,6 +8,7 @@
  * that runs long; it yields to the app the moment the app comes to the front.
  */
 import { isJsonObject } from '../models/json';
+import { remoteText } from '../models/remoteText';
 import { Snapshot } from '../models';
 import { ConnState } from '../models/connState';
 import type { AppServices, ServicesOptions } from './appServices';
@@ -45,7 +46,7 @@ export interface CheckReport {
   readonly desktops: number;
   readonly reached: number;
   readonly durationMs: number;
-  readonly notified: readonly Omit<Finding, 'notice' | 'entry'>[];
+  readonly notified: readonly Omit<Finding, 'notice' | 'entry' | 'key'>[];
   /** The app was in front: the check did nothing. */
   readonly skipped: boolean;
 }
@@ -130,7 +131,9 @@ async function tell(services: CheckServices, finding: Finding): Promise<void> {
   await services.inbox.record(finding.entry).catch(() => {});
   const target =
     finding.postId === null ? undefined : { desktopId: finding.desktopId, postId: finding.postId };
-  await services.notifications.show(finding.notice.title, finding.notice.body, target).catch(() => {});
+  await services.notifications
+    .show(finding.notice.title, finding.notice.body, target, finding.key)
+    .catch(() => {});
 }
 
 /** Null when the app came to the front meanwhile: the desktop is the app's again. */
@@ -151,7 +154,7 @@ async function checkDesktop(
   if (reach.kind === 'unreadable') return { reached: true, findings: [] };
   if (reach.kind !== 'reached') {
     // A revoked phone hears of it from the app, which forgets the pairing at its next start.
-    const name = before?.snapshot.name ?? pairing.desktopName;
+    const name = before?.snapshot.name ?? remoteText(pairing.desktopName);
     const findings = reach.kind === 'unreachable' ? unreachable(desktopId, name, before, inbox, at) : [];
     return { reached: false, findings };
   }

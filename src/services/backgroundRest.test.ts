@@ -2,6 +2,7 @@
  * Resting in the background, under Jest's fake timers on the memory platform: two desktops
  * on scripted sockets, their handshakes answered with the real crypto.
  */
+import { remoteText } from '../models/remoteText';
 import { Envelope, Inner } from '../protocol/protocol';
 import { type MemoryPlatform, memoryPlatform } from '../platform/testing';
 import { BACKGROUND_GRACE_MS, restInBackground } from './backgroundRest';
@@ -126,7 +127,7 @@ describe('resting in the background', () => {
     // Resting is not a fault: nothing says offline or reconnecting, and the last snapshot stays on show.
     for (const id of DESKTOPS) {
       expect(states.get(id)!.slice(-1)).toEqual([ConnState.connecting]);
-      expect(fleet.byId(id)!.snapshot.value?.name).toBe(`Desk ${id}`);
+      expect(fleet.byId(id)!.snapshot.value?.name).toBe(remoteText(`Desk ${id}`));
     }
   });
 

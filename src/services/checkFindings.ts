@@ -5,7 +5,7 @@
  */
 import type { Post, Snapshot } from '../models';
 import { atRiskPosts } from './atRisk';
-import { atRiskNotice } from './atRiskAlerts';
+import { atRiskKey, atRiskSummary, toldAtRisk } from './atRiskAlerts';
 import { clockText } from '../base/calendarWords';
 import { ConnState } from '../models/connState';
 import { AT_RISK_EVENT, OFFLINE_EVENT } from '../models/inboxKinds';
@@ -23,6 +23,8 @@ export interface Finding {
   /** The post's title, or the desktop's name for an unreachable desktop. */
   readonly title: string;
   readonly notice: Notice;
+  /** The notification it replaces in place, if any (the desktop's one at-risk notification). */
+  readonly key?: string;
   /** What the inbox keeps of it. */
   readonly entry: NewInboxEntry;
 }
@@ -92,8 +94,9 @@ function dueAfter(post: Post, heardAt: number | null): boolean {
 
 /**
  * Posts of a reachable desktop that will probably not go out within the next half hour
- * (Auto Mode paused), each told once: a post already told about, in front or by an earlier
- * check, is not told again.
+ * (Auto Mode paused), in one notice per desktop as the app tells them. Posts already told
+ * about, by the app or an earlier check, are not told again; a notice names every post then
+ * at risk.
  */
 export function postsAtRisk(
   desktopId: string,
@@ -103,21 +106,21 @@ export function postsAtRisk(
 ): Finding[] {
   const risk = atRiskPosts(after, ConnState.connected, now);
   if (!risk) return [];
-  return risk.posts.flatMap(({ post, dueAt }) => {
-    if (told(inbox, desktopId, post.id, 0, (event) => event.kind === AT_RISK_EVENT)) return [];
-    const notice = atRiskNotice(post.titleOrDash, dueAt, risk.reason, after.name);
-    const event: DesktopEvent = { kind: AT_RISK_EVENT, message: notice.body, postId: post.id };
-    return [
-      {
-        kind: 'atRisk' as const,
-        desktopId,
-        postId: post.id,
-        title: post.titleOrDash,
-        notice,
-        entry: { desktopId, desktopName: after.name, event, postTitle: post.titleOrDash, at: now },
-      },
-    ];
-  });
+  if (risk.posts.every(({ dueAt }) => toldAtRisk(inbox, desktopId, dueAt))) return [];
+  const notice = atRiskSummary(risk.posts, risk.reason, after.name);
+  const first = risk.posts[0]!.post;
+  const event: DesktopEvent = { kind: AT_RISK_EVENT, message: notice.body, postId: first.id };
+  return [
+    {
+      kind: 'atRisk',
+      desktopId,
+      postId: first.id,
+      title: first.titleOrDash,
+      notice,
+      key: atRiskKey(desktopId),
+      entry: { desktopId, desktopName: after.name, event, postTitle: first.titleOrDash, at: now },
+    },
+  ];
 }
 
 /**

@@ -44,10 +44,12 @@ export class DesktopFleet {
     const offState = connection.state.subscribe(() => this._bump());
     const offSnapshot = connection.snapshot.subscribe(() => this._bump());
     const offAway = connection.awayReason.subscribe(() => this._bump());
+    const offElsewhere = connection.elsewhere.subscribe(() => this._bump());
     this._unsubscribe.set(id, () => {
       offState();
       offSnapshot();
       offAway();
+      offElsewhere();
     });
     // One paired while the app is out of sight rests with the others until the app is back.
     if (this._paused) connection.pause();

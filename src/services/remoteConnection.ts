@@ -5,12 +5,14 @@
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
+import { remoteText } from '../models/remoteText';
 import { ConnState } from '../models/connState';
 import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
 import { RelayClient, type RelayClientDeps } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import type { Session } from './session';
+import type { Leadership, LeadershipClaim } from '../platform/types';
 import { SnapshotIntake } from './snapshotIntake';
 import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 
@@ -38,6 +40,8 @@ export interface LogsPage {
 export interface RemoteConnectionDeps extends RelayClientDeps {
   readonly session: Session;
   readonly notifications: Notifications;
+  /** Which copy of the app holds each pairing's link (the platform's; one per graph's device). */
+  readonly leadership: Leadership;
 }
 
 /** Where the snapshot on show came from, and when the phone received it. */
@@ -60,6 +64,12 @@ export class RemoteConnection {
    * with `reconnecting`, and written before the state so that state listeners read both agreed.
    */
   readonly awayReason = new Observable<string | null>(null);
+  /**
+   * Another tab, window or run of the app holds this pairing's link ("Open in another
+   * window"); `reconnect` takes it back ("Use here"). Only ever true with `offline`, and
+   * written before the state.
+   */
+  readonly elsewhere = new Observable<boolean>(false);
 
   private readonly _config: RelayConfig;
   private readonly _client: RelayClient;
@@ -79,12 +89,17 @@ export class RemoteConnection {
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
+  private readonly _leadership: Leadership;
+  private _claim: LeadershipClaim | null = null;
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps) {
     this._config = config;
-    this.desktopName = desktopName;
-    this.desktopOs = desktopOs;
+    // The relay's words for the desktop at pairing, kept in the pairing record: remote text,
+    // made safe here as the rest of the desktop's text is when its records are read.
+    this.desktopName = remoteText(desktopName);
+    this.desktopOs = remoteText(desktopOs);
     this._session = deps.session;
+    this._leadership = deps.leadership;
     this._notifications = deps.notifications;
     this._now = deps.now ?? (() => Date.now());
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
@@ -94,7 +109,14 @@ export class RemoteConnection {
       config,
       (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
-      { ...deps, onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated) },
+      {
+        ...deps,
+        onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated),
+        answeredKeys: deps.answeredKeys ?? {
+          load: () => deps.session.loadAnsweredKeys(config.desktopId),
+          save: (keys) => deps.session.saveAnsweredKeys(config.desktopId, keys),
+        },
+      },
     );
   }
 
@@ -129,9 +151,19 @@ export class RemoteConnection {
     return this._lastSeenAt;
   }
 
+  /**
+   * Shows the cached snapshot and connects, if this copy of the app leads the pairing's
+   * link; otherwise stands by until the leader leaves or the user takes the link here.
+   */
   start(): void {
     void this._primeFromCache();
-    this._client.start();
+    if (this._disposed || this._claim) return;
+    this._claim = this._leadership.claim(`link_${this._config.deviceId}`, {
+      lead: () => this._onLead(),
+      follow: () => {
+        if (!this._disposed) this._client.standBy();
+      },
+    });
   }
 
   /** Completes once a snapshot asked for now has arrived (or the asking failed). */
@@ -156,9 +188,16 @@ export class RemoteConnection {
     if (onScreen) void this._refresh();
   }
 
+  /** Also "Use here": a link another copy of the app holds is taken back. */
   reconnect(): void {
     this.awayReason.value = null;
+    this.elsewhere.value = false;
     this.state.value = ConnState.connecting;
+    if (this._claim && !this._claim.leading) {
+      // The link comes here once this copy leads (`_onLead`).
+      this._claim.takeOver();
+      return;
+    }
     this._client.reconnect();
   }
 
@@ -210,10 +249,19 @@ export class RemoteConnection {
     this._disposed = true;
     this._stopPolling();
     this._client.dispose();
+    this._claim?.release();
     this._eventListeners.clear();
     this.snapshot.dispose();
     this.state.dispose();
     this.awayReason.dispose();
+    this.elsewhere.dispose();
+  }
+
+  /** This copy leads the pairing's link now: the first time, or after another copy let it go. */
+  private _onLead(): void {
+    if (this._disposed) return;
+    if (this._client.inUseElsewhere) this.reconnect();
+    else this._client.start();
   }
 
   /** Started without waiting, so it must never reject. */
@@ -244,6 +292,7 @@ export class RemoteConnection {
     if (this._disposed) return;
     if (next === ConnState.connected) this._lastSeenAt = this._now();
     this.awayReason.value = awayReason;
+    this.elsewhere.value = this._client.inUseElsewhere;
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();

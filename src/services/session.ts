@@ -10,6 +10,7 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 /** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
+const ANSWERED_PREFIX = 'qv_answered_';
 const PUSH_KEY = 'qv_push';
 const BACKGROUND_CHECK_KEY = 'qv_background_check';
 const LAST_CHECK_KEY = 'qv_background_last';
@@ -50,6 +51,10 @@ function snapshotKey(desktopId: string): string {
 
 function remindersKey(desktopId: string): string {
   return REMINDERS_PREFIX + desktopId;
+}
+
+function answeredKey(desktopId: string): string {
+  return ANSWERED_PREFIX + desktopId;
 }
 
 /**
@@ -193,7 +198,10 @@ export class Session {
         const map = await this._loadPairingMap();
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        await this._device.secureStore.delete(snapshotKey(desktopId));
+        await Promise.all([
+          this._device.secureStore.delete(snapshotKey(desktopId)),
+          this._device.secureStore.delete(answeredKey(desktopId)),
+        ]);
       }
     });
   }
@@ -251,6 +259,19 @@ export class Session {
     );
   }
 
+  /**
+   * The desktop ephemeral keys of the handshake answers taken from this desktop, oldest
+   * first; an unreadable record reads as none. Public keys, nothing secret.
+   */
+  async loadAnsweredKeys(desktopId: string): Promise<string[]> {
+    const value = decodeJson((await this._device.secureStore.get(answeredKey(desktopId))) ?? '');
+    return Array.isArray(value) ? value.filter((key): key is string => typeof key === 'string') : [];
+  }
+
+  async saveAnsweredKeys(desktopId: string, keys: readonly string[]): Promise<void> {
+    await this._device.secureStore.set(answeredKey(desktopId), JSON.stringify(keys));
+  }
+
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
   async loadReminders(desktopId: string): Promise<ScheduledReminders> {
     const value = decodeJson((await this._device.secureStore.get(remindersKey(desktopId))) ?? '');
@@ -297,7 +318,7 @@ export class Session {
         s.delete(LAST_CHECK_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
-        ...desktopIds.map((id) => s.delete(snapshotKey(id))),
+        ...desktopIds.flatMap((id) => [s.delete(snapshotKey(id)), s.delete(answeredKey(id))]),
       ]);
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;

@@ -4,7 +4,14 @@ import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors } from '../../theme';
 import { SectionLabel } from '../../widgets';
-import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';
+import {
+  EMAIL_BODY_MAX,
+  FormField,
+  FormLayout,
+  sizeProblem,
+  useSend,
+  type MessageFormProps,
+} from '../messaging/MessageForm';
 import { readEmailAddresses } from '../messaging/recipients';
 
 /** A subject is one line: a pasted line break would reach the desktop's mailer as a header break. */
@@ -28,7 +35,7 @@ export function EmailScreen({ state, command }: MessageFormProps) {
         ? 'Add a subject'
         : message.trim() === ''
           ? 'Write a message'
-          : null;
+          : sizeProblem(count, message, EMAIL_BODY_MAX);
 
   const onSend = () =>
     send({

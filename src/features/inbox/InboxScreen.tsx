@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayAndTimeWords } from '../../base/calendarWords';
 import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../models/inboxKinds';
+import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
@@ -44,7 +45,8 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
     case OFFLINE_EVENT:
       return { text: 'Desktop offline', icon: 'cloud-offline', color: FailureColor };
   }
-  const words = [event.kind, event.message].filter((w) => w !== '').join(': ');
+  // A kind the app has no words for is shown as the desktop wrote it: remote text, like the message.
+  const words = [remoteText(event.kind), event.message].filter((w) => w !== '').join(': ');
   return { text: words || 'Desktop event', icon: 'notifications', color: AppColors.inactive };
 }
 
