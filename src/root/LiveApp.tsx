@@ -71,8 +71,8 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       shown && {
         command: (name: string, params?: unknown) => shown.command(name, params),
         onRefresh: () => shown.refresh(),
-        fetchPosts: (page: number, status?: string) => shown.fetchPosts(page, status),
-        fetchLogs: (page: number) => shown.fetchLogs(page),
+        fetchPosts: (page: number, status?: string, count?: number) => shown.fetchPosts(page, status, count),
+        fetchLogs: (page: number, count?: number) => shown.fetchLogs(page, count),
         onReconnect: () => shown.reconnect(),
         onUnpairShown: () => onUnpair(shown.desktopId),
       },

@@ -156,7 +156,7 @@ export class DesktopFleet {
     connection?.dispose();
   }
 
-  /** The active desktop is the one on screen: it polls every 10 seconds, the others every 60. */
+  /** The active desktop is the one on screen: it polls every 10 seconds, the others every 300 (and on their events). */
   private _markOnScreen(): void {
     for (const [id, connection] of this._byId) connection.setOnScreen(id === this._activeId);
   }

@@ -17,6 +17,7 @@ import type { RelayConfig } from './relayConfig';
 import {
   type AnsweredKeysStore,
   RELAY_FRAME_LIMIT_BYTES,
+  type CommandOptions,
   RelayCommandError,
   SealedSession,
   type TimerHandle,
@@ -263,11 +264,16 @@ export class RelayClient {
     this._sealed.dispose(DISPOSED_MESSAGE);
   }
 
-  /** Sends one sealed command and completes with the reply's "p". */
-  command(name: string, params?: unknown): Promise<unknown> {
-    return this._sealed.command(name, params, (envelope, commandId) => {
-      if (!this._stopped && this._send(envelope)) this._lastSentCommand = commandId;
-    });
+  /** Sends one sealed command and completes with the reply's "p" (or `REPEATED_REPLY`, see the options). */
+  command(name: string, params?: unknown, options?: CommandOptions): Promise<unknown> {
+    return this._sealed.command(
+      name,
+      params,
+      (envelope, commandId) => {
+        if (!this._stopped && this._send(envelope)) this._lastSentCommand = commandId;
+      },
+      options,
+    );
   }
 
   // ------------------------------------------------------------------ connection cycle

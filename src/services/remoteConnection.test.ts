@@ -12,7 +12,7 @@ import type { RemoteConnectionDeps } from './remoteConnection';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
 import { HEARTBEAT_MS } from './relayClient';
-import { RemoteConnection } from './remoteConnection';
+import { BACKGROUND_REFRESH_PERIOD_MS, REFRESH_PERIOD_MS, RemoteConnection } from './remoteConnection';
 import { connectionDeps } from './testing/connectionDeps';
 import { waitFor } from './testing/waitFor';
 
@@ -253,7 +253,7 @@ describe('RemoteConnection', () => {
     }
   });
 
-  it('polls every 10 seconds on screen and every 60 off screen, refreshing at once when it comes back', async () => {
+  it('polls every 10 seconds on screen and every 300 off screen, refreshing at once when it comes back', async () => {
     const periods: number[] = [];
     const config = await pairWith();
     const connection = new RemoteConnection(config, 'Studio', 'macOS', {
@@ -268,13 +268,17 @@ describe('RemoteConnection', () => {
     connection.setOnScreen(false);
     connection.start();
     await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
-    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000]);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([BACKGROUND_REFRESH_PERIOD_MS]);
     await new Promise((r) => setTimeout(r, 50));
     const before = snapshotCommands();
     connection.setOnScreen(true);
     await until(connection, () => snapshotCommands() === before + 1 || null);
     connection.setOnScreen(false);
-    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000, 10_000, 60_000]);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([
+      BACKGROUND_REFRESH_PERIOD_MS,
+      REFRESH_PERIOD_MS,
+      BACKGROUND_REFRESH_PERIOD_MS,
+    ]);
     expect(snapshotCommands()).toBe(before + 1);
   });
 
@@ -328,6 +332,48 @@ describe('RemoteConnection', () => {
         { page: 1, limit: 30 },
       ]),
     );
+  });
+
+  it('reloads 1,500 loaded posts in 15 requests, and page by page from a desktop that refuses the larger limit', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    const desktop = sandbox.desktops[0]!;
+    const sample = desktop.model.posts[0]!;
+    const saved = desktop.model.posts;
+    desktop.model.posts = Array.from({ length: 1500 }, (_, i) => ({ ...sample, id: 10_000 + i }));
+    const asks = () => desktop.received.filter((c) => c.name === 'getPosts');
+    try {
+      const before = asks().length;
+      const all = await connection.fetchPosts(0, undefined, 150);
+      expect(new Set(all.posts.map((p) => p.id)).size).toBe(1500);
+      expect(all.total).toBe(1500);
+      const sent = asks().slice(before);
+      expect(sent).toHaveLength(15);
+      expect(sent.map((c) => c.params)).toEqual(
+        Array.from({ length: 15 }, (_, page) => ({ page, limit: 100 })),
+      );
+
+      // Three pages of 10 beyond the first two: not on a boundary of 100, so page by page.
+      const later = await connection.fetchPosts(2, undefined, 3);
+      expect(later.posts.map((p) => p.id)).toEqual(all.posts.slice(20, 50).map((p) => p.id));
+
+      desktop.failNext('getPosts', 'INVALID_PARAMS', 'page or limit out of range');
+      const fromFirst = asks().length;
+      const refused = await connection.fetchPosts(0, 'pending', 3);
+      expect(refused.posts).toHaveLength(30);
+      expect(
+        asks()
+          .slice(fromFirst)
+          .map((c) => c.params),
+      ).toEqual([
+        { page: 0, limit: 30, status: 'pending' },
+        ...[0, 1, 2].map((page) => ({ page, limit: 10, status: 'pending' })),
+      ]);
+    } finally {
+      desktop.model.posts = saved;
+    }
   });
 
   it.each([

@@ -4,12 +4,13 @@
  * notifications and reminders derived from it. Screens talk to a desktop only through this.
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
+import { REPEATED_REPLY } from '../protocol/protocol';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
 import { remoteText } from '../models/remoteText';
 import { ConnState } from '../models/connState';
 import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
-import { RelayClient, type RelayClientDeps } from './relayClient';
+import { RelayClient, type RelayClientDeps, RelayCommandError } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import type { Session } from './session';
 import type { Leadership, LeadershipClaim } from '../platform/types';
@@ -18,9 +19,12 @@ import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
-export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
+export const BACKGROUND_REFRESH_PERIOD_MS = 300_000;
 /** How stale the stored "last seen" of an unchanged snapshot may grow before it is written again. */
 export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
+/** The most posts and log lines a desktop hands out in one "getPosts" or "getLogs". */
+export const POSTS_MAX_LIMIT = 100;
+export const LOGS_MAX_LIMIT = 200;
 const SNAPSHOT_COMMAND = 'getSnapshot';
 
 export interface PostsPage {
@@ -91,6 +95,11 @@ export class RemoteConnection {
   private _lastSeenAt: number | null = null;
   private readonly _leadership: Leadership;
   private _claim: LeadershipClaim | null = null;
+  /** Lowered to the page size for a command the desktop refused a larger limit for. */
+  private readonly _largestLimit: Record<keyof typeof PAGING, number> = {
+    getPosts: POSTS_MAX_LIMIT,
+    getLogs: LOGS_MAX_LIMIT,
+  };
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps) {
     this._config = config;
@@ -173,7 +182,8 @@ export class RemoteConnection {
 
   /**
    * Whether the user is looking at this desktop: it is then refreshed every 10 seconds, else
-   * every 60. One that comes on screen is refreshed at once, since its snapshot may be a minute old.
+   * every 300 (its events still refresh it at once). One that comes on screen is refreshed at once,
+   * since its snapshot may be minutes old.
    */
   get onScreen(): boolean {
     return this._onScreen;
@@ -231,17 +241,19 @@ export class RemoteConnection {
     return this._client.command(name, params);
   }
 
-  async fetchPosts(page: number, status?: string): Promise<PostsPage> {
-    const params: Record<string, unknown> = { page, limit: POSTS_PAGE_SIZE };
-    if (status != null) params.status = status;
-    const reply = await this.command('getPosts', params);
-    const { items, total } = readPage(reply, 'posts', Post.fromJson);
+  /**
+   * `count` pages of `POSTS_PAGE_SIZE` posts from `page` on, in as few requests as the desktop
+   * allows: a list reloading what it has loaded asks for all of it at once.
+   */
+  async fetchPosts(page: number, status?: string, count = 1): Promise<PostsPage> {
+    const extra = status != null ? { status } : undefined;
+    const { items, total } = await this._fetchPages('getPosts', Post.fromJson, page, count, extra);
     return { posts: items, total };
   }
 
-  async fetchLogs(page: number): Promise<LogsPage> {
-    const reply = await this.command('getLogs', { page, limit: LOGS_PAGE_SIZE });
-    const { items, total } = readPage(reply, 'logs', LogEntry.fromJson);
+  /** `count` pages of `LOGS_PAGE_SIZE` log lines from `page` on, as `fetchPosts` does. */
+  async fetchLogs(page: number, count = 1): Promise<LogsPage> {
+    const { items, total } = await this._fetchPages('getLogs', LogEntry.fromJson, page, count);
     return { logs: items, total };
   }
 
@@ -262,6 +274,42 @@ export class RemoteConnection {
     if (this._disposed) return;
     if (this._client.inUseElsewhere) this.reconnect();
     else this._client.start();
+  }
+
+  /**
+   * Rows `page * size` up to `(page + count) * size` of a paged command, in requests of the
+   * largest limit the desktop takes that lands on the first row, stopping at the end of the list.
+   * A desktop that refuses the larger limit is asked page by page from then on.
+   */
+  private async _fetchPages<T>(
+    name: keyof typeof PAGING,
+    read: (json: unknown) => T,
+    page: number,
+    count: number,
+    extra?: Record<string, unknown>,
+  ): Promise<{ items: readonly T[]; total: number }> {
+    const { key, size } = PAGING[name];
+    const first = page * size;
+    const rows = Math.max(1, Math.floor(count)) * size;
+    const largest = this._largestLimit[name];
+    const limit = rows > size && first % Math.min(largest, rows) === 0 ? Math.min(largest, rows) : size;
+    const items: T[] = [];
+    let total = 0;
+    try {
+      for (let index = first / limit; items.length < rows; index++) {
+        const reply = await this.command(name, { page: index, limit, ...extra });
+        const got = readPage(reply, key, read);
+        items.push(...got.items);
+        total = got.total;
+        if (got.items.length < limit || first + items.length >= total) break;
+      }
+    } catch (error) {
+      if (limit === size || !(error instanceof RelayCommandError) || error.code !== 'INVALID_PARAMS')
+        throw error;
+      this._largestLimit[name] = size;
+      return this._fetchPages(name, read, page, count, extra);
+    }
+    return { items: items.slice(0, rows), total };
   }
 
   /** Started without waiting, so it must never reject. */
@@ -332,22 +380,29 @@ export class RemoteConnection {
 
   private async _fetchSnapshot(): Promise<void> {
     try {
-      const reply = await this._client.command(SNAPSHOT_COMMAND);
-      if (!isJsonObject(reply) || this._disposed) return;
+      const reply = await this._client.command(SNAPSHOT_COMMAND, undefined, {
+        repeatOf: this._intake.lastText,
+      });
+      if (this._disposed) return;
+      const repeated = reply === REPEATED_REPLY;
+      if (!repeated && !isJsonObject(reply)) return;
       // Most replies repeat the last one, and then change nothing: no reading, reminders or
       // reload, and the store is rewritten only to keep its "last seen" within minutes of true.
-      const reading = this._intake.read(reply);
+      const reading = repeated ? null : this._intake.read(reply as JsonObject);
       const heardAt = this._now();
       // Heard now, changed or not: the screens reckon the snapshot's age from this.
       this._receipt = { receivedAt: heardAt, fromCache: false };
       this._lastSeenAt = heardAt;
       if (!reading) {
-        if (heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) this._store(reply, heardAt);
+        const last = this._intake.lastReply;
+        if (last && heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) {
+          this._store(last, heardAt, this._intake.lastText);
+        }
         return;
       }
       const { snapshot, text } = reading;
       this.snapshot.value = snapshot;
-      this._store(reply, heardAt, text);
+      this._store(reply as JsonObject, heardAt, text);
       void this._syncReminders(snapshot).catch(() => {});
     } catch {
       // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
@@ -388,6 +443,12 @@ export function remindersOf(snapshot: Snapshot): Reminder[] {
   }
   return reminders;
 }
+
+/** One command's pages: the size the screens page by, and the most a desktop hands out at once. */
+const PAGING = {
+  getPosts: { key: 'posts', size: POSTS_PAGE_SIZE, maxLimit: POSTS_MAX_LIMIT },
+  getLogs: { key: 'logs', size: LOGS_PAGE_SIZE, maxLimit: LOGS_MAX_LIMIT },
+} as const;
 
 /**
  * A reply that is not an object is an empty page; inside one, absent or null members take

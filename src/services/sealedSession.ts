@@ -113,6 +113,16 @@ interface _Pending {
   readonly resolve: (reply: Inner) => void;
   readonly reject: (error: Error) => void;
   readonly timer: TimerHandle;
+  /** The "p" text a repeat of the last reply would carry; see `CommandOptions.repeatOf`. */
+  readonly repeatOf?: string;
+}
+
+export interface CommandOptions {
+  /**
+   * The JSON text of the last reply's "p" (an object). A reply whose "p" is exactly this text
+   * completes with `REPEATED_REPLY` instead, without that "p" being parsed.
+   */
+  readonly repeatOf?: string;
 }
 
 const ignore = (): void => {};
@@ -210,6 +220,7 @@ export class SealedSession {
     name: string,
     params: unknown,
     send: (envelope: Envelope, commandId: string) => void,
+    options: CommandOptions = {},
   ): Promise<unknown> {
     const session = this._session;
     // A refusal with a code, so screens tell it apart by the code and not by its words.
@@ -229,7 +240,7 @@ export class SealedSession {
         reject(new RelayTimeoutError(`command ${name} timed out`));
         this._countUnanswered(session);
       }, COMMAND_TIMEOUT_MS);
-      this._pending.set(id, { resolve, reject, timer });
+      this._pending.set(id, { resolve, reject, timer, repeatOf: options.repeatOf });
     });
     sealing.then((ct) => {
       // Under a newer session the desktop could not open it anyway; the command ends by its time-out.
@@ -269,7 +280,7 @@ export class SealedSession {
       // The AAD the phone expects, never one rebuilt from whatever the frame claims: a
       // command of its own, reflected back, is sealed "to the desktop, from the phone".
       const aad = Envelope.aad(PROTOCOL_VERSION, 'env', deviceId, desktopId, envelope.ts ?? 0);
-      message = Inner.fromBytes(await session.key.open(ct, aad));
+      message = Inner.fromBytes(await session.key.open(ct, aad), this._repeatOf);
     } catch {
       await this._rekeyFromLateAnswer(ct);
       return NONE;
@@ -302,6 +313,8 @@ export class SealedSession {
     this._deps.clearTimeout(pending.timer);
     pending.reject(error);
   }
+  /** What a waiting command said a repeat of its last reply looks like. */
+  private readonly _repeatOf = (id: string): string | undefined => this._pending.get(id)?.repeatOf;
 
   private _settle(session: _Session, reply: Inner): void {
     const pending = this._pending.get(reply.id);

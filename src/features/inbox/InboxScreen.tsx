@@ -6,7 +6,7 @@ import { dayAndTimeWords } from '../../base/calendarWords';
 import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../models/inboxKinds';
 import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
-import { eventOutcome } from '../../services/notifications';
+import { eventOutcome } from '../../app';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
