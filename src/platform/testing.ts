@@ -5,8 +5,10 @@ import {
   MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
+  MemoryLocalAuth,
   MemoryNotifier,
   MemorySecureStore,
+  MemorySecureWindow,
 } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
@@ -17,8 +19,10 @@ export {
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
+  MemoryLocalAuth,
   MemoryNotifier,
   MemorySecureStore,
+  MemorySecureWindow,
   MemoryVault,
 } from './memory';
 
@@ -26,6 +30,8 @@ export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly appState: MemoryAppState;
   readonly backgroundTask: MemoryBackgroundTask;
+  readonly localAuth: MemoryLocalAuth;
+  readonly secureWindow: MemorySecureWindow;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
@@ -37,6 +43,8 @@ export function memoryPlatform(): MemoryPlatform {
     secureStore: new MemorySecureStore(),
     appState: new MemoryAppState(),
     backgroundTask: new MemoryBackgroundTask(),
+    localAuth: new MemoryLocalAuth(),
+    secureWindow: new MemorySecureWindow(),
     locks: inProcessLocks(),
     leadership: inProcessLeadership(),
     notifier: new MemoryNotifier(),
