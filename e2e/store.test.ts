@@ -137,21 +137,6 @@ interface RawStore {
   values: Record<string, { iv: number[]; ct: number[] }>;
 }
 
-/**
- * The store's keys once the writes that follow connecting (the snapshot, then the reminders of
- * its scheduled posts) have landed: unchanged for half a second.
- */
-async function settledKeys(page: Page): Promise<string[]> {
-  let keys = Object.keys((await rawStore(page)).values).sort();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(500);
-    const next = Object.keys((await rawStore(page)).values).sort();
-    if (next.join() === keys.join()) return keys;
-    keys = next;
-  }
-  return keys;
-}
-
 /** Runs in the page: the store's raw records, as IndexedDB gives them to any script of the origin. */
 function rawStore(page: Page): Promise<RawStore> {
   return page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve, reject) => {
@@ -283,7 +268,14 @@ describe('the web store', () => {
       await signIn(world, page);
       await typeCode(page, desktop.mintCode());
       await expectConnected(page, desktop);
-      const before = await settledKeys(page);
+      // The first snapshot's reminders are recorded just after it shows: wait for them, or
+      // they land between the two reads below.
+      let before: string[] = [];
+      for (let tries = 0; !before.some((key) => key.startsWith('qv_reminders_')); tries++) {
+        if (tries === 200) throw new Error('no reminders were recorded');
+        await page.waitForTimeout(25);
+        before = Object.keys((await rawStore(page)).values).sort();
+      }
 
       // The key set aside, and something that is not a key in its place.
       await moveDataKey(page, 'data_key', 'set_aside', 'not a key');

@@ -50,3 +50,4 @@ export { LOCK_MINUTES, type LockMinutes, type LockView } from '../services/appLo
 export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteConnection';
 export type { DateTimePickRequest, NotificationTarget } from '../platform/types';
 export { type PushSwitch, usePushSetting } from './usePushSetting';
+export { type BackgroundCheckSetting, useBackgroundCheckSetting } from './useBackgroundChecks';
