@@ -23,8 +23,8 @@ const hex = (text: string) => {
 const toHex = (raw: Uint8Array) => Buffer.from(raw).toString('hex');
 const aad = bytes(vectors.commandAad);
 
-// The whole suite runs over every provider Node can load; the Android one is the same
-// Node-API code as node:crypto (nodeStyleCrypto.ts) over react-native-quick-crypto.
+// The whole suite runs over every provider Node can load: noble, which the phone runs, and
+// Node's own through the same code any native module speaking Node's API would use.
 const PROVIDERS = [
   { provider: nobleCrypto, authFailure: 'invalid tag' },
   { provider: nodeCryptoPrimitives(), authFailure: 'unable to authenticate data' },

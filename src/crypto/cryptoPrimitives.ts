@@ -1,6 +1,5 @@
 /**
- * The only door from the link's key handling (and the Android store's cipher) to a
- * cryptography library. Pure-JS X25519 costs tens of milliseconds of JS thread on Hermes,
+ * The only door from the link's key handling to a cryptography library. Pure-JS X25519 costs tens of milliseconds of JS thread on Hermes,
  * so a native provider may replace the noble-backed default without touching the protocol:
  * `adoptCryptoProvider` swaps it in at start-up once it has reproduced the link vectors.
  */
@@ -16,7 +15,7 @@ export interface X25519KeyPair {
   readonly publicKey: Uint8Array;
 }
 
-/** AES-256-GCM with a 12-byte nonce: ciphertext followed by the 16-byte tag. */
+/** AES-256-GCM with a 12-byte nonce: ciphertext followed by the 16-byte tag. The Android store's cipher. */
 export interface AesGcm {
   seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   /** Rejects for a wrong key, wrong AAD or altered byte. */
@@ -43,11 +42,6 @@ export interface CryptoPrimitives {
   ): Promise<Uint8Array>;
   /** Rejects with an authentication error for a wrong key, wrong AAD or altered byte. */
   xchachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
-  /**
-   * AES-256-GCM, where the provider has it natively; the Android store uses it then, and its
-   * own noble code otherwise (kept out of the shared default so the web bundle has no AES).
-   */
-  readonly aesGcm?: AesGcm;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }
