@@ -1,9 +1,9 @@
+import { Ionicons } from '../../widgets/icons';
 /**
  * What the e-mail and WhatsApp forms share: their layout (hero, recipients, further fields,
  * send button, note) and their sending (checks, a question with the count, one command, its
  * outcome). Each form gives its own texts.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
