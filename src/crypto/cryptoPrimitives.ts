@@ -4,9 +4,10 @@
  * `adoptCryptoProvider` swaps it in at start-up once it has reproduced the link vectors.
  */
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+
+import { x25519PublicKey, x25519SharedSecret } from './x25519';
 
 export interface X25519KeyPair {
   /** 32 raw bytes. Held in memory only; never stored, logged or traced. */
@@ -88,17 +89,18 @@ export function secureRandomBytes(length: number): Uint8Array {
   return drawn;
 }
 
+/** noble's hashes and ciphers, with our own X25519 ladder (x25519.ts) in place of noble's curves. */
 export const nobleCrypto: CryptoPrimitives = {
   name: 'noble',
   async x25519KeyPair() {
     const privateKey = secureRandomBytes(32);
-    return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
+    return { privateKey, publicKey: x25519PublicKey(privateKey) };
   },
   async x25519FromPrivateKey(privateKey) {
-    return { privateKey: privateKey.slice(), publicKey: x25519.getPublicKey(privateKey) };
+    return { privateKey: privateKey.slice(), publicKey: x25519PublicKey(privateKey) };
   },
   async x25519SharedSecret(privateKey, peerPublicKey) {
-    return x25519.getSharedSecret(privateKey, peerPublicKey);
+    return x25519SharedSecret(privateKey, peerPublicKey);
   },
   async hkdfSha256(ikm, salt, info, length) {
     return hkdf(sha256, ikm, salt, info, length);
