@@ -13,6 +13,8 @@ import {
   setCryptoPrimitives,
 } from './cryptoPrimitives';
 import { nodeCryptoPrimitives } from './nodeCrypto';
+import { webcrypto } from 'node:crypto';
+import { type SubtleLike, webCryptoPrimitives } from './webCrypto';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 // Buffer would silently drop a mistyped digit and shorten the vector instead of failing.
@@ -28,6 +30,10 @@ const aad = bytes(vectors.commandAad);
 const PROVIDERS = [
   { provider: nobleCrypto, authFailure: 'invalid tag' },
   { provider: nodeCryptoPrimitives(), authFailure: 'unable to authenticate data' },
+  {
+    provider: webCryptoPrimitives(webcrypto.subtle as unknown as SubtleLike),
+    authFailure: 'invalid tag',
+  },
 ] satisfies { provider: CryptoPrimitives; authFailure: string }[];
 
 describe.each(PROVIDERS)('with the $provider.name provider', ({ provider, authFailure }) => {

@@ -13,6 +13,7 @@ import { checkAgainstLinkVectors } from './cryptoSelfTest';
 import { hchacha20 } from './hchacha20';
 import { nodeAesGcm, nodeCryptoPrimitives } from './nodeCrypto';
 import { type NodeCryptoApi, nodeStyleCrypto } from './nodeStyleCrypto';
+import { type SubtleLike, webCryptoPrimitives } from './webCrypto';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const native = nodeCryptoPrimitives();
@@ -49,6 +50,10 @@ describe('every provider reproduces the link vectors', () => {
     ['noble', nobleCrypto],
     ['node:crypto', native],
     ['a Node-style API taking JWK keys only', nodeStyleCrypto(jwkOnly, 'jwk only')],
+    [
+      'WebCrypto (X25519 and HKDF)',
+      webCryptoPrimitives(nodeCrypto.webcrypto.subtle as unknown as SubtleLike),
+    ],
   ] satisfies [string, CryptoPrimitives][])('%s', async (_, provider) => {
     await expect(checkAgainstLinkVectors(provider)).resolves.toBeUndefined();
   });

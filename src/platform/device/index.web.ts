@@ -1,4 +1,6 @@
 import { KeyedQueue } from '../../base/keyedQueue';
+import type { CryptoProviderCandidate } from '../../crypto/cryptoAdoption';
+import { type SubtleLike, webCryptoPrimitives } from '../../crypto/webCrypto';
 import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import type {
@@ -247,6 +249,19 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+/**
+ * The browser's own X25519 and HKDF, where it has them (and the page is a secure context):
+ * adopted once it has reproduced the link vectors, else the link stays on noble.
+ */
+const cryptoProvider: CryptoProviderCandidate = {
+  name: 'WebCrypto',
+  load() {
+    const subtle = (globalThis as unknown as { crypto?: { subtle?: SubtleLike } }).crypto?.subtle;
+    if (!subtle) throw new Error('no crypto.subtle here');
+    return webCryptoPrimitives(subtle);
+  },
+};
+
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
@@ -255,5 +270,6 @@ export function installDevicePlatform(): void {
     notifier,
     debugLog,
     dateTimePicker,
+    cryptoProvider,
   } satisfies Platform);
 }
