@@ -1,8 +1,7 @@
 /** What the compose screen decides without drawing anything: channels, the schedule, limits, failures. */
 import { MONTHS, twoDigits } from '../../base/calendarWords';
 import type { Account } from '../../models';
-import type { DateTimePickRequest } from '../../platform/types';
-import { failureText, type FailureTexts } from '../../widgets';
+import { type DateTimePickRequest, failureText, type FailureTexts } from '../../app';
 
 /**
  * Far below the relay's 1 MiB frame, whatever the text: even at the worst JSON escaping and
@@ -64,7 +63,6 @@ export function capLength(text: string, max: number): string {
 const COULD_NOT_SEND = 'Could not send — try again';
 
 const sendFailureTexts: FailureTexts = {
-  busy: 'Desktop is busy — try again shortly',
   // The desktop may have made the post and only its answer was lost: a blind resend doubles it.
   timeout: 'The desktop did not answer — check Posts before sending again',
   notFound: COULD_NOT_SEND,

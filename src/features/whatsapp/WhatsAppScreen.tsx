@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { DesktopCommands } from '../../services/commands';
+import { DesktopCommands } from '../../app';
 import { ConnState } from '../../models/connState';
 import { SectionLabel } from '../../widgets';
 import {
