@@ -79,6 +79,10 @@ async function main(): Promise<void> {
   );
   results['read+store 5,000 posts'] = native!;
   results['the same, AES on noble'] = noble!;
+  // The CLI has no TextEncoder (the app's Hermes has), so its store write encodes in JS: timed
+  // apart, to tell what of the figure above is this engine's and not the phone's.
+  const storedText = JSON.stringify(JSON.parse(snapshot.text).p);
+  results['UTF-8 encode of the stored text'] = await timeIt(() => utf8Encode(storedText), rounds);
   const warm = new SnapshotIntake();
   await readAndStore(session, warm, snapshot.plaintext);
   results['read 5,000 posts, unchanged'] = await timeIt(
