@@ -240,6 +240,29 @@ describe('the root state', () => {
     root.detach();
   });
 
+  it('signs out of desktops a pairing map it cannot read still hides: their data and reminders go too', async () => {
+    await services.session.saveUser(user);
+    await pairDesktop('a', 'Alpha', true);
+    await services.session.saveReminders('a', new Map([[6, Date.now() + 3_600_000]]));
+    // One reminder of it already fired and sits in the shade.
+    await device.notifier.show({
+      id: 'post_reminder:a:5',
+      title: 't',
+      body: 'b',
+      channelId: 'post_reminders',
+    });
+    device.secureStore.seed({ qv_pairings: '{"a": {' });
+    const root = new _QuorvelRemoteAppState(services);
+    root.attach();
+    await waitFor(() => expect(root.stage).toBe(_Stage.pair));
+
+    root._logout();
+    await waitFor(() => expect(device.secureStore.contents()).toEqual({}));
+    expect(device.notifier.cancelled.sort()).toEqual(['post_reminder:a:5', 'post_reminder:a:6']);
+    expect(device.notifier.displayed().size).toBe(0);
+    root.detach();
+  });
+
   it('unpairing the last desktop leads to pairing and forgets its events; a pair-another page completes when it closes', async () => {
     await pairDesktop('a', 'Alpha', true);
     await services.inbox.record(inboxEntry('a'));

@@ -18,6 +18,14 @@ export {
   UNREACHABLE_TEXT,
 } from './commandOutcome';
 export { type Action, type ActionOutcome, type ActionRunner, useAction } from './useAction';
+export {
+  CONFIRM_REASON,
+  NOT_UNLOCKED_CHANGED,
+  NOT_UNLOCKED_SENT,
+  unlockGuard,
+  useLockView,
+  useUnlockGuard,
+} from './appLock';
 export type { CommandSender, FleetCommandSender } from '../services/commands';
 // The UI layer reaches the graph's own UI queues through here, never through services/.
 export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
@@ -36,5 +44,6 @@ export { weekAtAGlance } from '../services/weekGlance';
 export { eventOutcome } from '../services/notifications';
 export { PairingException } from '../services/pairing';
 export { freshnessText } from '../services/freshness';
+export { LOCK_MINUTES, type LockMinutes, type LockView } from '../services/appLock';
 export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteConnection';
 export type { DateTimePickRequest, NotificationTarget } from '../platform/types';

@@ -1,20 +1,34 @@
 import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
-import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+import {
+  MemoryAppState,
+  MemoryDateTimePicker,
+  MemoryDebugLog,
+  MemoryLocalAuth,
+  MemoryNotifier,
+  MemorySecureStore,
+  MemorySecureWindow,
+} from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
 export {
+  MemoryAppState,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
+  MemoryLocalAuth,
   MemoryNotifier,
   MemorySecureStore,
+  MemorySecureWindow,
   MemoryVault,
 } from './memory';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
+  readonly appState: MemoryAppState;
+  readonly localAuth: MemoryLocalAuth;
+  readonly secureWindow: MemorySecureWindow;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
@@ -24,6 +38,9 @@ export interface MemoryPlatform extends Platform {
 export function memoryPlatform(): MemoryPlatform {
   return {
     secureStore: new MemorySecureStore(),
+    appState: new MemoryAppState(),
+    localAuth: new MemoryLocalAuth(),
+    secureWindow: new MemorySecureWindow(),
     locks: inProcessLocks(),
     leadership: inProcessLeadership(),
     notifier: new MemoryNotifier(),

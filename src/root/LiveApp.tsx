@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { useFleetVersion, useServices } from '../app';
+import { NOT_UNLOCKED_CHANGED, useFleetVersion, useServices, useUnlockGuard } from '../app';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
@@ -44,6 +44,7 @@ export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefin
 
 export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: LiveAppProps) {
   const { inbox, notifications, trace } = useServices();
+  const unlock = useUnlockGuard(NOT_UNLOCKED_CHANGED);
   const version = useFleetVersion(fleet);
   // Read once per fleet notification, so every value below agrees with one moment.
   const view = useMemo(() => {
@@ -74,9 +75,11 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
         fetchPosts: (page: number, status?: string, count?: number) => shown.fetchPosts(page, status, count),
         fetchLogs: (page: number, count?: number) => shown.fetchLogs(page, count),
         onReconnect: () => shown.reconnect(),
-        onUnpairShown: () => onUnpair(shown.desktopId),
+        onUnpairShown: () => {
+          void unlock().then((ok) => ok && onUnpair(shown.desktopId));
+        },
       },
-    [shown, onUnpair],
+    [shown, onUnpair, unlock],
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
   const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);

@@ -4,6 +4,7 @@
  * background runs build their own, and two graphs never share anything.
  */
 import type { Platform } from '../platform/types';
+import { AppLock } from './appLock';
 import { Auth, type AuthDeps } from './auth';
 import { Confirmations } from './confirmations';
 import { ConnTrace } from './connTrace';
@@ -57,6 +58,8 @@ export interface AppServices {
   readonly trace: ConnTrace;
   readonly toasts: ToastCenter;
   readonly confirmations: Confirmations;
+  /** The phone's own unlock before the app and before what cannot be undone. */
+  readonly appLock: AppLock;
   /** Closes every link and stops every timer of the graph. */
   dispose(): void;
 }
@@ -87,21 +90,29 @@ export function createServices(
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
   });
+  const auth = new Auth(options.auth);
+  const appLock = new AppLock({
+    device: platform,
+    now,
+    checkPassword: (email, password) => auth.login(email, password),
+  });
   return {
     platform,
     clock,
     session,
     notifications,
     inbox,
-    auth: new Auth(options.auth),
+    auth,
     pairing: new PairingService(options.pairing),
     fleet,
     trace,
     toasts,
     confirmations: new Confirmations(),
+    appLock,
     dispose: () => {
       fleet.clear();
       toasts.clear();
+      appLock.dispose();
       inbox.dispose();
     },
   };

@@ -12,7 +12,9 @@ import type {
   Platform,
   SecureStore,
 } from '../types';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
+import { deviceLocalAuth, secureWindow } from './localAuth';
 import { webLeadership } from './leadership.web';
 
 const DB_NAME = 'qv_secure_store';
@@ -234,6 +236,10 @@ const notifier = {
     onDisplay.get(id)?.close();
     onDisplay.delete(id);
   },
+  // Only this page's: the browser keeps no list of the notifications a page put up.
+  async presented() {
+    return [...onDisplay.keys()];
+  },
   // A page cannot be started by a notification's tap: there is no tap to replay.
   onOpen(listener) {
     openListeners.add(listener);
@@ -265,6 +271,9 @@ const cryptoProvider: CryptoProviderCandidate = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
+    appState: deviceAppState(),
+    localAuth: deviceLocalAuth(secureStore),
+    secureWindow,
     locks,
     leadership: webLeadership(),
     notifier,
