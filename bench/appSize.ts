@@ -5,8 +5,7 @@
  *
  * - bundle sizes: the Hermes bytecode of the Android export, the JS of the web export;
  * - cold start in Chromium (medians): a fresh profile to the sign-in page, a profile with a
- *   paired desktop to the shell showing its cached snapshot (its "as of" line), and the blank
- *   app's first render.
+ *   paired desktop to the cached shell, and the blank app's first render.
  *
  * This script only drives builds and the browser; what it measures is the exported code.
  */
@@ -223,11 +222,7 @@ async function main(): Promise<void> {
       cpSync(seed, copy, { recursive: true });
       const paired = await chromium.launchPersistentContext(copy, { ...launch, viewport });
       times.shell.push(
-        await timeToReady(
-          paired,
-          appServer.url,
-          `document.querySelector('[data-testid="desktop-chip"]') && document.querySelector('[data-testid="home-as-of"]')`,
-        ),
+        await timeToReady(paired, appServer.url, `document.querySelector('[data-testid="desktop-chip"]')`),
       );
       await paired.close();
     }
@@ -251,7 +246,7 @@ async function main(): Promise<void> {
   console.log(`cold start in Chromium, ${RUNS} runs each, medians (navigation start → shown)`);
   console.log(`  blank app, first render           ${msText(first)}`);
   console.log(`  fresh profile → sign-in           ${msText(signIn)}   ${ratio(signIn, first)} blank`);
-  console.log(`  paired profile → shell with data  ${msText(shell)}   ${ratio(shell, first)} blank`);
+  console.log(`  paired profile → cached shell     ${msText(shell)}   ${ratio(shell, first)} blank`);
 }
 
 main().catch((error: unknown) => {
