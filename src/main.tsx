@@ -40,7 +40,14 @@ export enum _Stage {
 export function startUp(services: AppServices): void {
   // Before React's first commit: a paired profile's desktops and their last snapshots are read
   // (or on their way) by the time the root asks, so the shell can show from its first frames.
-  services.session.readAhead();
+  // Only with the lock open: a locked app reads nothing stored before its unlock.
+  const { appLock, session } = services;
+  appLock
+    .start()
+    .then(() => {
+      if (appLock.view.value.phase === 'open') session.readAhead();
+    })
+    .catch(() => {});
   try {
     services.notifications.init().catch(() => {});
   } catch {
