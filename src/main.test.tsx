@@ -10,7 +10,8 @@ import { RelayConfig } from './services/relayConfig';
 import { testServices, type TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
-import { AppShell, type AppShellProps } from './features/shell/AppShell';
+import { MoreScreen } from './features/more/MoreScreen';
+import { SettingsScreen, type SettingsScreenProps } from './features/settings/SettingsScreen';
 import { _QuorvelRemoteAppState, _ResponsiveShell, _Stage, QuorvelRemoteApp, startUp } from './main';
 
 /** The phone's socket to the relay, opened and closed by the test instead of a network. */
@@ -167,7 +168,9 @@ describe('QuorvelRemoteApp', () => {
     render(<QuorvelRemoteApp services={services} />);
     await screen.findByTestId('desktop-chip');
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
-    const shell = () => screen.UNSAFE_getByType(AppShell).props as AppShellProps;
+    // What the shell hands the settings page, which reads the fleet by desktop id.
+    act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenSettings());
+    const shell = () => screen.UNSAFE_getByType(SettingsScreen).props as SettingsScreenProps;
     await waitFor(() => expect(shell().pushEnabled).toBe(false));
 
     const beta = FakeSocket.all.find((socket) => socket.url.endsWith('device-b'))!;
@@ -177,7 +180,7 @@ describe('QuorvelRemoteApp', () => {
       ['a', 'connecting'],
       ['b', 'offline'],
     ]);
-    await expect(shell().commandDesktop('gone', 'runDue')).rejects.toMatchObject({ code: 'OFFLINE' });
+    await expect(shell().commandTo('gone', 'runDue')).rejects.toMatchObject({ code: 'OFFLINE' });
   });
 
   it('forgets the only desktop when it revokes this phone and asks to pair, still signed in', async () => {

@@ -7,6 +7,8 @@ export {
   useServices,
   useToasts,
 } from './ServicesProvider';
+export { type FleetControls, type InboxView, useDevices, useFleetControls, useInbox } from './fleetHooks';
+export { type PushSwitch, usePushSetting } from './usePushSetting';
 export {
   BUSY_TEXT,
   TOO_LARGE_TEXT,
