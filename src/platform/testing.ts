@@ -2,6 +2,7 @@ import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
 import {
   MemoryAppState,
+  MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryLocalAuth,
@@ -14,6 +15,7 @@ import type { Platform } from './types';
 
 export {
   MemoryAppState,
+  MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
@@ -27,6 +29,7 @@ export {
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly appState: MemoryAppState;
+  readonly backgroundTask: MemoryBackgroundTask;
   readonly localAuth: MemoryLocalAuth;
   readonly secureWindow: MemorySecureWindow;
   readonly notifier: MemoryNotifier;
@@ -39,6 +42,7 @@ export function memoryPlatform(): MemoryPlatform {
   return {
     secureStore: new MemorySecureStore(),
     appState: new MemoryAppState(),
+    backgroundTask: new MemoryBackgroundTask(),
     localAuth: new MemoryLocalAuth(),
     secureWindow: new MemorySecureWindow(),
     locks: inProcessLocks(),

@@ -9,7 +9,7 @@ import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { DebugLog, LocalNotifier, Platform } from '../types';
+import type { BackgroundTask, DebugLog, LocalNotifier, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
 import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
@@ -132,6 +132,13 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+// Until the SDK's background task module is installed: the app checks only while open.
+const backgroundTask = {
+  define() {},
+  async enable() {},
+  async disable() {},
+} satisfies BackgroundTask;
+
 /**
  * The store's AES-GCM from expo-crypto, the platform's own cipher, checked on first use.
  * The link stays on noble: a native provider for it (react-native-quick-crypto) brought
@@ -155,6 +162,7 @@ export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
     appState: deviceAppState(),
+    backgroundTask,
     localAuth: deviceLocalAuth(secureStore),
     secureWindow,
     // One app process owns the store: nothing outside it can interleave with its updates.

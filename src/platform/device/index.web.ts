@@ -4,6 +4,7 @@ import { type SubtleLike, webCryptoPrimitives } from '../../crypto/webCrypto';
 import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import type {
+  BackgroundTask,
   DebugLog,
   LocalNotification,
   LocalNotifier,
@@ -268,10 +269,18 @@ const cryptoProvider: CryptoProviderCandidate = {
   },
 };
 
+/** A closed page runs nothing, and an open one is checking its desktops already: nothing to ask for. */
+const backgroundTask = {
+  define() {},
+  async enable() {},
+  async disable() {},
+} satisfies BackgroundTask;
+
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
     appState: deviceAppState(),
+    backgroundTask,
     localAuth: deviceLocalAuth(secureStore),
     secureWindow,
     locks,

@@ -14,6 +14,7 @@ export const IONICON_GLYPHS = {
   'chevron-down': 0xf232,
   'chevron-forward': 0xf23b,
   close: 0xf24a,
+  'cloud-offline': 0xf25a,
   'cloud-offline-outline': 0xf25b,
   'desktop-outline': 0xf29f,
   'ellipse-outline': 0xf2cc,
@@ -52,6 +53,7 @@ export const IONICON_GLYPHS = {
   sync: 0xf5b6,
   'time-outline': 0xf5de,
   'trash-outline': 0xf5f6,
+  warning: 0xf628,
   'warning-outline': 0xf629,
 } as const satisfies Record<IoniconName, number>;
 

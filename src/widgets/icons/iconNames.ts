@@ -16,6 +16,7 @@ export const IONICON_NAMES = [
   'chevron-down',
   'chevron-forward',
   'close',
+  'cloud-offline',
   'cloud-offline-outline',
   'desktop-outline',
   'ellipse-outline',
@@ -54,6 +55,7 @@ export const IONICON_NAMES = [
   'sync',
   'time-outline',
   'trash-outline',
+  'warning',
   'warning-outline',
 ] as const;
 
