@@ -5,7 +5,9 @@ export { FilledButton, OutlinedButton, TextButton, type ButtonProps, type TextBu
 export { ConnChip, type ConnChipProps } from './ConnChip';
 export { InertView, type InertViewProps } from './InertView';
 export { IconFontFamily, loadIconFonts, useIconFonts } from './iconFonts';
-export { PlatformIcon, platformBadge, type PlatformIconProps } from './PlatformIcon';
+export { PlatformIcon, type PlatformIconProps } from './PlatformIcon';
+export { platformBadge } from './platformBadges';
+export { Ionicons, MaterialIcons } from './icons';
 export { StatusPill, type StatusPillProps } from './StatusPill';
 export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
