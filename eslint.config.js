@@ -33,16 +33,18 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': [...noSecretLogs, noAccessibilityState] },
   },
   {
-    // The barrel pulls the glyph maps of all 19 families into the bundle: import each family used.
+    // The library's families bring their whole fonts and glyph maps into every bundle; ours are
+    // cut to the icons the app names (widgets/icons).
+    ignores: ['src/widgets/icons/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [{ name: '@expo/vector-icons', message: "Use the app's icon families from widgets/icons." }],
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message:
-                "Import the one family you use, e.g. import Ionicons from '@expo/vector-icons/Ionicons'.",
+              group: ['@expo/vector-icons/*'],
+              message: "Use the app's icon families from widgets/icons (Ionicons, MaterialIcons).",
             },
           ],
         },

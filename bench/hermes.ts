@@ -11,8 +11,9 @@ import { Identity, SessionKey } from '../src/crypto/crypto';
 import { cryptoPrimitives } from '../src/crypto/cryptoPrimitives';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { answerInit } from '../src/services/testing/desktopSide';
-import { readAndStore, sealedStoreSession, snapshotCase } from './snapshotWork';
-import { median, now, timeIt } from './stats';
+import { nobleAesGcm } from '../src/crypto/nobleAesGcm';
+import { copyAcrossAesGcm, readAndStore, sealedStoreSession, snapshotCase } from './snapshotWork';
+import { interleaved, median, now, timeIt } from './stats';
 
 const ends = {
   desktopId: 'desk-bench',
@@ -63,13 +64,25 @@ async function main(): Promise<void> {
     );
   }
 
-  const session = sealedStoreSession();
+  // The store as on Android (its AES native, so the JS thread pays only the copies across),
+  // and as it would be on noble's AES, the fallback, interleaved round by round.
+  const session = sealedStoreSession(copyAcrossAesGcm);
+  const nobleSession = sealedStoreSession(nobleAesGcm);
   const snapshot = snapshotCase(5000);
   results['JSON.parse 5,000-post reply'] = await timeIt(() => JSON.parse(snapshot.text), rounds);
-  results['read+store 5,000 posts'] = await timeIt(
-    () => readAndStore(session, new SnapshotIntake(), snapshot.plaintext),
-    rounds,
+  const [native, noble] = await interleaved(
+    [
+      () => readAndStore(session, new SnapshotIntake(), snapshot.plaintext),
+      () => readAndStore(nobleSession, new SnapshotIntake(), snapshot.plaintext),
+    ],
+    quick ? 3 : 7,
   );
+  results['read+store 5,000 posts'] = native!;
+  results['the same, AES on noble'] = noble!;
+  // The CLI has no TextEncoder (the app's Hermes has), so its store write encodes in JS: timed
+  // apart, to tell what of the figure above is this engine's and not the phone's.
+  const storedText = JSON.stringify(JSON.parse(snapshot.text).p);
+  results['UTF-8 encode of the stored text'] = await timeIt(() => utf8Encode(storedText), rounds);
   const warm = new SnapshotIntake();
   await readAndStore(session, warm, snapshot.plaintext);
   results['read 5,000 posts, unchanged'] = await timeIt(

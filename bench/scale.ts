@@ -16,11 +16,12 @@ import { WebSocket } from 'ws';
 import { startSandbox } from '../sandbox/index';
 import { Envelope } from '../src/protocol/protocol';
 import { ConnState } from '../src/models/connState';
-import { nobleCrypto, setCryptoPrimitives } from '../src/crypto/cryptoPrimitives';
+import { setCryptoPrimitives } from '../src/crypto/cryptoPrimitives';
+import { nobleAesGcm } from '../src/crypto/nobleAesGcm';
 import { memoryPlatform } from '../src/platform/testing';
 import { createServices } from '../src/services/appServices';
 import { DesktopFleet } from '../src/services/desktopFleet';
-import { nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
+import { nodeAesGcm, nodeCryptoPrimitives } from '../src/crypto/nodeCrypto';
 import { PairingService } from '../src/services/pairing';
 import { HEARTBEAT_MS } from '../src/services/relayClient';
 import type { RelayConfig } from '../src/services/relayConfig';
@@ -199,24 +200,25 @@ async function idleFleet(): Promise<void> {
 }
 
 async function snapshotReading(): Promise<void> {
-  const session = sealedStoreSession();
   const snapshot = snapshotCase(5000);
   console.log(
     `5,000-post snapshot reply (${(snapshot.plaintext.length / 1024 / 1024).toFixed(2)} MiB): decode, read, compare, store (AES-GCM)`,
   );
   const parse = await timeIt(() => JSON.parse(snapshot.text), 25);
   console.log(`  JSON.parse of the same text            ${ms(parse)}`);
-  for (const provider of [nodeCryptoPrimitives(), nobleCrypto]) {
-    setCryptoPrimitives(provider);
+  for (const [name, cipher] of [
+    ['OpenSSL', nodeAesGcm()],
+    ['noble', nobleAesGcm],
+  ] as const) {
+    const session = sealedStoreSession(cipher);
     const changed = await timeIt(() => readAndStore(session, new SnapshotIntake(), snapshot.plaintext), 25);
     const warm = new SnapshotIntake();
     await readAndStore(session, warm, snapshot.plaintext);
     const unchanged = await timeIt(() => readAndStore(session, warm, snapshot.plaintext), 25);
     console.log(
-      `  store through ${provider.name.padEnd(12)} changed ${ms(changed).padStart(9)} (${ratio(changed, parse)})   unchanged ${ms(unchanged).padStart(9)} (${ratio(unchanged, parse)})`,
+      `  store's AES-GCM ${name.padEnd(10)} changed ${ms(changed).padStart(9)} (${ratio(changed, parse)})   unchanged ${ms(unchanged).padStart(9)} (${ratio(unchanged, parse)})`,
     );
   }
-  setCryptoPrimitives(nobleCrypto);
 }
 
 async function main(): Promise<void> {

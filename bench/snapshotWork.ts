@@ -3,6 +3,8 @@
  * inner message, compare with the last reply, read the records and write the store (AES-GCM
  * over files), as RemoteConnection does through SnapshotIntake and Session.
  */
+import type { AesGcm } from '../src/crypto/cryptoPrimitives';
+import { nobleAesGcm } from '../src/crypto/nobleAesGcm';
 import { SealedFileStore } from '../src/platform/sealedFileStore';
 import { memoryPlatform, MemoryFiles, MemoryVault } from '../src/platform/testing';
 import { utf8Decode, utf8Encode } from '../src/base/utf8';
@@ -12,12 +14,30 @@ import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { bigSnapshotReply } from './bigSnapshot';
 
 /** The session over the memory platform, but with the Android store's own sealed files. */
-export function sealedStoreSession(): Session {
+export function sealedStoreSession(cipher: AesGcm = nobleAesGcm): Session {
   return new Session({
     ...memoryPlatform(),
-    secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault()),
+    secureStore: new SealedFileStore(new MemoryFiles(), new MemoryVault(), cipher),
   });
 }
+
+/**
+ * What a native store cipher (expo-crypto's AES on Android) costs the JS thread: the bytes
+ * copied into native memory and the answer copied back. The cipher itself runs on a native
+ * thread, which an engine's CLI cannot run; the output is not a real seal, so only the
+ * store's write path may use it (nothing reads it back).
+ */
+export const copyAcrossAesGcm: AesGcm = {
+  async seal(_key, _nonce, plaintext) {
+    const across = plaintext.slice();
+    const answer = new Uint8Array(across.length + 16);
+    answer.set(across);
+    return answer;
+  },
+  async open() {
+    throw new Error('the copy-across stand-in seals only');
+  },
+};
 
 export interface SnapshotCase {
   /** The decrypted plaintext of the "res" message carrying the snapshot. */

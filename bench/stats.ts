@@ -37,3 +37,23 @@ export function ms(value: number): string {
 }
 
 export const ratio = (value: number, reference: number): string => `${(value / reference).toFixed(2)}×`;
+
+/**
+ * Median time of each piece of work in ms, the pieces run in turn within every round, so
+ * none of them is measured warm while another was measured cold.
+ */
+export async function interleaved(
+  works: readonly (() => unknown)[],
+  rounds: number,
+  warmup = 1,
+): Promise<number[]> {
+  const times = works.map(() => [] as number[]);
+  for (let round = 0; round < warmup + rounds; round++) {
+    for (let w = 0; w < works.length; w++) {
+      const started = now();
+      await works[w]!();
+      if (round >= warmup) times[w]!.push(now() - started);
+    }
+  }
+  return times.map(median);
+}

@@ -181,6 +181,8 @@ describe('selection, desktops and offline', () => {
     const page = await pairedPage(world, desktop);
     await tab(page, 'posts').click();
     await page.getByTestId('posts-tab-failed').click();
+    // The filtered page arrives from the desktop: wait for its rows rather than count at once.
+    await cards(page).nth(2).waitFor();
     await expect(cards(page).count()).resolves.toBeGreaterThanOrEqual(3);
     await page.getByTestId('posts-select').click();
     const ids: number[] = [];

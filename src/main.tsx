@@ -4,7 +4,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { defineBackgroundCheck } from './root/backgroundChecks';
-import { _LiveApp } from './root/LiveApp';
+import { LiveApp, PairScreen, preloadParts } from './root/lazyParts';
 import { LockGate } from './root/LockGate';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
@@ -12,7 +12,6 @@ import { _Splash } from './root/Splash';
 import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { LoginScreen } from './features/login/LoginScreen';
-import { PairScreen } from './features/pair/PairScreen';
 import type { AuthUser } from './services/auth';
 import type { AppServices } from './services/appServices';
 import { adoptCryptoProvider } from './crypto/cryptoAdoption';
@@ -25,7 +24,6 @@ import { DeviceOverlays } from './widgets/DeviceOverlays';
 import { ServicesProvider } from './app';
 import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts } from './widgets';
 
-export { _LiveApp } from './root/LiveApp';
 export { _ResponsiveShell } from './root/ResponsiveShell';
 export { _Splash } from './root/Splash';
 
@@ -41,6 +39,16 @@ export enum _Stage {
 
 /** Start-up work that must not hold up the first frame; a failed init is retried by the next notification. */
 export function startUp(services: AppServices): void {
+  // Before React's first commit: a paired profile's desktops and their last snapshots are read
+  // (or on their way) by the time the root asks, so the shell can show from its first frames.
+  // Only with the lock open: a locked app reads nothing stored before its unlock.
+  const { appLock, session } = services;
+  appLock
+    .start()
+    .then(() => {
+      if (appLock.view.value.phase === 'open') session.readAhead();
+    })
+    .catch(() => {});
   try {
     services.notifications.init().catch(() => {});
   } catch {
@@ -158,6 +166,7 @@ export class _QuorvelRemoteAppState {
     const pairings = await session.loadPairings().catch((): StoredPairing[] => []);
     if (life === null || this._life !== life) return;
     if (pairings.length > 0) {
+      preloadParts();
       const fleet = this.services.fleet;
       for (const pairing of pairings) this._addDesktop(fleet, pairing);
       this._user = user;
@@ -367,6 +376,10 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
   useRootState(root);
   const iconsReady = useFontsOrTimeout();
   const { stage, fleet, page } = root;
+  // Once the sign-in or pair screen is up, what comes after it loads in the background.
+  useEffect(() => {
+    if (stage === _Stage.login || stage === _Stage.pair) preloadParts();
+  }, [stage]);
   if (stage === _Stage.loading || (stage === _Stage.app && !iconsReady)) return <_Splash />;
   switch (stage) {
     case _Stage.login:
@@ -388,7 +401,7 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
       return (
         // Neither Tab nor a screen reader may wander onto the shell beneath the pairing page.
         <InertView style={styles.fill} inert={page !== null}>
-          <_LiveApp
+          <LiveApp
             fleet={fleet}
             user={root.user}
             onLogout={root._logout}

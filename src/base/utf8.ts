@@ -18,15 +18,16 @@ export interface Utf8Codec {
 
 function jsEncode(text: string): Uint8Array {
   // At most three bytes per UTF-16 unit (a surrogate pair is two units for four bytes).
-  const out = new Uint8Array(text.length * 3);
+  const n = text.length;
+  const out = new Uint8Array(n * 3);
   let o = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < n; i++) {
     let code = text.charCodeAt(i);
     if (code < 0x80) {
       out[o++] = code;
       continue;
     }
-    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < n) {
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) {
         code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);

@@ -13,6 +13,8 @@ import {
   setCryptoPrimitives,
 } from './cryptoPrimitives';
 import { nodeCryptoPrimitives } from './nodeCrypto';
+import { webcrypto } from 'node:crypto';
+import { type SubtleLike, webCryptoPrimitives } from './webCrypto';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 // Buffer would silently drop a mistyped digit and shorten the vector instead of failing.
@@ -23,11 +25,15 @@ const hex = (text: string) => {
 const toHex = (raw: Uint8Array) => Buffer.from(raw).toString('hex');
 const aad = bytes(vectors.commandAad);
 
-// The whole suite runs over every provider Node can load; the Android one is the same
-// Node-API code as node:crypto (nodeStyleCrypto.ts) over react-native-quick-crypto.
+// The whole suite runs over every provider Node can load: noble, which the phone runs, and
+// Node's own through the same code any native module speaking Node's API would use.
 const PROVIDERS = [
   { provider: nobleCrypto, authFailure: 'invalid tag' },
   { provider: nodeCryptoPrimitives(), authFailure: 'unable to authenticate data' },
+  {
+    provider: webCryptoPrimitives(webcrypto.subtle as unknown as SubtleLike),
+    authFailure: 'invalid tag',
+  },
 ] satisfies { provider: CryptoPrimitives; authFailure: string }[];
 
 describe.each(PROVIDERS)('with the $provider.name provider', ({ provider, authFailure }) => {

@@ -1,13 +1,13 @@
 /**
- * The only door from the link's key handling (and the Android store's cipher) to a
- * cryptography library. Pure-JS X25519 costs tens of milliseconds of JS thread on Hermes,
+ * The only door from the link's key handling to a cryptography library. Pure-JS X25519 costs tens of milliseconds of JS thread on Hermes,
  * so a native provider may replace the noble-backed default without touching the protocol:
  * `adoptCryptoProvider` swaps it in at start-up once it has reproduced the link vectors.
  */
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+
+import { x25519PublicKey, x25519SharedSecret } from './x25519';
 
 export interface X25519KeyPair {
   /** 32 raw bytes. Held in memory only; never stored, logged or traced. */
@@ -16,7 +16,7 @@ export interface X25519KeyPair {
   readonly publicKey: Uint8Array;
 }
 
-/** AES-256-GCM with a 12-byte nonce: ciphertext followed by the 16-byte tag. */
+/** AES-256-GCM with a 12-byte nonce: ciphertext followed by the 16-byte tag. The Android store's cipher. */
 export interface AesGcm {
   seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   /** Rejects for a wrong key, wrong AAD or altered byte. */
@@ -43,11 +43,6 @@ export interface CryptoPrimitives {
   ): Promise<Uint8Array>;
   /** Rejects with an authentication error for a wrong key, wrong AAD or altered byte. */
   xchachaOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
-  /**
-   * AES-256-GCM, where the provider has it natively; the Android store uses it then, and its
-   * own noble code otherwise (kept out of the shared default so the web bundle has no AES).
-   */
-  readonly aesGcm?: AesGcm;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }
@@ -94,17 +89,18 @@ export function secureRandomBytes(length: number): Uint8Array {
   return drawn;
 }
 
+/** noble's hashes and ciphers, with our own X25519 ladder (x25519.ts) in place of noble's curves. */
 export const nobleCrypto: CryptoPrimitives = {
   name: 'noble',
   async x25519KeyPair() {
     const privateKey = secureRandomBytes(32);
-    return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
+    return { privateKey, publicKey: x25519PublicKey(privateKey) };
   },
   async x25519FromPrivateKey(privateKey) {
-    return { privateKey: privateKey.slice(), publicKey: x25519.getPublicKey(privateKey) };
+    return { privateKey: privateKey.slice(), publicKey: x25519PublicKey(privateKey) };
   },
   async x25519SharedSecret(privateKey, peerPublicKey) {
-    return x25519.getSharedSecret(privateKey, peerPublicKey);
+    return x25519SharedSecret(privateKey, peerPublicKey);
   },
   async hkdfSha256(ikm, salt, info, length) {
     return hkdf(sha256, ikm, salt, info, length);

@@ -1,7 +1,7 @@
 import * as nodeCrypto from 'node:crypto';
 
 import { nobleAesGcm } from './nobleAesGcm';
-import { adoptCryptoProvider } from './cryptoAdoption';
+import { adoptAesGcm, adoptCryptoProvider } from './cryptoAdoption';
 import {
   type AesGcm,
   type CryptoPrimitives,
@@ -11,8 +11,9 @@ import {
 } from './cryptoPrimitives';
 import { checkAgainstLinkVectors } from './cryptoSelfTest';
 import { hchacha20 } from './hchacha20';
-import { nodeCryptoPrimitives } from './nodeCrypto';
+import { nodeAesGcm, nodeCryptoPrimitives } from './nodeCrypto';
 import { type NodeCryptoApi, nodeStyleCrypto } from './nodeStyleCrypto';
+import { type SubtleLike, webCryptoPrimitives } from './webCrypto';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const native = nodeCryptoPrimitives();
@@ -49,6 +50,10 @@ describe('every provider reproduces the link vectors', () => {
     ['noble', nobleCrypto],
     ['node:crypto', native],
     ['a Node-style API taking JWK keys only', nodeStyleCrypto(jwkOnly, 'jwk only')],
+    [
+      'WebCrypto (X25519 and HKDF)',
+      webCryptoPrimitives(nodeCrypto.webcrypto.subtle as unknown as SubtleLike),
+    ],
   ] satisfies [string, CryptoPrimitives][])('%s', async (_, provider) => {
     await expect(checkAgainstLinkVectors(provider)).resolves.toBeUndefined();
   });
@@ -56,7 +61,7 @@ describe('every provider reproduces the link vectors', () => {
 
 describe('native and noble providers agree', () => {
   const key = native.randomBytes(32);
-  const nativeAes = native.aesGcm!;
+  const nativeAes = nodeAesGcm();
   const pairs = [
     [
       'XChaCha20-Poly1305',
@@ -133,11 +138,6 @@ describe('adopting a provider at start-up', () => {
       /altered handshake tag was accepted/,
     ],
     [
-      'a wrong AES-GCM',
-      () => wrongBy({ aesGcm: { ...native.aesGcm!, seal: async () => new Uint8Array(32) } }),
-      /AES-GCM answer differs/,
-    ],
-    [
       'a provider that throws while answering',
       () =>
         wrongBy({
@@ -175,4 +175,64 @@ describe('adopting a provider at start-up', () => {
       checkAgainstLinkVectors(nodeStyleCrypto(withoutChacha, 'no chacha')),
     ).resolves.toBeUndefined();
   });
+});
+
+describe("adopting the store's cipher", () => {
+  const key = new Uint8Array(32).fill(3);
+  const nonce = new Uint8Array(12).fill(5);
+  const aad = new Uint8Array([1, 2, 3]);
+  const text = Uint8Array.from('the store', (c) => c.charCodeAt(0));
+
+  it('uses a candidate that gives the published answer, loading and checking it once', async () => {
+    const native = nodeAesGcm();
+    let loads = 0;
+    let seals = 0;
+    const counted = {
+      ...native,
+      seal: (...args: Parameters<AesGcm['seal']>) => (seals++, native.seal(...args)),
+    };
+    const lines: string[] = [];
+    const cipher = adoptAesGcm({ name: 'node', load: () => (loads++, counted) }, nobleAesGcm, (l) =>
+      lines.push(l),
+    );
+    const sealed = await cipher.seal(key, nonce, text, aad);
+    await cipher.seal(key, nonce, text, aad);
+    expect(asHex(await nobleAesGcm.open(key, nonce, sealed, aad))).toBe(asHex(text));
+    expect(asHex(await cipher.open(key, nonce, sealed, aad))).toBe(asHex(text));
+    expect(loads).toBe(1);
+    expect(seals).toBeGreaterThan(2); // the check's own seals, then both of ours
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a module that is not linked',
+      () => {
+        throw new Error('Cannot find native module ExpoCryptoAES');
+      },
+      /Cannot find native module/,
+    ],
+    [
+      'a wrong answer',
+      () => ({ ...nodeAesGcm(), seal: async () => new Uint8Array(32) }),
+      /AES-GCM answer differs/,
+    ],
+    [
+      'a cipher that opens anything',
+      () => ({ ...nodeAesGcm(), open: async () => Uint8Array.from('check', (c) => c.charCodeAt(0)) }),
+      /another AAD was accepted/,
+    ],
+  ] satisfies [string, () => AesGcm, RegExp][])(
+    'falls back to noble with %s, with one debug line',
+    async (_, load, reason) => {
+      const lines: string[] = [];
+      const cipher = adoptAesGcm({ name: 'candidate', load }, nobleAesGcm, (l) => lines.push(l));
+      const sealed = await cipher.seal(key, nonce, text, aad);
+      expect(asHex(sealed)).toBe(asHex(await nobleAesGcm.seal(key, nonce, text, aad)));
+      expect(asHex(await cipher.open(key, nonce, sealed, aad))).toBe(asHex(text));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^A platform component failed to register: store cipher candidate \(/);
+      expect(lines[0]).toMatch(reason);
+    },
+  );
 });

@@ -78,8 +78,6 @@ export async function checkAgainstLinkVectors(p: CryptoPrimitives): Promise<void
     'an altered handshake tag',
     p.xchachaOpen(handshakeKey, init.subarray(0, NONCE), altered, initAad),
   );
-
-  if (p.aesGcm) await checkAesGcm(p.aesGcm);
 }
 
 // AES-256-GCM, zero key and nonce, 16 zero bytes: McGrew and Viega's test case 14.
@@ -89,7 +87,8 @@ function fromHex(hex: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }
 
-async function checkAesGcm(aes: AesGcm): Promise<void> {
+/** A store cipher earns its place the same way: a published answer, a round trip, a refusal. */
+export async function checkAesGcm(aes: AesGcm): Promise<void> {
   const key = new Uint8Array(32);
   const nonce = new Uint8Array(12);
   const sealed = await aes.seal(key, nonce, new Uint8Array(16), new Uint8Array(0));

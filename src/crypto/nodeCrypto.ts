@@ -4,10 +4,17 @@
  */
 import * as nodeCrypto from 'node:crypto';
 
-import type { CryptoPrimitives } from './cryptoPrimitives';
-import { type NodeCryptoApi, nodeStyleCrypto } from './nodeStyleCrypto';
+import type { AesGcm, CryptoPrimitives } from './cryptoPrimitives';
+import { type NodeCryptoApi, nodeStyleAesGcm, nodeStyleCrypto } from './nodeStyleCrypto';
+
+// @types/node types some inputs as Buffer only; Node itself takes any Uint8Array.
+const api = nodeCrypto as unknown as NodeCryptoApi;
 
 export function nodeCryptoPrimitives(): CryptoPrimitives {
-  // @types/node types DER key input as Buffer only; Node itself takes any Uint8Array.
-  return nodeStyleCrypto(nodeCrypto as unknown as NodeCryptoApi, 'node:crypto');
+  return nodeStyleCrypto(api, 'node:crypto');
+}
+
+/** OpenSSL's AES-256-GCM: a stand-in for a native store cipher in tests and benchmarks. */
+export function nodeAesGcm(): AesGcm {
+  return nodeStyleAesGcm(api);
 }

@@ -1,7 +1,7 @@
 /**
- * A crypto provider over the part of Node's `crypto` API the link needs. Node itself
- * (tests, sandbox, benchmarks) and react-native-quick-crypto on Android both offer that API
- * natively, so the phone's provider is measured in Node through this very code.
+ * A crypto provider over the part of Node's `crypto` API the link needs: Node's own in tests,
+ * the sandbox, the benchmarks and headless tools, and any native module on a device that
+ * speaks the same API. The link's figures for a native provider are measured through this code.
  *
  * XChaCha20-Poly1305 is HChaCha20 (one block, in JS) in front of the platform's IETF
  * ChaCha20-Poly1305; where the platform lacks that cipher, noble seals instead.
@@ -9,6 +9,7 @@
 import { b64, unb64 } from '../base/base64';
 import { concat } from './crypto';
 import {
+  type AesGcm,
   type CryptoPrimitives,
   nobleCrypto,
   secureRandomBytes,
@@ -50,7 +51,7 @@ export interface NodeCryptoApi {
   createPrivateKey(input: { key: X25519Jwk; format: 'jwk' }): NodeKeyObject;
   createPublicKey(input: NodeKeyObject | { key: X25519Jwk; format: 'jwk' }): NodeKeyObject;
   diffieHellman(options: { privateKey: NodeKeyObject; publicKey: NodeKeyObject }): Bytes;
-  /** Node gives an ArrayBuffer, react-native-quick-crypto a Buffer. */
+  /** Node gives an ArrayBuffer; other implementations of the API a Buffer. */
   hkdfSync(digest: 'sha256', ikm: Bytes, salt: Bytes, info: Bytes, length: number): ArrayBuffer | Bytes;
   createCipheriv(
     algorithm: string,
@@ -80,13 +81,54 @@ function plain(bytes: Bytes): Uint8Array {
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+function aeadSeal(
+  api: NodeCryptoApi,
+  algorithm: string,
+  key: Bytes,
+  nonce: Bytes,
+  plaintext: Bytes,
+  aad: Bytes,
+): Uint8Array {
+  const cipher = api.createCipheriv(algorithm, key, nonce, { authTagLength: TAG_LENGTH });
+  cipher.setAAD(aad, { plaintextLength: plaintext.length });
+  const body = cipher.update(plaintext);
+  const tail = cipher.final();
+  return concat(body, tail, cipher.getAuthTag());
+}
+
+function aeadOpen(
+  api: NodeCryptoApi,
+  algorithm: string,
+  key: Bytes,
+  nonce: Bytes,
+  sealed: Bytes,
+  aad: Bytes,
+): Uint8Array {
+  if (sealed.length < TAG_LENGTH) throw new Error('sealed text is shorter than its tag');
+  const body = sealed.subarray(0, sealed.length - TAG_LENGTH);
+  const decipher = api.createDecipheriv(algorithm, key, nonce, { authTagLength: TAG_LENGTH });
+  decipher.setAuthTag(sealed.subarray(sealed.length - TAG_LENGTH));
+  decipher.setAAD(aad, { plaintextLength: body.length });
+  const plainText = decipher.update(body);
+  const tail = decipher.final();
+  return tail.length === 0 ? plain(plainText) : concat(plainText, tail);
+}
+
+/** AES-256-GCM over the same API: what the benchmarks and tests hold the store's ciphers to. */
+export function nodeStyleAesGcm(api: NodeCryptoApi): AesGcm {
+  return {
+    seal: async (key, nonce, plaintext, aad) => aeadSeal(api, 'aes-256-gcm', key, nonce, plaintext, aad),
+    open: async (key, nonce, sealed, aad) => aeadOpen(api, 'aes-256-gcm', key, nonce, sealed, aad),
+  };
+}
+
 export function nodeStyleCrypto(api: NodeCryptoApi, name: string): CryptoPrimitives {
   const ciphers = new Set(api.getCiphers().map((cipher) => cipher.toLowerCase()));
   const hasChacha = ciphers.has('chacha20-poly1305');
 
   // Keys go in as JWK, not DER: OpenSSL takes a raw key from JWK about twenty times faster
   // than it parses the same key wrapped in PKCS#8, and that parse was most of a handshake.
-  // Both Node and react-native-quick-crypto build a private key from "d" alone; "x" must be
+  // Node (and the native modules that copy its API) build a private key from "d" alone; "x" must be
   // present but is not read, so it is left empty rather than derived for nothing.
   const privateKeyOf = (raw: Bytes) =>
     api.createPrivateKey({ key: { kty: 'OKP', crv: 'X25519', x: '', d: rawKeyB64(raw) }, format: 'jwk' });
@@ -97,25 +139,6 @@ export function nodeStyleCrypto(api: NodeCryptoApi, name: string): CryptoPrimiti
     const { x } = api.createPublicKey(privateKeyOf(privateKey)).export({ format: 'jwk' });
     if (typeof x !== 'string') throw new Error('the provider gave no public key');
     return { privateKey: privateKey.slice(), publicKey: unb64(x) };
-  };
-
-  const seal = (algorithm: string, key: Bytes, nonce: Bytes, plaintext: Bytes, aad: Bytes): Uint8Array => {
-    const cipher = api.createCipheriv(algorithm, key, nonce, { authTagLength: TAG_LENGTH });
-    cipher.setAAD(aad, { plaintextLength: plaintext.length });
-    const body = cipher.update(plaintext);
-    const tail = cipher.final();
-    return concat(body, tail, cipher.getAuthTag());
-  };
-
-  const open = (algorithm: string, key: Bytes, nonce: Bytes, sealed: Bytes, aad: Bytes): Uint8Array => {
-    if (sealed.length < TAG_LENGTH) throw new Error('sealed text is shorter than its tag');
-    const body = sealed.subarray(0, sealed.length - TAG_LENGTH);
-    const decipher = api.createDecipheriv(algorithm, key, nonce, { authTagLength: TAG_LENGTH });
-    decipher.setAuthTag(sealed.subarray(sealed.length - TAG_LENGTH));
-    decipher.setAAD(aad, { plaintextLength: body.length });
-    const plainText = decipher.update(body);
-    const tail = decipher.final();
-    return tail.length === 0 ? plain(plainText) : concat(plainText, tail);
   };
 
   /** XChaCha20 is ChaCha20 under the HChaCha20 subkey, with the nonce's last 8 bytes after 4 zeros. */
@@ -149,7 +172,7 @@ export function nodeStyleCrypto(api: NodeCryptoApi, name: string): CryptoPrimiti
       if (!hasChacha) return nobleCrypto.xchachaSeal(key, nonce, plaintext, aad);
       const [subkey, ietfNonce] = ietfNonceAndKey(key, nonce);
       try {
-        return seal('chacha20-poly1305', subkey, ietfNonce, plaintext, aad);
+        return aeadSeal(api, 'chacha20-poly1305', subkey, ietfNonce, plaintext, aad);
       } finally {
         subkey.fill(0);
       }
@@ -158,14 +181,10 @@ export function nodeStyleCrypto(api: NodeCryptoApi, name: string): CryptoPrimiti
       if (!hasChacha) return nobleCrypto.xchachaOpen(key, nonce, sealed, aad);
       const [subkey, ietfNonce] = ietfNonceAndKey(key, nonce);
       try {
-        return open('chacha20-poly1305', subkey, ietfNonce, sealed, aad);
+        return aeadOpen(api, 'chacha20-poly1305', subkey, ietfNonce, sealed, aad);
       } finally {
         subkey.fill(0);
       }
-    },
-    aesGcm: {
-      seal: async (key, nonce, plaintext, aad) => seal('aes-256-gcm', key, nonce, plaintext, aad),
-      open: async (key, nonce, sealed, aad) => open('aes-256-gcm', key, nonce, sealed, aad),
     },
     randomBytes: secureRandomBytes,
   };

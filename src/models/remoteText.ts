@@ -35,8 +35,15 @@ function isControl(c: number): boolean {
   return c <= 0x1f || (c >= 0x7f && c <= 0x9f);
 }
 
+// Anything `clean` would touch: controls, direction controls, surrogates (paired ones too, which
+// it keeps, but checking them is its job). One native test, where most texts have none of them:
+// a 5,000-post snapshot has tens of thousands of texts, and a walk char by char over each cost
+// more on Hermes than parsing the whole reply.
+const NEEDS_CLEANING = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/;
+
 /** `keepLineBreaks`: "\n" (and "\r\n") stay as line breaks, for texts shown on several lines. */
 function clean(text: string, keepLineBreaks: boolean): string {
+  if (!NEEDS_CLEANING.test(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

@@ -1,5 +1,4 @@
-import { nobleCrypto, setCryptoPrimitives } from '../crypto/cryptoPrimitives';
-import { nodeCryptoPrimitives } from '../crypto/nodeCrypto';
+import { nodeAesGcm } from '../crypto/nodeCrypto';
 import { DataKeyUnreadableError, SealedFileStore } from './sealedFileStore';
 import { MemoryFiles, MemoryVault } from './testing';
 
@@ -127,17 +126,12 @@ describe('SealedFileStore', () => {
     expect(await store.get('k')).toBe('last');
   });
 
-  it('reads under the native provider what it wrote under noble, and back', async () => {
-    const { store } = setup();
-    try {
-      await store.set('qv_user', 'before adoption ✅');
-      setCryptoPrimitives(nodeCryptoPrimitives());
-      expect(await store.get('qv_user')).toBe('before adoption ✅');
-      await store.set('qv_pairings', 'after adoption');
-      setCryptoPrimitives(nobleCrypto);
-      expect(await store.get('qv_pairings')).toBe('after adoption');
-    } finally {
-      setCryptoPrimitives(nobleCrypto);
-    }
+  it('reads under a native cipher what it wrote under noble, and back', async () => {
+    const { files, vault, store } = setup();
+    await store.set('qv_user', 'before adoption ✅');
+    const native = new SealedFileStore(files, vault, nodeAesGcm());
+    expect(await native.get('qv_user')).toBe('before adoption ✅');
+    await native.set('qv_pairings', 'after adoption');
+    expect(await new SealedFileStore(files, vault).get('qv_pairings')).toBe('after adoption');
   });
 });

@@ -2,7 +2,7 @@ import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { utf8Decode, utf8Encode } from '../base/utf8';
-import { type AesGcm, cryptoPrimitives } from '../crypto/cryptoPrimitives';
+import type { AesGcm } from '../crypto/cryptoPrimitives';
 import { nobleAesGcm } from '../crypto/nobleAesGcm';
 import { KeyedQueue } from '../base/keyedQueue';
 import type { SecureStore } from './types';
@@ -37,18 +37,14 @@ const FORMAT_VERSION = 1;
 const NONCE_LENGTH = 12;
 const TEMP_SUFFIX = '.new';
 
-/** The adopted provider's native AES-GCM when it has one: both give the same bytes. */
-function aesGcm(): AesGcm {
-  return cryptoPrimitives().aesGcm ?? nobleAesGcm;
-}
-
 function defaultRandom(length: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
 }
 
 /**
  * Values sealed with AES-256-GCM under one random data key, one file per key. The cipher is
- * the adopted crypto provider's: native once start-up has checked it, noble before. The vault
+ * the platform's (native on Android once it has given the published answer; noble in tests
+ * and tools): any AES-GCM gives the same bytes, so files outlive a change of cipher. The vault
  * that holds the data key refuses values over 2 KB, and a snapshot is far larger.
  *
  * File names are a hash of the key, so a key made of outside input (a desktop id) can never
@@ -63,6 +59,7 @@ export class SealedFileStore implements SecureStore {
   constructor(
     private readonly _files: FileOps,
     private readonly _vault: KeyVault,
+    private readonly _cipher: AesGcm = nobleAesGcm,
     private readonly _random: RandomBytes = defaultRandom,
   ) {}
 
@@ -113,7 +110,7 @@ export class SealedFileStore implements SecureStore {
     const name = SealedFileStore.fileNameFor(key);
     const dataKey = await this._key();
     const nonce = this._random(NONCE_LENGTH);
-    const sealed = await aesGcm().seal(dataKey, nonce, utf8Encode(value), this._aad(key));
+    const sealed = await this._cipher.seal(dataKey, nonce, utf8Encode(value), this._aad(key));
     const bytes = new Uint8Array(1 + NONCE_LENGTH + sealed.length);
     bytes[0] = FORMAT_VERSION;
     bytes.set(nonce, 1);
@@ -127,7 +124,7 @@ export class SealedFileStore implements SecureStore {
     try {
       const nonce = bytes.subarray(1, 1 + NONCE_LENGTH);
       const sealed = bytes.subarray(1 + NONCE_LENGTH);
-      const plain = await aesGcm().open(dataKey, nonce, sealed, this._aad(key));
+      const plain = await this._cipher.open(dataKey, nonce, sealed, this._aad(key));
       return utf8Decode(plain);
     } catch {
       return null;

@@ -214,6 +214,6 @@ export interface Platform {
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
   readonly dateTimePicker: DateTimePicker;
-  /** A native crypto provider to check and adopt at start-up; absent where noble is all there is. */
+  /** A faster crypto provider for the link, checked and adopted at start-up; absent where noble is all there is. */
   readonly cryptoProvider?: CryptoProviderCandidate;
 }

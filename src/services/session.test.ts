@@ -360,3 +360,58 @@ describe('phone notes', () => {
     },
   );
 });
+
+describe('reading ahead for start-up', () => {
+  /** Counts the store's reads by key. */
+  function countReads(): Map<string, number> {
+    const reads = new Map<string, number>();
+    const get = device.secureStore.get.bind(device.secureStore);
+    device.secureStore.get = (key: string) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return get(key);
+    };
+    return reads;
+  }
+
+  it("reads the user, the pairings and each desktop's snapshot once for start-up's own reads", async () => {
+    const writer = new Session(device);
+    await writer.saveUser(AuthUser.fromJson({ id: 'u1', email: 'a@b.c', name: 'A' }));
+    await writer.savePairing(config('d1'), 'Desk 1', 'linux');
+    await writer.saveSnapshot('d1', { posts: [] }, { heardAt: 5 });
+    const reads = countReads();
+    const started = new Session(device);
+    started.readAhead();
+    expect((await started.loadUser())?.id).toBe('u1');
+    expect((await started.loadPairings()).map((p) => p.config.desktopId)).toEqual(['d1']);
+    expect((await started.loadCachedSnapshot('d1'))?.heardAt).toBe(5);
+    expect([...reads.values()].every((n) => n === 1)).toBe(true);
+    // Read ahead once: later reads go to the store again.
+    await started.loadUser();
+    expect(Math.max(...reads.values())).toBe(2);
+  });
+
+  it('never answers with what was read ahead once the key has been written or deleted', async () => {
+    await session.saveSnapshot('d1', { v: 1 }, { heardAt: 1 });
+    await session.savePairing(config('d1'), 'Desk 1', 'linux');
+    const started = new Session(device);
+    started.readAhead();
+    await started.saveSnapshot('d1', { v: 2 }, { heardAt: 2 });
+    expect((await started.loadCachedSnapshot('d1'))?.json).toEqual({ v: 2 });
+    started.readAhead();
+    await started.clearAll();
+    expect(await started.loadPairings()).toEqual([]);
+  });
+
+  it('neither rejects nor writes when the store fails', async () => {
+    const failing = new Session({
+      ...device,
+      secureStore: {
+        get: () => Promise.reject(new Error('store unavailable')),
+        set: () => Promise.reject(new Error('no writes expected')),
+        delete: () => Promise.reject(new Error('no writes expected')),
+      },
+    });
+    expect(() => failing.readAhead()).not.toThrow();
+    await expect(failing.loadUser()).rejects.toThrow('store unavailable');
+  });
+});

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import type { Platform } from '../platform/types';
+import type { Platform, SecureStore } from '../platform/types';
 import { AuthUser } from './auth';
 import { RelayConfig, type StoredPairing } from './relayConfig';
 
@@ -155,9 +155,77 @@ function encodeMap(map: PairingMap): string {
 /** The parts of the device the session stands on. */
 export type SessionStore = Pick<Platform, 'secureStore' | 'locks'>;
 
-/** The phone's persistent state, over the platform's secure store; holds nothing in memory. */
+/**
+ * A store in front of another that can read some keys ahead: the first later read of such a key
+ * gets that answer, and any write or delete of the key drops it first, so nothing read ahead
+ * is ever older than what was written.
+ */
+class ReadAheadStore implements SecureStore {
+  private readonly _ahead = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly _store: SecureStore) {}
+
+  /** A store whose every read is also kept for the first later read of its key here; it writes nothing. */
+  recorder(): SecureStore {
+    const refuse = () => Promise.reject(new Error('reading ahead writes nothing'));
+    return {
+      get: (key) => {
+        const answer = this._store.get(key);
+        this._ahead.set(key, answer);
+        answer.catch(() => this._ahead.delete(key));
+        return answer;
+      },
+      set: refuse,
+      delete: refuse,
+    };
+  }
+
+  get(key: string): Promise<string | null> {
+    const ahead = this._ahead.get(key);
+    if (ahead === undefined) return this._store.get(key);
+    this._ahead.delete(key);
+    return ahead;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this._ahead.delete(key);
+    return this._store.set(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    this._ahead.delete(key);
+    return this._store.delete(key);
+  }
+}
+
+/**
+ * The phone's persistent state, over the platform's secure store; holds nothing in memory but
+ * what `readAhead` has read for start-up and no one has asked for yet.
+ */
 export class Session {
-  constructor(private readonly _device: SessionStore) {}
+  private readonly _device: SessionStore;
+  private readonly _readAhead: ReadAheadStore;
+
+  constructor(device: SessionStore) {
+    this._readAhead = new ReadAheadStore(device.secureStore);
+    this._device = { ...device, secureStore: this._readAhead };
+  }
+
+  /**
+   * Starts reading what the first screen shows (the user, the pairings, each paired desktop's
+   * last snapshot) without waiting, before the UI exists: start-up's own reads then find them
+   * read or under way. Never rejects; what fails is read again when asked for.
+   */
+  readAhead(): void {
+    const recorder = new Session({ ...this._device, secureStore: this._readAhead.recorder() });
+    recorder.loadUser().catch(() => {});
+    recorder
+      .loadPairings()
+      .then((pairings) => {
+        for (const { config } of pairings) recorder.loadCachedSnapshot(config.desktopId).catch(() => {});
+      })
+      .catch(() => {});
+  }
 
   async loadUser(): Promise<AuthUser | null> {
     const text = await this._device.secureStore.get(USER_KEY);

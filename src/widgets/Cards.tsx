@@ -1,6 +1,6 @@
+import { Ionicons } from './icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { AppColors, AppTheme } from '../theme';
 

@@ -1,14 +1,17 @@
 import { loadAsync, useFonts } from 'expo-font';
 
-/** Font families of the Font Awesome Free sets; 6.7.2 ships TTFs, which Android can load. */
+/**
+ * Font families of the Font Awesome Free sets; 6.7.2 ships TTFs, which Android can load. The
+ * files are cut to the platform badges' glyphs (`npm run icons:subset`).
+ */
 export const IconFontFamily = {
   brands: 'FontAwesomeBrands',
   solid: 'FontAwesomeSolid',
 } as const;
 
 const sources = {
-  [IconFontFamily.brands]: require('@fortawesome/fontawesome-free/webfonts/fa-brands-400.ttf'),
-  [IconFontFamily.solid]: require('@fortawesome/fontawesome-free/webfonts/fa-solid-900.ttf'),
+  [IconFontFamily.brands]: require('../../assets/fonts/fa-brands-400.subset.ttf'),
+  [IconFontFamily.solid]: require('../../assets/fonts/fa-solid-900.subset.ttf'),
 };
 
 /** For a root that waits behind its splash before showing any badge. */

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Ionicons, MaterialIcons } from './icons';
 import { loadAsync } from 'expo-font';
 import type { ReactNode } from 'react';
 import { type Insets, StyleSheet, type ViewStyle } from 'react-native';

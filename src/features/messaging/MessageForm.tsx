@@ -3,7 +3,7 @@
  * send button, note) and their sending (checks, a question with the count, one command, its
  * outcome). Each form gives its own texts.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../widgets/icons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 

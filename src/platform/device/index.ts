@@ -2,16 +2,17 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ExpoNotifications from 'expo-notifications';
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { CryptoProviderCandidate } from '../../crypto/cryptoAdoption';
-import { type NodeCryptoApi, nodeStyleCrypto } from '../../crypto/nodeStyleCrypto';
+import { adoptAesGcm } from '../../crypto/cryptoAdoption';
+import { nobleAesGcm } from '../../crypto/nobleAesGcm';
 import { inProcessLocks } from '../locks';
 import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { BackgroundTask, DebugLog, LocalNotifier, NotificationPermission, Platform } from '../types';
+import type { DebugLog, LocalNotifier, NotificationPermission, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
 import { deviceAppState } from './appState';
+import { backgroundTask } from './backgroundTask';
 import { dateTimePicker } from './dateTimePicker';
 import { deviceLocalAuth, secureWindow } from './localAuth';
 
@@ -144,28 +145,26 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
-// Until the SDK's background task module is installed: the app checks only while open.
-const backgroundTask = {
-  define() {},
-  async enable() {},
-  async disable() {},
-} satisfies BackgroundTask;
-
 /**
- * react-native-quick-crypto speaks Node's crypto API over OpenSSL (Nitro modules). Loaded
- * only when start-up asks, so a build without the native module (Expo Go) still opens.
+ * The store's AES-GCM from expo-crypto, the platform's own cipher, checked on first use.
+ * The link stays on noble: a native provider for it (react-native-quick-crypto) brought
+ * 611 KB of bytecode with its Buffer and stream polyfills, for a handshake a few times a day.
  */
-const cryptoProvider: CryptoProviderCandidate = {
-  name: 'react-native-quick-crypto',
-  load() {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const quickCrypto = require('react-native-quick-crypto') as NodeCryptoApi;
-    return nodeStyleCrypto(quickCrypto, 'react-native-quick-crypto');
+const storeCipher = adoptAesGcm(
+  {
+    name: 'expo-crypto AES',
+    load() {
+      // Loaded on first use, so a build whose native module is missing still opens (on noble).
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('./expoAesGcm') as typeof import('./expoAesGcm')).expoAesGcm();
+    },
   },
-};
+  nobleAesGcm,
+  (line) => debugLog.write(line),
+);
 
 export function installDevicePlatform(): void {
-  const secureStore = new SealedFileStore(files, vault);
+  const secureStore = new SealedFileStore(files, vault, storeCipher);
   installPlatform({
     secureStore,
     appState: deviceAppState(),
@@ -179,6 +178,5 @@ export function installDevicePlatform(): void {
     notifier,
     debugLog,
     dateTimePicker,
-    cryptoProvider,
   } satisfies Platform);
 }

@@ -1,4 +1,6 @@
 import { KeyedQueue } from '../../base/keyedQueue';
+import type { CryptoProviderCandidate } from '../../crypto/cryptoAdoption';
+import { type SubtleLike, webCryptoPrimitives } from '../../crypto/webCrypto';
 import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import type {
@@ -262,6 +264,19 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+/**
+ * The browser's own X25519 and HKDF, where it has them (and the page is a secure context):
+ * adopted once it has reproduced the link vectors, else the link stays on noble.
+ */
+const cryptoProvider: CryptoProviderCandidate = {
+  name: 'WebCrypto',
+  load() {
+    const subtle = (globalThis as unknown as { crypto?: { subtle?: SubtleLike } }).crypto?.subtle;
+    if (!subtle) throw new Error('no crypto.subtle here');
+    return webCryptoPrimitives(subtle);
+  },
+};
+
 /** A closed page runs nothing, and an open one is checking its desktops already: nothing to ask for. */
 const backgroundTask = {
   define() {},
@@ -281,5 +296,6 @@ export function installDevicePlatform(): void {
     notifier,
     debugLog,
     dateTimePicker,
+    cryptoProvider,
   } satisfies Platform);
 }
