@@ -8,6 +8,7 @@ export {
   useServices,
   useToasts,
 } from './ServicesProvider';
+export { type DraftView, useDraft } from './useDraft';
 // The UI layer reaches the graph's own UI queues through here, never through services/.
 export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
 export { TOAST_DURATION_MS } from '../services/toasts';

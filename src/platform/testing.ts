@@ -1,5 +1,11 @@
 import { inProcessLocks } from './locks';
-import { MemoryDateTimePicker, MemoryDebugLog, MemoryNotifier, MemorySecureStore } from './memory';
+import {
+  MemoryDateTimePicker,
+  MemoryDebugLog,
+  MemoryNotifier,
+  MemorySecureStore,
+  MemoryShareReceiver,
+} from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
@@ -9,6 +15,7 @@ export {
   MemoryFiles,
   MemoryNotifier,
   MemorySecureStore,
+  MemoryShareReceiver,
   MemoryVault,
 } from './memory';
 
@@ -17,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
+  readonly shareReceiver: MemoryShareReceiver;
 }
 
 /** Fresh in-memory parts for every seam, for a graph of one's own (tests, tools). */
@@ -27,6 +35,7 @@ export function memoryPlatform(): MemoryPlatform {
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),
+    shareReceiver: new MemoryShareReceiver(),
   };
 }
 

@@ -11,6 +11,9 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
 const PUSH_KEY = 'qv_push';
+const DRAFT_PREFIX = 'qv_draft_';
+/** The forms whose drafts the store keeps per desktop (the drafts service names them too). */
+const DRAFT_FORMS = ['compose', 'email', 'whatsapp'] as const;
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
  * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
@@ -33,6 +36,14 @@ type PairingMap = Map<string, string>;
 
 function snapshotKey(desktopId: string): string {
   return SNAPSHOT_PREFIX + desktopId;
+}
+
+function draftKey(desktopId: string, form: string): string {
+  return `${DRAFT_PREFIX}${form}_${desktopId}`;
+}
+
+function draftKeys(desktopId: string): string[] {
+  return DRAFT_FORMS.map((form) => draftKey(desktopId, form));
 }
 
 function remindersKey(desktopId: string): string {
@@ -149,16 +160,37 @@ export class Session {
     });
   }
 
-  /** Forgets the pairing and the desktop's cached snapshot, the snapshot also when the map fails. */
+  /**
+   * Forgets the pairing, the desktop's cached snapshot and its drafts; the snapshot and drafts
+   * also when the map fails.
+   */
   removePairing(desktopId: string): Promise<void> {
     return this._serial(async () => {
       try {
         const map = await this._loadPairingMap();
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        await this._device.secureStore.delete(snapshotKey(desktopId));
+        const s = this._device.secureStore;
+        await settleAll([snapshotKey(desktopId), ...draftKeys(desktopId)].map((key) => s.delete(key)));
       }
     });
+  }
+
+  /** A form's draft on one desktop, as the drafts service wrote it; unreadable reads as none. */
+  async loadDraft(desktopId: string, form: string): Promise<Record<string, string> | null> {
+    const value = decodeJson((await this._device.secureStore.get(draftKey(desktopId, form))) ?? '');
+    if (!isJsonObject(value)) return null;
+    const fields: Record<string, string> = {};
+    for (const [name, text] of Object.entries(value)) if (typeof text === 'string') fields[name] = text;
+    return fields;
+  }
+
+  async saveDraft(desktopId: string, form: string, fields: Readonly<Record<string, string>>): Promise<void> {
+    await this._device.secureStore.set(draftKey(desktopId, form), JSON.stringify(fields));
+  }
+
+  async deleteDraft(desktopId: string, form: string): Promise<void> {
+    await this._device.secureStore.delete(draftKey(desktopId, form));
   }
 
   /**
@@ -241,8 +273,8 @@ export class Session {
   }
 
   /**
-   * Forgets the user and every pairing, with each paired desktop's cached snapshot: what
-   * the user's desktops showed must not outlive the sign-out. Reminder records stay for
+   * Forgets the user and every pairing, with each paired desktop's cached snapshot and drafts:
+   * what the user's desktops showed, and what was written for them, must not outlive the sign-out. Reminder records stay for
    * `Notifications.cancelReminders`, which needs them to cancel what they name.
    */
   clearAll(): Promise<void> {
@@ -254,15 +286,12 @@ export class Session {
         (map) => [...map.keys()],
         () => [],
       );
-      // Settled, not raced: a failing deletion must not end the call while the others still run.
-      const results = await Promise.allSettled([
+      await settleAll([
         s.delete(USER_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
-        ...desktopIds.map((id) => s.delete(snapshotKey(id))),
+        ...desktopIds.flatMap((id) => [snapshotKey(id), ...draftKeys(id)].map((key) => s.delete(key))),
       ]);
-      const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failure) throw failure.reason;
     });
   }
 
@@ -334,4 +363,11 @@ function withMember(objectText: string, name: string, value: number): string {
   const body = objectText.slice(0, objectText.lastIndexOf('}'));
   const separator = /^\{\s*$/.test(body) ? '' : ',';
   return `${body}${separator}${JSON.stringify(name)}:${JSON.stringify(value)}}`;
+}
+
+/** Settled, not raced: a failing deletion must not end the call while the others still run. */
+async function settleAll(operations: Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(operations);
+  const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
 }

@@ -9,6 +9,7 @@ export { PlatformIcon, platformBadge, type PlatformIconProps } from './PlatformI
 export { StatusPill, type StatusPillProps } from './StatusPill';
 export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
+export { DiscardDraftButton } from './DiscardDraftButton';
 export { ConfirmDialogHost, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
 export {
   failureText,

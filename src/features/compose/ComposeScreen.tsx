@@ -3,12 +3,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app';
+import { useDesktop, useDraft, useServices } from '../../app';
 import type { Account } from '../../models';
 import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
-import { FilledButton, PlatformIcon, SectionLabel, TextCard, useCommandOutcome } from '../../widgets';
+import {
+  DiscardDraftButton,
+  FilledButton,
+  PlatformIcon,
+  SectionLabel,
+  TextCard,
+  useCommandOutcome,
+} from '../../widgets';
 import type { DesktopCommand } from '../shell/types';
 
 import { ComposeField } from './ComposeField';
@@ -22,6 +29,7 @@ import {
   TITLE_MAX_LENGTH,
   toMinute,
 } from './composeRules';
+import { composeText } from './shareFill';
 
 export interface ComposeScreenProps {
   accounts: readonly Account[];
@@ -37,8 +45,13 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
   const services = useServices();
   const toasts = services.toasts;
   const { guardOnline } = useCommandOutcome();
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
+  // Kept per desktop in the store as it is typed, so neither a restart nor a switch loses it.
+  const draft = useDraft(desktopId, 'compose');
+  const { title, description } = composeText(draft.fields);
+  const setTitle = (text: string) => draft.update({ title: text });
+  const setDescription = (text: string) => draft.update({ description: text });
+  const desktop = useDesktop(desktopId);
+  const severalDesktops = services.fleet.connections.length > 1;
   // In the order they were chosen.
   const [channels, setChannels] = useState<readonly string[]>([]);
   const [channelsDesktop, setChannelsDesktop] = useState(desktopId);
@@ -95,8 +108,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       );
       if (!mounted.current) return;
       toasts.show(schedule === null ? 'Sent to desktop' : 'Scheduled on desktop');
-      setTitle('');
-      setDescription('');
+      void draft.clear().catch(() => {});
       setChannels([]);
       setSchedule(null);
       void onSent();
@@ -114,6 +126,15 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      {severalDesktops ? (
+        // With several desktops, where the post goes must be plain before it is sent.
+        <View style={styles.target} testID="compose-desktop">
+          <Ionicons name="desktop-outline" size={16} color={AppColors.mutedText} />
+          <Text style={styles.targetText} numberOfLines={1}>
+            {`To ${desktop?.snapshot?.name ?? desktop?.connection.desktopName ?? 'this desktop'}`}
+          </Text>
+        </View>
+      ) : null}
       <SectionLabel text="CHANNELS" />
       {offered.length === 0 ? (
         <TextCard testID="compose-no-channels">
@@ -180,6 +201,9 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
         // Pressable while offline, so the press can say why nothing was sent.
         style={!live && styles.offline}
       />
+      {title !== '' || description !== '' ? (
+        <DiscardDraftButton onDiscard={draft.clear} disabled={sending} testID="compose-discard" />
+      ) : null}
     </ScrollView>
   );
 }
@@ -272,6 +296,8 @@ function ScheduleRow({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
+  target: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  targetText: { flex: 1, color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',

@@ -1,9 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
+
+import { useDraft } from '../../app';
 
 import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors } from '../../theme';
-import { SectionLabel } from '../../widgets';
+import { DiscardDraftButton, SectionLabel } from '../../widgets';
 import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';
 import { readEmailAddresses } from '../messaging/recipients';
 
@@ -13,10 +15,13 @@ export function oneLine(text: string): string {
 }
 
 /** An e-mail campaign: the desktop sends the message to each address through its provider. */
-export function EmailScreen({ state, command }: MessageFormProps) {
-  const [recipients, setRecipients] = useState('');
-  const [subject, setSubject] = useState('');
-  const [message, setMessage] = useState('');
+export function EmailScreen({ state, command, desktopId }: MessageFormProps) {
+  // Kept per desktop in the store as it is typed.
+  const draft = useDraft(desktopId, 'email');
+  const { recipients = '', subject = '', message = '' } = draft.fields;
+  const setRecipients = (text: string) => draft.update({ recipients: text });
+  const setSubject = (text: string) => draft.update({ subject: text });
+  const setMessage = (text: string) => draft.update({ message: text });
   const reading = useMemo(() => readEmailAddresses(recipients), [recipients]);
   const { busy, send } = useSend(state);
   const count = reading.recipients.length;
@@ -48,8 +53,7 @@ export function EmailScreen({ state, command }: MessageFormProps) {
       successText: 'Campaign started on desktop',
       // A second tap must not send the whole campaign again; the list is often reused.
       onSuccess: () => {
-        setSubject('');
-        setMessage('');
+        void draft.clear().then(() => recipients !== '' && draft.update({ recipients }));
       },
       failureTexts: {
         notFound: 'Email is not configured on the desktop',
@@ -105,6 +109,9 @@ export function EmailScreen({ state, command }: MessageFormProps) {
         accessibilityLabel="Message"
         testID="email-message"
       />
+      {subject !== '' || message !== '' || recipients !== '' ? (
+        <DiscardDraftButton onDiscard={draft.clear} disabled={busy} testID="email-discard" />
+      ) : null}
     </FormLayout>
   );
 }

@@ -44,6 +44,7 @@ import { BottomBar } from './BottomBar';
 import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
+import { useIncomingShares } from './useIncomingShares';
 import type { DesktopCommand, FetchLogs, FetchPosts, SnapshotSource } from './types';
 
 /** Everything the live app hands the shell for the desktop it shows. */
@@ -245,6 +246,10 @@ function ShellTabs() {
   };
   const inbox = useObservable(props.inbox ?? NO_INBOX);
   useOpenRequests(openPost);
+  useIncomingShares(
+    props.activeId,
+    useCallback(() => setTab(2), [setTab]),
+  );
 
   const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
   const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
@@ -289,7 +294,7 @@ function ShellTabs() {
         desktopId={props.activeId}
       />
     ),
-    messaging: <MessagingScreen state={props.state} command={props.command} />,
+    messaging: <MessagingScreen state={props.state} command={props.command} desktopId={props.activeId} />,
     more: (
       <MoreScreen
         snapshot={props.snapshot}

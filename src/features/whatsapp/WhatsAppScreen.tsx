@@ -1,17 +1,22 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
+
+import { useDraft } from '../../app';
 
 import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
-import { SectionLabel } from '../../widgets';
+import { DiscardDraftButton, SectionLabel } from '../../widgets';
 import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';
 import { PHONE_FIELD_REJECTS, readPhoneNumbers } from '../messaging/recipients';
 
 const WHATSAPP_GREEN = '#25D366';
 
 /** A WhatsApp broadcast: the desktop messages each number from its connected account. */
-export function WhatsAppScreen({ state, command }: MessageFormProps) {
-  const [numbers, setNumbers] = useState('');
-  const [message, setMessage] = useState('');
+export function WhatsAppScreen({ state, command, desktopId }: MessageFormProps) {
+  // Kept per desktop in the store as it is typed.
+  const draft = useDraft(desktopId, 'whatsapp');
+  const { numbers = '', message = '' } = draft.fields;
+  const setNumbers = (text: string) => draft.update({ numbers: text });
+  const setMessage = (text: string) => draft.update({ message: text });
   const reading = useMemo(() => readPhoneNumbers(numbers), [numbers]);
   const { busy, send } = useSend(state);
   const count = reading.recipients.length;
@@ -30,10 +35,7 @@ export function WhatsAppScreen({ state, command }: MessageFormProps) {
           DesktopCommands.sendWhatsapp({ numbers: reading.recipients.join('\n'), message }),
         ),
       successText: 'Broadcast started on desktop',
-      onSuccess: () => {
-        setNumbers('');
-        setMessage('');
-      },
+      onSuccess: () => void draft.clear().catch(() => {}),
       failureTexts: {
         notFound: 'No connected WhatsApp account on the desktop',
         other: 'Could not start broadcast — try again',
@@ -78,6 +80,9 @@ export function WhatsAppScreen({ state, command }: MessageFormProps) {
         accessibilityLabel="Message"
         testID="whatsapp-message"
       />
+      {numbers !== '' || message !== '' ? (
+        <DiscardDraftButton onDiscard={draft.clear} disabled={busy} testID="whatsapp-discard" />
+      ) : null}
     </FormLayout>
   );
 }

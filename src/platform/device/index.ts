@@ -10,6 +10,7 @@ import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore
 import { readNotificationTarget } from '../notificationTarget';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
 import { dateTimePicker } from './dateTimePicker';
+import { shareReceiver } from './shareReceiver';
 
 let folder: Directory | undefined;
 
@@ -153,6 +154,7 @@ export function installDevicePlatform(): void {
     notifier,
     debugLog,
     dateTimePicker,
+    shareReceiver,
     cryptoProvider,
   } satisfies Platform);
 }

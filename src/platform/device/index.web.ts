@@ -11,6 +11,7 @@ import type {
   SecureStore,
 } from '../types';
 import { dateTimePicker } from './dateTimePicker';
+import { shareReceiver } from './shareReceiver';
 
 const DB_NAME = 'qv_secure_store';
 const KEYS = 'keys';
@@ -222,5 +223,12 @@ const debugLog = {
 } satisfies DebugLog;
 
 export function installDevicePlatform(): void {
-  installPlatform({ secureStore, locks, notifier, debugLog, dateTimePicker } satisfies Platform);
+  installPlatform({
+    secureStore,
+    locks,
+    notifier,
+    debugLog,
+    dateTimePicker,
+    shareReceiver,
+  } satisfies Platform);
 }
