@@ -4,7 +4,7 @@
  * 1. Idle fleet: 20 paired desktops connected and left alone. Bytes per minute on the
  *    phone's sockets (both ways), CPU of the phone's process, and its heap, for
  *    - every desktop refreshed every 10 seconds (how the app polled before),
- *    - the fleet as the app runs it (the one on screen every 10 s, the others every 60 s),
+ *    - the fleet as the app runs it (the one on screen every 10 s, the others every 300 s and on their events),
  *    - the reference: 20 bare sockets to the same relay with only the 20-second heartbeat.
  *    The sandbox runs in a child process, so its CPU is not counted.
  * 2. A 5,000-post snapshot reply read and stored, changed and unchanged, beside JSON.parse
@@ -98,6 +98,7 @@ const deps = {
   WebSocket: CountingSocket as never,
   session: graph.session,
   notifications: graph.notifications,
+  leadership: graph.platform.leadership,
 };
 
 async function allConnected(connections: RemoteConnection[]): Promise<void> {
@@ -187,7 +188,7 @@ async function idleFleet(): Promise<void> {
       `idle fleet: ${DESKTOPS} desktops for ${SECONDS} s (Node ${process.version}, node:crypto provider)`,
     );
     console.log(line('every desktop every 10 s (before)', before));
-    console.log(line('on screen 10 s, others 60 s (now)', now));
+    console.log(line('on screen 10 s, others 300 s (now)', now));
     console.log(line('bare sockets with heartbeats', bare));
     console.log(
       `  now / before: ${ratio(now.kibPerMinute, before.kibPerMinute)} bytes; now / bare: ${ratio(now.cpuPercent, bare.cpuPercent)} CPU, ${ratio(now.kibPerMinute, bare.kibPerMinute)} bytes`,

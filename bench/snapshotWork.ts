@@ -6,6 +6,7 @@
 import { SealedFileStore } from '../src/platform/sealedFileStore';
 import { memoryPlatform, MemoryFiles, MemoryVault } from '../src/platform/testing';
 import { utf8Decode, utf8Encode } from '../src/base/utf8';
+import { Inner, REPEATED_REPLY } from '../src/protocol/protocol';
 import { Session } from '../src/services/session';
 import { SnapshotIntake } from '../src/services/snapshotIntake';
 import { bigSnapshotReply } from './bigSnapshot';
@@ -31,14 +32,20 @@ export function snapshotCase(postCount = 5000): SnapshotCase {
   return { plaintext: utf8Encode(text), text, postCount };
 }
 
-/** One reply received: read and, unless it repeats the last, stored. Resolves once written. */
+/**
+ * One reply received, read as the link and the remote connection read it: a repeat of the last
+ * one is recognised from its text, anything else parsed, read and stored. Resolves once written.
+ */
 export async function readAndStore(
   session: Session,
   intake: SnapshotIntake,
   plaintext: Uint8Array,
 ): Promise<boolean> {
-  const inner = JSON.parse(utf8Decode(plaintext)) as { p: Record<string, unknown> };
-  const reading = intake.read(inner.p);
-  if (reading) await session.saveSnapshot('big-desk', inner.p, Date.now(), reading.text);
+  const repeatOf = intake.lastText;
+  const inner = Inner.fromText(utf8Decode(plaintext), repeatOf === undefined ? undefined : () => repeatOf);
+  if (inner.p === REPEATED_REPLY) return false;
+  const reply = inner.p as Record<string, unknown>;
+  const reading = intake.read(reply);
+  if (reading) await session.saveSnapshot('big-desk', reply, Date.now(), reading.text);
   return reading !== null;
 }

@@ -3,12 +3,13 @@
  * at risk, the age of what is shown, the inbox behind the bell, notifications that open their
  * post, pairing links and the week at a glance. Each test pairs a fresh browser context.
  */
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { localTimeText } from '../sandbox/demoData';
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { expectConnected, pairedPage, signIn, typeCode } from './helpers';
+import { expectConnected, pairedPage, shown, signIn, typeCode } from './helpers';
 
 let world: World;
 let desktop: SimDesktop;
@@ -71,7 +72,7 @@ describe('posts at risk', () => {
     await desktop.goOffline();
     try {
       const warning = page.getByTestId('home-at-risk');
-      await warning.filter({ hasText: `due in 20 min — ${desktop.name} is offline` }).waitFor();
+      await warning.filter({ hasText: `due in 20 min — ${shown(desktop.name)} is offline` }).waitFor();
       await screenshot(page, 'at-risk');
       await warning.click();
       await page.getByTestId('shell-title').filter({ hasText: 'Posts' }).waitFor();
@@ -165,12 +166,20 @@ describe('pairing links', () => {
 });
 
 describe('the pairing safety code', () => {
-  it('in Settings equals the code the sandbox desktop printed when the phone paired', async () => {
+  it('in Settings equals the code the sandbox desktop printed and one computed here from both keys', async () => {
     const page = await pairedPage(world, desktop);
     const phone = desktop.pairedPhones().at(-1)!;
     const line = printed.find((l) => l.includes(`paired with phone ${phone.deviceId}, safety code `));
-    const code = line?.match(/safety code (\d{3} \d{3} \d{3} \d{3})$/)?.[1];
+    const code = line?.match(/safety code (\d{4}(?: \d{4}){4})$/)?.[1];
     expect(code).toBeDefined();
+    // Straight from the derivation: SHA-256 over the label and both raw keys, 16 bytes mod 10^20.
+    const digest = createHash('sha256')
+      .update('quorvel-safety-v2')
+      .update(Buffer.from(desktop.publicKey, 'base64url'))
+      .update(Buffer.from(phone.pubkey, 'base64url'))
+      .digest();
+    const digits = (BigInt(`0x${digest.toString('hex', 0, 16)}`) % 10n ** 20n).toString().padStart(20, '0');
+    expect(code).toBe(digits.replace(/(\d{4})(?=\d)/g, '$1 '));
 
     await page.getByTestId('tab-more').click();
     await page.getByTestId('more-settings').click();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { chip, pairAnother, pairedPage as pairIn, switchTo } from './helpers';
+import { chip, pairAnother, pairedPage as pairIn, shown, switchTo } from './helpers';
 
 let world: World;
 
@@ -72,11 +72,11 @@ describe('remote control', () => {
     await openRemote(page);
     await page
       .getByTestId('remote-card-os')
-      .filter({ hasText: 'macOS 15 Sequoia · Quorvel v2.4.1' })
+      .filter({ hasText: `${shown('macOS 15 Sequoia')} · Quorvel v${shown('2.4.1')}` })
       .waitFor();
     await screenshot(page, 'remote');
     await page.getByTestId('tile-auto').click();
-    await toast(page, 'Auto Mode paused on Studio Mac');
+    await toast(page, `Auto Mode paused on ${shown('Studio Mac')}`);
     await tileLabel(page, 'tile-auto').filter({ hasText: 'Resume' }).waitFor();
     await until(() => !desktop.model.autoMode, 'the desktop to pause');
     await backToDashboard(page);
@@ -84,7 +84,7 @@ describe('remote control', () => {
 
     await openRemote(page);
     await page.getByTestId('tile-auto').click();
-    await toast(page, 'Auto Mode resumed on Studio Mac');
+    await toast(page, `Auto Mode resumed on ${shown('Studio Mac')}`);
     await until(() => desktop.model.autoMode, 'the desktop to resume');
     await backToDashboard(page);
     await status.filter({ hasText: 'Auto Mode running · checking every 60s' }).waitFor();
@@ -96,7 +96,7 @@ describe('remote control', () => {
     await openRemote(page);
     await tileLabel(page, 'tile-headless').filter({ hasText: 'Headless off' }).waitFor();
     await page.getByTestId('tile-headless').click();
-    await toast(page, 'Headless on on Studio Mac');
+    await toast(page, `Headless on on ${shown('Studio Mac')}`);
     await until(() => desktop.model.headless, 'the desktop to go headless');
     await snapshotsLater(desktop, 2);
     await expect(tileLabel(page, 'tile-headless').textContent()).resolves.toBe('Headless on');
@@ -114,7 +114,7 @@ describe('remote control', () => {
     await tileLabel(page, 'tile-headless').filter({ hasText: 'Headless off' }).waitFor();
     desktop.failNext('toggleHeadless', 'INTERNAL', 'the browser profile is locked');
     await page.getByTestId('tile-headless').click();
-    await toast(page, 'Could not turn headless on for Studio Mac — try again');
+    await toast(page, `Could not turn headless on for ${shown('Studio Mac')} — try again`);
     await expect(tileLabel(page, 'tile-headless').textContent()).resolves.toBe('Headless off');
     expect(desktop.model.headless).toBe(false);
   });
@@ -126,7 +126,7 @@ describe('remote control', () => {
     const phoneId = phones[phones.length - 1]!.deviceId;
     await openRemote(page);
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
-    await toast(page, 'Disconnected from Studio Mac');
+    await toast(page, `Disconnected from ${shown('Studio Mac')}`);
     await page.getByTestId('remote-badge').filter({ hasText: 'OFF' }).waitFor();
     await page
       .getByTestId('remote-status')
@@ -151,7 +151,10 @@ describe('remote control', () => {
     const before = restarts();
     await openRemote(page);
     await page.getByTestId('tile-restart').click();
-    await page.getByTestId('confirm-dialog').filter({ hasText: 'Restart Quorvel on Studio Mac?' }).waitFor();
+    await page
+      .getByTestId('confirm-dialog')
+      .filter({ hasText: `Restart Quorvel on ${shown('Studio Mac')}?` })
+      .waitFor();
     // The dialog fades in.
     await page.waitForTimeout(500);
     await screenshot(page, 'confirm-restart');
@@ -176,10 +179,13 @@ describe('settings', () => {
     await openSettings(page);
     await page.getByText('DESKTOP DEVICES · 2/2 ONLINE').waitFor();
     await screenshot(page, 'settings');
-    await page.getByRole('button', { name: 'Unpair Office PC' }).click();
-    await page.getByTestId('confirm-dialog').filter({ hasText: 'Unpair Office PC?' }).waitFor();
+    await page.getByRole('button', { name: `Unpair ${shown('Office PC')}` }).click();
+    await page
+      .getByTestId('confirm-dialog')
+      .filter({ hasText: `Unpair ${shown('Office PC')}?` })
+      .waitFor();
     await page.getByTestId('confirm-yes').click();
-    await toast(page, 'Unpaired Office PC');
+    await toast(page, `Unpaired ${shown('Office PC')}`);
     await page.getByText('DESKTOP DEVICES · 1/1 ONLINE').waitFor();
     await expect(page.getByTestId(`settings-device-${office().id}`).count()).resolves.toBe(0);
   });

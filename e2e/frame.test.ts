@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { chip, expectConnected, pairAnother, pairedPage, signIn, typeCode } from './helpers';
+import { chip, expectConnected, pairAnother, pairedPage, shown, signIn, typeCode } from './helpers';
 
 let world: World;
 
@@ -91,7 +91,9 @@ describe('a desktop that is away', () => {
     const page = await signedInOnPairScreen();
     await whileAway(desktop, async () => {
       await typeCode(page, desktop.mintCode());
-      const waiting = page.getByRole('heading', { name: `Waiting for ${desktop.name} to come online` });
+      const waiting = page.getByRole('heading', {
+        name: `Waiting for ${shown(desktop.name)} to come online`,
+      });
       await waiting.waitFor();
       await expect(page.getByText('The link dropped — retrying').count()).resolves.toBe(0);
       await screenshot(page, 'connecting-away');
@@ -114,12 +116,12 @@ describe('revocation', () => {
     expect(second.revokePhone(second.pairedPhones().at(-1)!.deviceId)).toBe(true);
     await page
       .getByTestId('app-toast')
-      .filter({ hasText: `${second.name} revoked this phone's access` })
+      .filter({ hasText: `${shown(second.name)} revoked this phone's access` })
       .waitFor();
     await expectConnected(page, first);
 
     expect(first.revokePhone(first.pairedPhones().at(-1)!.deviceId)).toBe(true);
-    await page.getByText(`${first.name} revoked this phone's access.`, { exact: false }).waitFor();
+    await page.getByText(`${shown(first.name)} revoked this phone's access.`, { exact: false }).waitFor();
     await expect(page.getByText('Connect your desktop').count()).resolves.toBe(1);
     await screenshot(page, 'pair-after-revocation');
   });

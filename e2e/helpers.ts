@@ -23,6 +23,9 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 
 export const chip = (page: Page) => page.getByTestId('desktop-chip');
 
+/** A desktop's text as the app shows it: isolated as one run (U+2068 … U+2069) among the app's own words. */
+export const shown = (text: string) => `\u2068${text}\u2069`;
+
 export async function expectConnected(page: Page, desktop: SimDesktop): Promise<void> {
   await chip(page).filter({ hasText: desktop.name }).filter({ hasText: 'connected' }).waitFor();
 }

@@ -1,12 +1,13 @@
 /**
- * What the phone keeps, in a real browser: two tabs of one profile sharing one store, and a
- * pairing revoked while the app was closed. Each test has a browser context of its own.
+ * What the phone keeps, in a real browser: two tabs of one profile sharing one store, a
+ * pairing revoked while the app was closed, writes the browser refuses at commit, an
+ * unreadable data key, and what IndexedDB holds. Each test has a browser context of its own.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, PHONE_VIEWPORT, type World } from './harness';
-import { chip, expectConnected, newestPhone, signIn, typeCode } from './helpers';
+import { chip, expectConnected, newestPhone, shown, signIn, typeCode } from './helpers';
 
 let world: World;
 
@@ -55,10 +56,13 @@ function slowIndexedDbReads(): void {
   };
 }
 
-/** The desktops a tab's switcher lists, read in a fresh tab, i.e. from the store alone. */
+/**
+ * The desktops a tab's switcher lists, read in a fresh tab, i.e. from the store alone. While
+ * the other tabs hold the links, the fresh one says so and offers the switcher from there.
+ */
 async function storedDesktops(context: BrowserContext, expected: readonly SimDesktop[]): Promise<void> {
   const tab = await openTab(context);
-  await chip(tab).click();
+  await chip(tab).or(tab.getByTestId('connecting-switch')).first().click();
   for (const desktop of expected) await tab.getByTestId(`switcher-row-${desktop.id}`).waitFor();
   await tab.close();
 }
@@ -108,8 +112,174 @@ describe('a pairing revoked while the app was closed', () => {
       await again.getByTestId('pair-code-0').waitFor();
       // The notice also holds its icon's glyph.
       await expect(again.getByTestId('pair-revoked').textContent()).resolves.toContain(
-        `${desktop.name} revoked this phone's access. To use it again, pair it with a fresh code.`,
+        `${shown(desktop.name)} revoked this phone's access. To use it again, pair it with a fresh code.`,
       );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * Page scripts below use promise chains and plain loops only: Babel would turn async
+ * functions, spreads and destructuring into calls of helpers the page does not have.
+ */
+function openStore(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('qv_secure_store');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+interface RawStore {
+  keys: unknown[];
+  values: Record<string, { iv: number[]; ct: number[] }>;
+}
+
+/** Runs in the page: the store's raw records, as IndexedDB gives them to any script of the origin. */
+function rawStore(page: Page): Promise<RawStore> {
+  return page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve, reject) => {
+    const tx = db.transaction(['keys', 'values'], 'readonly');
+    const keys = tx.objectStore('keys').getAll();
+    const names = tx.objectStore('values').getAllKeys();
+    const values = tx.objectStore('values').getAll();
+    tx.oncomplete = () => {
+      db.close();
+      const described = keys.result.map((k) =>
+        k instanceof CryptoKey ? { extractable: k.extractable, algorithm: k.algorithm.name, usages: k.usages } : k,
+      );
+      const sealed = {};
+      for (let i = 0; i < names.result.length; i++) {
+        const record = values.result[i];
+        sealed[String(names.result[i])] = { iv: Array.from(record.iv), ct: Array.from(new Uint8Array(record.ct)) };
+      }
+      resolve({ keys: described, values: sealed });
+    };
+    tx.onerror = () => reject(tx.error);
+  }))`) as Promise<RawStore>;
+}
+
+/** Runs in the page: moves what the keys store holds under `from` to `to`, leaving `leave` (or nothing) behind. */
+async function moveDataKey(page: Page, from: string, to: string, leave?: string): Promise<void> {
+  const args = JSON.stringify({ from, to, leave: leave ?? null });
+  await page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve, reject) => {
+    const { from, to, leave } = ${args};
+    const tx = db.transaction('keys', 'readwrite');
+    const store = tx.objectStore('keys');
+    const get = store.get(from);
+    get.onsuccess = () => {
+      store.put(get.result, to);
+      if (leave === null) store.delete(from);
+      else store.put(leave, from);
+    };
+    tx.oncomplete = () => {
+      db.close();
+      resolve();
+    };
+    tx.onerror = () => reject(tx.error);
+  }))`);
+}
+
+/** Runs in the page: what the browser answers when the data key is asked to leave as raw bytes. */
+function exportDataKey(page: Page): Promise<string> {
+  return page.evaluate(`(${openStore.toString()})().then((db) => new Promise((resolve) => {
+    const get = db.transaction('keys').objectStore('keys').get('data_key');
+    get.onsuccess = () => resolve(get.result);
+  })).then((key) => crypto.subtle.exportKey('raw', key)).then(() => 'exported', (e) => e.name)`) as Promise<string>;
+}
+
+describe('the web store', () => {
+  it('holds no key bytes and no plaintext: a non-extractable key, and sealed records only', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await openTab(context);
+      await signIn(world, page);
+      await typeCode(page, desktop.mintCode());
+      await expectConnected(page, desktop);
+      // The snapshot is cached after the first refresh.
+      let raw = await rawStore(page);
+      const deadline = Date.now() + 10_000;
+      while (!Object.keys(raw.values).some((k) => k.startsWith('qv_snapshot_')) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        raw = await rawStore(page);
+      }
+
+      expect(raw.keys).toEqual([
+        { extractable: false, algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] },
+      ]);
+      expect(Object.keys(raw.values)).toEqual(
+        expect.arrayContaining(['qv_user', 'qv_pairings', `qv_snapshot_${desktop.id}`]),
+      );
+      // Nothing the app stored can be read from the records: not the user, the desktop or a secret.
+      const bytes = Buffer.from(Object.values(raw.values).flatMap((r) => r.ct)).toString('latin1');
+      for (const plain of [
+        world.sandbox.demoUser.email,
+        desktop.name,
+        desktop.id,
+        'pairSecretB64',
+        '"posts"',
+      ]) {
+        expect(bytes).not.toContain(plain);
+      }
+      // A key export is refused by the browser itself.
+      await expect(exportDataKey(page)).resolves.toBe('InvalidAccessError');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('does not report a pairing saved when the browser aborts its write at commit', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    // A quota refusal: the put succeeds, then its transaction aborts as it commits.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const request = put.call(this, value, key);
+        if (this.name === 'values' && key === 'qv_pairings') {
+          const tx = this.transaction;
+          request.addEventListener('success', () => tx.abort());
+        }
+        return request;
+      };
+    });
+    try {
+      const page = await openTab(context);
+      await signIn(world, page);
+      await typeCode(page, desktop.mintCode());
+      await page.getByTestId('pair-error').waitFor();
+      await expect(chip(page).count()).resolves.toBe(0);
+
+      await page.reload();
+      await page.getByTestId('pair-code-0').waitFor();
+      await expect(chip(page).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses an unreadable data key and keeps every value until the key is back', async () => {
+    const desktop = world.sandbox.desktops[0]!;
+    const context = await world.browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await openTab(context);
+      await signIn(world, page);
+      await typeCode(page, desktop.mintCode());
+      await expectConnected(page, desktop);
+      const before = Object.keys((await rawStore(page)).values).sort();
+
+      // The key set aside, and something that is not a key in its place.
+      await moveDataKey(page, 'data_key', 'set_aside', 'not a key');
+      await page.reload();
+      // Nothing can be read: the app starts as signed out, and deletes nothing.
+      await page.getByTestId('login-email').waitFor();
+      await expect(rawStore(page).then((r) => Object.keys(r.values).sort())).resolves.toEqual(before);
+
+      await moveDataKey(page, 'set_aside', 'data_key');
+      await page.reload();
+      await expectConnected(page, desktop);
     } finally {
       await context.close();
     }

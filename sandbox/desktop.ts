@@ -60,6 +60,8 @@ export interface PhoneInfo {
   readonly online: boolean;
   /** A handshake has completed and the session is live. */
   readonly session: boolean;
+  /** The phone's public key as the relay passed it on (b64). */
+  readonly pubkey: string;
   readonly safetyCode: string;
 }
 
@@ -163,6 +165,7 @@ export class SimDesktop {
       name: p.name,
       online: p.online,
       session: p.session !== undefined,
+      pubkey: p.pubkey,
       safetyCode: p.safetyCode,
     }));
   }

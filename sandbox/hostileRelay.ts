@@ -306,6 +306,10 @@ export async function runHostileSession(
     hostile.start();
     for (let round = 0; round < options.rounds; round++) {
       if (round > 0 && round % 3 === 0) sandbox.relay.dropSocket(pairing.deviceId);
+      // Cut and attacked this often, the link never stays up long enough to count as stable and
+      // backs off as a failing one: let it come back, under attack, before each round's
+      // commands, or most of them only meet "offline" and nothing hostile is learned from them.
+      await until(() => state === ConnState.connected, 8000);
       const asked = Array.from({ length: perRound }, (_, i) => {
         const params = { page: ((round + i) % 4) + 1, limit: 3 };
         commands += 1;

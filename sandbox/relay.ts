@@ -138,6 +138,8 @@ export class Relay {
   private readonly _claimLog = new Map<string, number[]>();
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly _deviceOf = new WeakMap<WebSocket, string>();
+  /** Sockets each device has opened (upgrades accepted), for tests that count reconnections. */
+  private readonly _opened = new Map<string, number>();
   private readonly _delayMs = new Map<string, number>();
   private readonly _duplicated = new Set<string>();
   private readonly _silenced = new Set<string>();
@@ -248,6 +250,11 @@ export class Relay {
       pubkey: phone.pubkey,
       online: this._sockets.has(phone.id),
     }));
+  }
+
+  /** How many sockets of the device the relay has taken so far. */
+  socketsOpened(deviceId: string): number {
+    return this._opened.get(deviceId) ?? 0;
   }
 
   isOnline(deviceId: string): boolean {
@@ -537,6 +544,7 @@ export class Relay {
       return;
     }
     this._deviceOf.set(ws, device.id);
+    this._opened.set(device.id, (this._opened.get(device.id) ?? 0) + 1);
     const previous = this._sockets.get(device.id);
     this._sockets.set(device.id, ws);
     if (previous) previous.close(CLOSE_REPLACED, 'replaced by a newer connection');

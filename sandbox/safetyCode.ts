@@ -7,10 +7,11 @@ import { createHash } from 'node:crypto';
 
 export function desktopSafetyCode(desktopPublicKey: Uint8Array, phonePublicKey: Uint8Array): string {
   const digest = createHash('sha256')
-    .update('quorvel-safety-v1', 'ascii')
+    .update('quorvel-safety-v2', 'ascii')
     .update(desktopPublicKey)
     .update(phonePublicKey)
     .digest();
-  const digits = (digest.readBigUInt64BE(0) % 1_000_000_000_000n).toString().padStart(12, '0');
-  return `${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 9)} ${digits.slice(9)}`;
+  const first = BigInt(`0x${digest.subarray(0, 16).toString('hex')}`);
+  const digits = (first % 10n ** 20n).toString().padStart(20, '0');
+  return [0, 4, 8, 12, 16].map((at) => digits.slice(at, at + 4)).join(' ');
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, Dimensions, Text, type HardwareBackPressEvent } from 'react-native';
 import { useState } from 'react';
 
+import { remoteText } from './models/remoteText';
 import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
 import { AuthUser } from './services/auth';
 import { RelayConfig } from './services/relayConfig';
@@ -107,7 +108,7 @@ describe('QuorvelRemoteApp', () => {
     await pairDesktop('a', 'Alpha', false);
     await pairDesktop('b', 'Beta', true);
     render(<QuorvelRemoteApp services={services} />);
-    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Beta\b.*\bconnecting\b/);
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^\u2068Beta\u2069.*\bconnecting\b/);
     expect(screen.getByText('Quorvel')).toBeOnTheScreen();
     // Both links are being brought up, not only the one shown.
     expect(FakeSocket.all.map((s) => s.url).sort()).toEqual([
@@ -122,17 +123,17 @@ describe('QuorvelRemoteApp', () => {
     render(<QuorvelRemoteApp services={services} />);
     fireEvent.press(await screen.findByTestId('desktop-chip'));
     fireEvent.press(screen.getByTestId('switcher-row-b'));
-    expect(await screen.findByText('Connecting to Beta…')).toBeOnTheScreen();
+    expect(await screen.findByText(`Connecting to ${remoteText('Beta')}…`)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Switch desktop' }));
     fireEvent.press(screen.getByTestId('switcher-row-a'));
-    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^\u2068Alpha\u2069/);
   });
 
   it('shows the connecting screen while no desktop has a snapshot yet', async () => {
     await pairDesktop('a', 'Alpha', false);
     render(<QuorvelRemoteApp services={services} />);
-    expect(await screen.findByText('Connecting to Alpha…')).toBeOnTheScreen();
+    expect(await screen.findByText(`Connecting to ${remoteText('Alpha')}…`)).toBeOnTheScreen();
   });
 
   it('opens the pair screen over the shell for a further desktop; Android back closes only that page', async () => {
@@ -156,7 +157,7 @@ describe('QuorvelRemoteApp', () => {
 
     act(() => expect(pressBack()).toBe(true));
     await waitFor(() => expect(screen.queryByText('Add another desktop')).toBeNull());
-    expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+    expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^\u2068Alpha\u2069/);
   });
 
   it('hands the shell desktops by id: a disconnect closes that link, a gone desktop is offline, push is as stored', async () => {
@@ -183,13 +184,13 @@ describe('QuorvelRemoteApp', () => {
     await services.session.saveUser(user);
     await pairDesktop('a', 'Alpha', true);
     render(<QuorvelRemoteApp services={services} />);
-    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^\u2068Alpha\u2069/);
     await waitFor(() => expect(FakeSocket.all).toHaveLength(1));
     const socket = FakeSocket.all[0]!;
     await act(async () => socket.open());
     act(() => socket.closeFromRelay(4403));
     expect(await screen.findByText('Connect your desktop')).toBeOnTheScreen();
-    expect(screen.getByText(/^Alpha revoked this phone's access\./)).toBeOnTheScreen();
+    expect(screen.getByText(/^\u2068Alpha\u2069 revoked this phone's access\./)).toBeOnTheScreen();
     await waitFor(() => expect(device.secureStore.contents()).not.toHaveProperty('qv_snapshot_a'));
     expect(await services.session.loadPairings()).toEqual([]);
     expect(await services.session.loadUser()).toEqual(user);
@@ -199,13 +200,15 @@ describe('QuorvelRemoteApp', () => {
     await pairDesktop('a', 'Alpha', true);
     await pairDesktop('b', 'Beta', true);
     render(<QuorvelRemoteApp services={services} />);
-    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^Alpha/);
+    expect(await screen.findByTestId('desktop-chip')).toHaveTextContent(/^\u2068Alpha\u2069/);
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
     const alpha = FakeSocket.all.find((s) => s.url.endsWith('device-a'))!;
     await act(async () => alpha.open());
     act(() => alpha.closeFromRelay(4403));
-    expect(await screen.findByTestId('app-toast')).toHaveTextContent("Alpha revoked this phone's access");
-    expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^Beta/);
+    expect(await screen.findByTestId('app-toast')).toHaveTextContent(
+      `${remoteText('Alpha')} revoked this phone's access`,
+    );
+    expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^\u2068Beta\u2069/);
   });
 });
 

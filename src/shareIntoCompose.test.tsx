@@ -148,10 +148,10 @@ describe('sharing into Compose', () => {
     render(<QuorvelRemoteApp services={services} />);
     fireEvent.press(await screen.findByTestId('desktop-chip'));
     fireEvent.press(screen.getByTestId('switcher-row-b'));
-    await waitFor(() => expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^Beta/));
+    await waitFor(() => expect(screen.getByTestId('desktop-chip')).toHaveTextContent(/^\W?Beta/));
     act(() => device.shareReceiver.share(text({ text: 'For Beta' })));
     await expectCompose('', 'For Beta');
-    expect(screen.getByTestId('compose-desktop')).toHaveTextContent(/To Beta$/);
+    expect(screen.getByTestId('compose-desktop')).toHaveTextContent(/To \W?Beta\W?$/);
     expect(await services.drafts.ready('a', 'compose')).toEqual({});
   });
 

@@ -280,4 +280,30 @@ describe('secure random source', () => {
     }
     expect(secureRandomBytes(24)).toHaveLength(24);
   });
+
+  it('hands out every pooled byte once, and draws from a replaced source at once', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    const real = (original.value ?? original.get!.call(globalThis)) as Crypto;
+    let calls = 0;
+    const counting = {
+      getRandomValues: (array: Uint8Array) => {
+        calls += 1;
+        return real.getRandomValues(array);
+      },
+    };
+    Object.defineProperty(globalThis, 'crypto', { value: counting, configurable: true });
+    try {
+      const draws = Array.from({ length: 400 }, () => secureRandomBytes(24));
+      // 400 nonces from a few fills of the pool, not 400 calls into the platform.
+      expect(calls).toBeGreaterThan(0);
+      expect(calls).toBeLessThan(5);
+      expect(new Set(draws.map((d) => Buffer.from(d).toString('hex'))).size).toBe(draws.length);
+      expect(secureRandomBytes(1000)).toHaveLength(1000);
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', original);
+    }
+    const before = calls;
+    secureRandomBytes(24);
+    expect(calls).toBe(before);
+  });
 });

@@ -73,11 +73,14 @@ export function _sessionSalt(own: Uint8Array, peer: Uint8Array): Uint8Array {
 }
 
 export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  // A plain loop: this runs twice for every sealed message, and reduce with a closure showed.
+  let length = 0;
+  for (let i = 0; i < parts.length; i++) length += parts[i]!.length;
+  const out = new Uint8Array(length);
   let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
+  for (let i = 0; i < parts.length; i++) {
+    out.set(parts[i]!, offset);
+    offset += parts[i]!.length;
   }
   return out;
 }

@@ -63,12 +63,35 @@ export class NoSecureRandomError extends Error {
   }
 }
 
+/**
+ * Draws of up to this many bytes (nonces, keys) come from a pool filled in one call: each
+ * call into the platform's source costs more than the bytes (a few microseconds in Node, a
+ * native call on Android), and a sealed message needs a fresh nonce. Pool bytes are handed
+ * out once and zeroed as they go; the pool is dropped whenever the source object changes.
+ */
+const POOLED_MAX = 64;
+const POOL_SIZE = 4096;
+const pool = { bytes: new Uint8Array(0), offset: 0, source: undefined as unknown };
+
 export function secureRandomBytes(length: number): Uint8Array {
   const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
   if (typeof source?.getRandomValues !== 'function') throw new NoSecureRandomError();
-  const bytes = new Uint8Array(length);
-  source.getRandomValues(bytes);
-  return bytes;
+  if (length > POOLED_MAX) {
+    const bytes = new Uint8Array(length);
+    source.getRandomValues(bytes);
+    return bytes;
+  }
+  if (pool.source !== source || pool.offset + length > pool.bytes.length) {
+    pool.bytes.fill(0);
+    pool.bytes = new Uint8Array(POOL_SIZE);
+    source.getRandomValues(pool.bytes);
+    pool.offset = 0;
+    pool.source = source;
+  }
+  const drawn = pool.bytes.slice(pool.offset, pool.offset + length);
+  pool.bytes.fill(0, pool.offset, pool.offset + length);
+  pool.offset += length;
+  return drawn;
 }
 
 export const nobleCrypto: CryptoPrimitives = {

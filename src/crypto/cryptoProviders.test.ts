@@ -31,6 +31,29 @@ describe('HChaCha20', () => {
   });
 });
 
+describe('every provider reproduces the link vectors', () => {
+  const api = nodeCrypto as unknown as NodeCryptoApi;
+  // What a native provider is handed: keys as JWK only, so a DER path left behind fails here.
+  const jwkOnly: NodeCryptoApi = {
+    ...api,
+    createPrivateKey: (input) => {
+      if (input.format !== 'jwk') throw new Error('keys must come as JWK');
+      return api.createPrivateKey(input);
+    },
+    createPublicKey: (input) => {
+      if ('format' in input && input.format !== 'jwk') throw new Error('keys must come as JWK');
+      return api.createPublicKey(input);
+    },
+  };
+  it.each([
+    ['noble', nobleCrypto],
+    ['node:crypto', native],
+    ['a Node-style API taking JWK keys only', nodeStyleCrypto(jwkOnly, 'jwk only')],
+  ] satisfies [string, CryptoPrimitives][])('%s', async (_, provider) => {
+    await expect(checkAgainstLinkVectors(provider)).resolves.toBeUndefined();
+  });
+});
+
 describe('native and noble providers agree', () => {
   const key = native.randomBytes(32);
   const nativeAes = native.aesGcm!;

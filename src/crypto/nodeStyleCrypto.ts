@@ -6,6 +6,7 @@
  * XChaCha20-Poly1305 is HChaCha20 (one block, in JS) in front of the platform's IETF
  * ChaCha20-Poly1305; where the platform lacks that cipher, noble seals instead.
  */
+import { b64, unb64 } from '../base/base64';
 import { concat } from './crypto';
 import {
   type CryptoPrimitives,
@@ -17,9 +18,17 @@ import { hchacha20 } from './hchacha20';
 
 type Bytes = Uint8Array;
 
-/** What a `KeyObject` offers here: its DER form. */
+/** An X25519 key as a JSON Web Key (RFC 8037): raw bytes in URL-safe base64 without padding. */
+export interface X25519Jwk {
+  kty: 'OKP';
+  crv: 'X25519';
+  x: string;
+  d?: string;
+}
+
+/** What a `KeyObject` offers here: its JWK form. */
 export interface NodeKeyObject {
-  export(options: { format: 'der'; type: 'spki' | 'pkcs8' }): Bytes;
+  export(options: { format: 'jwk' }): { x?: string };
 }
 
 export interface NodeAeadCipher {
@@ -38,8 +47,8 @@ export interface NodeAeadDecipher {
 
 /** Method syntax on purpose: Node's overloaded signatures then fit without casts. */
 export interface NodeCryptoApi {
-  createPrivateKey(input: { key: Bytes; format: 'der'; type: 'pkcs8' }): NodeKeyObject;
-  createPublicKey(input: NodeKeyObject | { key: Bytes; format: 'der'; type: 'spki' }): NodeKeyObject;
+  createPrivateKey(input: { key: X25519Jwk; format: 'jwk' }): NodeKeyObject;
+  createPublicKey(input: NodeKeyObject | { key: X25519Jwk; format: 'jwk' }): NodeKeyObject;
   diffieHellman(options: { privateKey: NodeKeyObject; publicKey: NodeKeyObject }): Bytes;
   /** Node gives an ArrayBuffer, react-native-quick-crypto a Buffer. */
   hkdfSync(digest: 'sha256', ikm: Bytes, salt: Bytes, info: Bytes, length: number): ArrayBuffer | Bytes;
@@ -58,35 +67,12 @@ export interface NodeCryptoApi {
   getCiphers(): string[];
 }
 
-// DER wrappers of a raw X25519 key (RFC 8410): the fixed ASN.1 header, then the 32 bytes.
-const PKCS8_X25519 = Uint8Array.of(
-  0x30,
-  0x2e,
-  0x02,
-  0x01,
-  0x00,
-  0x30,
-  0x05,
-  0x06,
-  0x03,
-  0x2b,
-  0x65,
-  0x6e,
-  0x04,
-  0x22,
-  0x04,
-  0x20,
-);
-const SPKI_X25519 = Uint8Array.of(0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x03, 0x21, 0x00);
 const TAG_LENGTH = 16;
 const KEY_LENGTH = 32;
 
-function withHeader(header: Bytes, raw: Bytes): Bytes {
+function rawKeyB64(raw: Bytes): string {
   if (raw.length !== KEY_LENGTH) throw new Error(`X25519 key must be ${KEY_LENGTH} bytes, got ${raw.length}`);
-  const der = new Uint8Array(header.length + raw.length);
-  der.set(header);
-  der.set(raw, header.length);
-  return der;
+  return b64(raw);
 }
 
 /** A plain Uint8Array over the same memory: callers and tests compare by type too. */
@@ -98,14 +84,19 @@ export function nodeStyleCrypto(api: NodeCryptoApi, name: string): CryptoPrimiti
   const ciphers = new Set(api.getCiphers().map((cipher) => cipher.toLowerCase()));
   const hasChacha = ciphers.has('chacha20-poly1305');
 
+  // Keys go in as JWK, not DER: OpenSSL takes a raw key from JWK about twenty times faster
+  // than it parses the same key wrapped in PKCS#8, and that parse was most of a handshake.
+  // Both Node and react-native-quick-crypto build a private key from "d" alone; "x" must be
+  // present but is not read, so it is left empty rather than derived for nothing.
   const privateKeyOf = (raw: Bytes) =>
-    api.createPrivateKey({ key: withHeader(PKCS8_X25519, raw), format: 'der', type: 'pkcs8' });
+    api.createPrivateKey({ key: { kty: 'OKP', crv: 'X25519', x: '', d: rawKeyB64(raw) }, format: 'jwk' });
   const publicKeyOf = (raw: Bytes) =>
-    api.createPublicKey({ key: withHeader(SPKI_X25519, raw), format: 'der', type: 'spki' });
+    api.createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: rawKeyB64(raw) }, format: 'jwk' });
 
   const keyPairOf = (privateKey: Bytes): X25519KeyPair => {
-    const spki = api.createPublicKey(privateKeyOf(privateKey)).export({ format: 'der', type: 'spki' });
-    return { privateKey: privateKey.slice(), publicKey: plain(spki).slice(SPKI_X25519.length) };
+    const { x } = api.createPublicKey(privateKeyOf(privateKey)).export({ format: 'jwk' });
+    if (typeof x !== 'string') throw new Error('the provider gave no public key');
+    return { privateKey: privateKey.slice(), publicKey: unb64(x) };
   };
 
   const seal = (algorithm: string, key: Bytes, nonce: Bytes, plaintext: Bytes, aad: Bytes): Uint8Array => {

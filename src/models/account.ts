@@ -1,4 +1,5 @@
 import { asObject, readRequiredInt, readText } from './json';
+import { readRemoteText } from './remoteText';
 
 export type AccountJson = { id: number; platform: string; label: string; status: string };
 
@@ -21,7 +22,7 @@ export class Account {
     return new Account(
       readRequiredInt(json, 'id'),
       readText(json, 'platform', ''),
-      readText(json, 'label', ''),
+      readRemoteText(json, 'label', ''),
       readText(json, 'status', 'unknown'),
     );
   }

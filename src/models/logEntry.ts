@@ -1,4 +1,5 @@
 import { asObject, checkOptionalNumber, readRequiredInt, readText } from './json';
+import { readRemoteText } from './remoteText';
 
 export type LogEntryJson = { id: number; level: string; message: string; created_at: string };
 
@@ -17,7 +18,7 @@ export class LogEntry {
     return new LogEntry(
       readRequiredInt(json, 'id'),
       readText(json, 'level', 'info'),
-      readText(json, 'message', ''),
+      readRemoteText(json, 'message', ''),
       readText(json, 'created_at', ''),
     );
   }

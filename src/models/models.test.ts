@@ -1,5 +1,14 @@
 import { ConnState } from './connState';
-import { Account, DashboardStats, Device, LogEntry, parseScheduleTime, Post, Snapshot } from './index';
+import {
+  Account,
+  DashboardStats,
+  Device,
+  LogEntry,
+  parseScheduleTime,
+  Post,
+  remoteText,
+  Snapshot,
+} from './index';
 
 describe('Snapshot.fromJson', () => {
   it('reads an empty object with every default', () => {
@@ -25,17 +34,22 @@ describe('Snapshot.fromJson', () => {
       headless: null,
       device: { name: 'Studio', os: 'Windows' },
     });
-    expect(s.posts[0]?.title).toBe('A');
+    expect(s.posts[0]?.title).toBe(remoteText('A'));
     expect(s.logs[0]?.level).toBe('warn');
     expect(s.accounts[0]?.connected).toBe(true);
     expect(s.stats.pending).toBe(2);
     expect(s.stats.nextScheduled?.id).toBe(1);
-    expect([s.autoMode, s.headless, s.name, s.os]).toEqual([true, false, 'Studio', 'Windows']);
+    expect([s.autoMode, s.headless, s.name, s.os]).toEqual([
+      true,
+      false,
+      remoteText('Studio'),
+      remoteText('Windows'),
+    ]);
     expect(Snapshot.fromJson(s.toJson())).toEqual(s);
   });
 
   it.each([
-    [{ name: 'Studio', version: ' 2.4.1 ' }, '2.4.1'],
+    [{ name: 'Studio', version: ' 2.4.1 ' }, remoteText('2.4.1')],
     [{ name: 'Studio' }, ''],
     // Only a caption hangs on it: a number there costs the version, not the snapshot.
     [{ name: 'Studio', version: 2.4 }, ''],
@@ -174,8 +188,8 @@ describe('Device', () => {
   it('prefers the snapshot over the pairing record', () => {
     const snap = Snapshot.fromJson({ device: { name: 'Live', os: 'macOS' }, auto_mode: true });
     expect(Device.of('d1', snap, 'Stored', 'Win', ConnState.connected)).toMatchObject({
-      name: 'Live',
-      os: 'macOS',
+      name: remoteText('Live'),
+      os: remoteText('macOS'),
       autoMode: true,
     });
     expect(Device.of('d1', null, 'Stored', 'Win', ConnState.offline)).toMatchObject({

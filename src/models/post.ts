@@ -1,4 +1,5 @@
 import { asObject, type JsonObject, readOptionalText, readRequiredInt, readText } from './json';
+import { readRemoteText, remoteBlock } from './remoteText';
 
 export const UNTITLED_POST = 'Untitled post';
 
@@ -66,11 +67,11 @@ export class Post {
       id: readRequiredInt(json, 'id'),
       platform: readText(json, 'platform', ''),
       mediaType: readText(json, 'media_type', 'text'),
-      title: readText(json, 'title', ''),
-      caption: readText(json, 'caption', ''),
+      title: readRemoteText(json, 'title', ''),
+      caption: readRemoteText(json, 'caption', '', 'lines'),
       scheduleTime: readText(json, 'schedule_time', ''),
       status: readText(json, 'status', 'pending'),
-      errorMessage: readOptionalText(json, 'error_message'),
+      errorMessage: optional(readOptionalText(json, 'error_message'), remoteBlock),
       postUrl: readOptionalText(json, 'post_url'),
     });
   }
@@ -89,6 +90,10 @@ export class Post {
     if (this.postUrl != null) json.post_url = this.postUrl;
     return json;
   }
+}
+
+function optional(text: string | undefined, read: (text: string) => string): string | undefined {
+  return text === undefined ? undefined : read(text);
 }
 
 const ISO_DATE_TIME =

@@ -1,8 +1,9 @@
 import { Account, type AccountJson } from './account';
 import { DashboardStats, type DashboardStatsJson } from './dashboardStats';
-import { asObject, readBool, readList, readOptionalObject, readText } from './json';
+import { asObject, readBool, readList, readOptionalObject } from './json';
 import { LogEntry, type LogEntryJson } from './logEntry';
 import { Post, type PostJson } from './post';
+import { readRemoteText, remoteText } from './remoteText';
 
 export type SnapshotJson = {
   posts: PostJson[];
@@ -62,8 +63,8 @@ export class Snapshot {
       stats: stats ? DashboardStats.fromJson(stats) : DashboardStats.empty,
       autoMode: readBool(json, 'auto_mode', false),
       headless: readBool(json, 'headless', false),
-      name: readText(device, 'name', 'Desktop'),
-      os: readText(device, 'os', ''),
+      name: readRemoteText(device, 'name', 'Desktop'),
+      os: readRemoteText(device, 'os', ''),
       version: readVersion(device),
     });
   }
@@ -89,5 +90,5 @@ export class Snapshot {
  */
 function readVersion(device: Record<string, unknown>): string {
   const version = device.version;
-  return typeof version === 'string' ? version.trim() : '';
+  return typeof version === 'string' ? remoteText(version.trim()) : '';
 }

@@ -1,3 +1,4 @@
+import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
 import {
   MemoryDateTimePicker,
@@ -32,6 +33,7 @@ export function memoryPlatform(): MemoryPlatform {
   return {
     secureStore: new MemorySecureStore(),
     locks: inProcessLocks(),
+    leadership: inProcessLeadership(),
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),

@@ -25,6 +25,32 @@ export interface Locks {
 }
 
 /**
+ * Which copy of the app holds a pairing's link, among every copy sharing this device: on the
+ * web every tab of the profile, on a phone the one app process. One copy leads a name at a
+ * time; the others wait their turn, so that two of them never replace each other's socket.
+ */
+export interface Leadership {
+  /** Joins the copies that want to lead `name`; `listener` hears at once which one this copy is. */
+  claim(name: string, listener: LeadershipListener): LeadershipClaim;
+}
+
+export interface LeadershipListener {
+  /** This copy leads now: at once when no copy did, later when the leader left, or after `takeOver`. */
+  lead(): void;
+  /** Another copy leads: at once when one did, or later when one took over from this copy. */
+  follow(): void;
+}
+
+export interface LeadershipClaim {
+  /** Whether this copy leads now. */
+  readonly leading: boolean;
+  /** Leads now, whoever led before (the user chose "Use here"); the copy that led is told `follow`. */
+  takeOver(): void;
+  /** Gives the name up for good; the copy that waited longest leads next. */
+  release(): void;
+}
+
+/**
  * What a secure lock screen shows of a channel's notifications: "private" shows that one
  * arrived and hides its title and body until the phone is unlocked.
  */
@@ -133,6 +159,7 @@ export interface ShareReceiver {
 export interface Platform {
   readonly secureStore: SecureStore;
   readonly locks: Locks;
+  readonly leadership: Leadership;
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
   readonly dateTimePicker: DateTimePicker;

@@ -2,6 +2,7 @@ import {
   Base64FormatError,
   b64,
   Envelope,
+  type EnvelopeFields,
   Inner,
   Peer,
   SeqCounter,
@@ -46,6 +47,19 @@ describe('Envelope', () => {
     expect(Envelope.sealed('desk', 'phone', 42, 'CT').encode()).toBe(
       '{"v":1,"t":"env","to":"desk","from":"phone","ts":42,"ct":"CT"}',
     );
+  });
+
+  it.each([
+    [
+      'a sealed frame with quotes, escapes and non-ASCII ids',
+      { t: 'env', to: 'd"\\\n', from: 'phöne ', ts: 7, ct: 'x' },
+    ],
+    ['a sealed frame of another version', { v: 2, t: 'env', to: 'd', from: 'p', ts: 0, ct: '' }],
+    ['a sealed frame with a relay-only key', { t: 'env', to: 'd', from: 'p', ts: 1, ct: 'c', msg: 'm' }],
+    ['a frame without "ts"', { t: 'env', to: 'd', from: 'p', ct: 'c' }],
+  ] satisfies [string, EnvelopeFields][])('writes %s as its JSON form gives it', (_, fields) => {
+    const envelope = new Envelope(fields);
+    expect(envelope.encode()).toBe(JSON.stringify(envelope.toJson()));
   });
 
   it('reads relay messages: defaults, nulls, truncated integers and peers', () => {

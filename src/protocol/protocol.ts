@@ -9,6 +9,7 @@
  * no value are left out, never written as null. The desktop and the relay compare these
  * bytes exactly, so the order of keys below is part of the format.
  */
+import { readRepeatedReply } from './repeatedReply';
 import { utf8Decode, utf8Encode } from '../base/utf8';
 import { aadBytes } from '../crypto/crypto';
 
@@ -16,6 +17,9 @@ export { b64, unb64, Base64FormatError } from '../base/base64';
 export { aadBytes };
 
 export const PROTOCOL_VERSION = 1;
+
+/** The "p" of a reply recognised as repeating the one its command said it expected. */
+export const REPEATED_REPLY: unique symbol = Symbol('repeated reply');
 
 /** The record cannot be read: not JSON, not an object, a required key missing, or a key of the wrong type. */
 export class UnreadableError extends Error {
@@ -196,6 +200,27 @@ export class Envelope {
 
   /** Compact JSON text, one WebSocket text frame. */
   encode(): string {
+    // Every command and reply is one of these: written straight out, the same bytes as
+    // toJson gives, without building the object first.
+    if (
+      this.t === 'env' &&
+      this.to !== undefined &&
+      this.from !== undefined &&
+      this.ts !== undefined &&
+      this.ct !== undefined &&
+      this.deviceId === undefined &&
+      this.accountId === undefined &&
+      this.peers === undefined &&
+      this.online === undefined &&
+      this.msg === undefined &&
+      this.pubkey === undefined &&
+      this.name === undefined &&
+      this.platform === undefined &&
+      this.code === undefined
+    ) {
+      const j = JSON.stringify;
+      return `{"v":${j(this.v)},"t":"env","to":${j(this.to)},"from":${j(this.from)},"ts":${j(this.ts)},"ct":${j(this.ct)}}`;
+    }
     return JSON.stringify(this.toJson());
   }
 
@@ -333,13 +358,23 @@ export class Inner {
   }
 
   /** Reads opened plaintext: UTF-8 JSON text of one object. */
-  static fromBytes(bytes: Uint8Array): Inner {
+  static fromBytes(bytes: Uint8Array, expectedP?: (id: string) => string | undefined): Inner {
     let text: string;
     try {
       text = utf8Decode(bytes);
     } catch {
       throw new UnreadableError('inner message is not UTF-8 text');
     }
+    return Inner.fromText(text, expectedP);
+  }
+
+  /**
+   * Reads one message's JSON text. With `expectedP`, a reply whose "p" is exactly the text it
+   * gives for the reply's id is read without parsing that "p": its `p` is then `REPEATED_REPLY`.
+   */
+  static fromText(text: string, expectedP?: (id: string) => string | undefined): Inner {
+    const head = expectedP ? readRepeatedReply(text, expectedP) : null;
+    if (head) return Inner.fromJson({ ...head, p: REPEATED_REPLY });
     return Inner.fromJson(parseJsonText(text, 'inner message'));
   }
 }

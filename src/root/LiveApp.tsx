@@ -57,6 +57,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       receipt: shown?.snapshotReceipt,
       state: shown?.state.value ?? ConnState.connecting,
       awayReason: shown?.awayReason.value ?? null,
+      elsewhere: shown?.elsewhere.value ?? false,
       devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
@@ -70,8 +71,8 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
       shown && {
         command: (name: string, params?: unknown) => shown.command(name, params),
         onRefresh: () => shown.refresh(),
-        fetchPosts: (page: number, status?: string) => shown.fetchPosts(page, status),
-        fetchLogs: (page: number) => shown.fetchLogs(page),
+        fetchPosts: (page: number, status?: string, count?: number) => shown.fetchPosts(page, status, count),
+        fetchLogs: (page: number, count?: number) => shown.fetchLogs(page, count),
         onReconnect: () => shown.reconnect(),
         onUnpairShown: () => onUnpair(shown.desktopId),
       },
@@ -102,7 +103,9 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
   const onInboxSeen = useCallback(() => void inbox.markAllRead().catch(() => {}), [inbox]);
 
   if (!shown || !ops) return <_Splash />;
-  if (view.snapshot === null || view.state === ConnState.revoked) {
+  // Another tab or window holds this desktop's link: its snapshot here would only age, and
+  // every command would fail. One full page, as the user expects of a web app in two tabs.
+  if (view.snapshot === null || view.state === ConnState.revoked || view.elsewhere) {
     return (
       <>
         <ConnectingScreen
@@ -112,6 +115,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
           onUnpair={ops.onUnpairShown}
           trace={trace.lines}
           awayReason={view.awayReason}
+          elsewhere={view.elsewhere}
           onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
         />
         <DesktopSwitcher

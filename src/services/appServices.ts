@@ -86,7 +86,9 @@ export function createServices(
     trace,
     session,
     notifications,
+    leadership: platform.leadership,
   });
+  const inbox = new Inbox(platform.secureStore, clock);
   const toasts = new ToastCenter({
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
@@ -101,7 +103,7 @@ export function createServices(
     clock,
     session,
     notifications,
-    inbox: new Inbox(platform.secureStore),
+    inbox,
     auth: new Auth(options.auth),
     pairing: new PairingService(options.pairing),
     fleet,
@@ -113,6 +115,7 @@ export function createServices(
     dispose: () => {
       fleet.clear();
       toasts.clear();
+      inbox.dispose();
       // What was typed in the last second still reaches the store.
       void drafts.flush().finally(() => drafts.dispose());
       shares.dispose();

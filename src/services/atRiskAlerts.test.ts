@@ -1,4 +1,4 @@
-import { Snapshot } from '../models';
+import { remoteText, Snapshot } from '../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { CHECK_PERIOD_MS, watchAtRisk } from './atRiskAlerts';
 import { DesktopFleet } from './desktopFleet';
@@ -87,7 +87,7 @@ describe('watchAtRisk', () => {
     expect(await shown()).toEqual([
       [
         '⚠️ Post at risk',
-        `“Spring launch” is due at ${hh}, but Auto Mode is paused on Studio Mac.`,
+        `“${remoteText('Spring launch')}” is due at ${hh}, but Auto Mode is paused on ${remoteText('Studio Mac')}.`,
         'post_reports',
         { desktopId: 'dk1', postId: 1 },
       ],
@@ -99,6 +99,52 @@ describe('watchAtRisk', () => {
     const told = await shown();
     expect(told).toHaveLength(2);
     expect(told[1]?.[1]).toMatch(/^“Untitled post” is due at/);
+    // The same notification, replaced: one per desktop.
+    expect(new Set(device.notifier.shown.map((n) => n.id)).size).toBe(1);
+  });
+
+  it('sums up a flood in one notification per desktop, replaced in place as posts move', async () => {
+    const connection = fleet.byId('dk1')!;
+    const flood = (shiftMinutes: number) =>
+      Snapshot.fromJson({
+        device: { name: 'Studio Mac', os: 'macOS' },
+        auto_mode: false,
+        posts: Array.from({ length: 2000 }, (_, i) => ({
+          id: i + 1,
+          title: `Post ${i + 1}`,
+          schedule_time: local(T0 + (3 + shiftMinutes) * MINUTE),
+          status: 'pending',
+        })),
+      });
+    connection.snapshot.value = flood(0);
+    const [first] = await shown();
+    expect(first).toEqual([
+      `⚠️ 2000 posts at risk on ${remoteText('Studio Mac')}`,
+      `The first, “${remoteText('Post 1')}”, is due at ${local(T0 + 3 * MINUTE).slice(11)}, but Auto Mode is paused on ${remoteText('Studio Mac')}.`,
+      'post_reports',
+      { desktopId: 'dk1', postId: 1 },
+    ]);
+    // Ten refreshes, each moving every post by a minute: one notification, told again each time.
+    for (let shift = 1; shift <= 10; shift++) connection.snapshot.value = flood(shift);
+    tick();
+    await shown();
+    expect(device.notifier.shown).toHaveLength(11);
+    expect(new Set(device.notifier.shown.map((n) => n.id))).toEqual(new Set(['post_report:at_risk:dk1']));
+    // Nothing new: nothing told.
+    tick();
+    connection.snapshot.value = flood(10);
+    expect(await shown()).toHaveLength(11);
+  });
+
+  it('forgets a post once the snapshot no longer holds it, and tells of it when it comes back', async () => {
+    clock = T0 + 6 * MINUTE;
+    tick();
+    expect(await shown()).toHaveLength(1);
+    const connection = fleet.byId('dk1')!;
+    const cached = connection.snapshot.value!;
+    connection.snapshot.value = new Snapshot({ ...cached, posts: cached.posts.filter((p) => p.id !== 1) });
+    connection.snapshot.value = cached;
+    expect(await shown()).toHaveLength(2);
   });
 
   it('says nothing once the desktop runs its posts again', async () => {

@@ -1,9 +1,12 @@
 /**
- * While the app runs, tells the user once per post, from 15 minutes before it is due, that a
- * post is at risk (see `atRisk.ts`). Checked on every change of the fleet and every half
- * minute, since the moment comes by the clock alone while an away desktop sends nothing.
+ * While the app runs, tells the user, from 15 minutes before a post is due, that posts are at
+ * risk (see `atRisk.ts`): one notification per desktop, replaced in place as more posts join,
+ * so 2,000 posts due together are one notification, not 2,000. Checked on every change of the
+ * fleet and every half minute, since the moment comes by the clock alone while an away desktop
+ * sends nothing.
  */
-import { atRiskPosts, type RiskReason, riskReasonText } from './atRisk';
+import type { Snapshot } from '../models';
+import { atRiskPosts, type PostAtRisk, type RiskReason, riskReasonText } from './atRisk';
 import { clockText } from '../base/calendarWords';
 import type { DesktopFleet } from './desktopFleet';
 import type { Notifications } from './notifications';
@@ -24,6 +27,31 @@ export function atRiskNotice(title: string, dueAt: Date, reason: RiskReason, des
   };
 }
 
+/** One desktop's at-risk posts in one notification: the soonest named, the others counted. */
+export function atRiskSummary(posts: readonly PostAtRisk[], reason: RiskReason, desktopName: string) {
+  const [first] = posts;
+  if (posts.length === 1) return atRiskNotice(first!.post.titleOrDash, first!.dueAt, reason, desktopName);
+  return {
+    title: `⚠️ ${posts.length} posts at risk on ${desktopName}`,
+    body: `The first, “${first!.post.titleOrDash}”, is due at ${clockText(first!.dueAt)}, but ${riskReasonText(reason, desktopName)}.`,
+  };
+}
+
+/** A post at one due time: one moved to another time is told about again. */
+function postKey(postId: number, dueAt: Date): string {
+  return `${postId}\n${dueAt.getTime()}`;
+}
+
+/** The posts the snapshot still holds as pending, by the same key: what the told set may keep. */
+function pendingKeys(snapshot: Snapshot): Set<string> {
+  const keys = new Set<string>();
+  for (const post of snapshot.posts) {
+    const dueAt = post.status === 'pending' ? post.scheduledAt : null;
+    if (dueAt) keys.add(postKey(post.id, dueAt));
+  }
+  return keys;
+}
+
 /** Starts watching the fleet; returns the function that stops. */
 export function watchAtRisk(
   fleet: DesktopFleet,
@@ -33,30 +61,35 @@ export function watchAtRisk(
   const now = deps.now ?? (() => Date.now());
   const setTimer = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
   const clearTimer = deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
-  /** Desktop, post and due time: a post moved to another time is told about again. */
-  const told = new Set<string>();
+  /**
+   * Per desktop, the posts already told about. Kept only while the snapshot still holds them
+   * pending at that time, and only for desktops in the fleet, so it never outgrows the posts.
+   */
+  const told = new Map<string, Set<string>>();
 
   const check = () => {
     const at = now();
+    const members = new Set<string>();
     for (const connection of fleet.connections) {
+      const desktopId = connection.desktopId;
+      members.add(desktopId);
       const snapshot = connection.snapshot.value;
       if (!snapshot) continue;
+      const known = pendingKeys(snapshot);
+      const mine = new Set([...(told.get(desktopId) ?? [])].filter((key) => known.has(key)));
+      told.set(desktopId, mine);
       const away = connection.awayReason.value !== null;
       const risk = atRiskPosts(snapshot, connection.state.value, at, away);
-      for (const { post, dueAt } of risk?.posts ?? []) {
-        if (dueAt.getTime() - at > ALERT_LEAD_MS) continue;
-        const key = `${connection.desktopId}\n${post.id}\n${dueAt.getTime()}`;
-        if (told.has(key)) continue;
-        told.add(key);
-        const notice = atRiskNotice(post.titleOrDash, dueAt, risk!.reason, snapshot.name);
-        notifications
-          .show(notice.title, notice.body, {
-            desktopId: connection.desktopId,
-            postId: post.id,
-          })
-          .catch(() => {});
-      }
+      const due = (risk?.posts ?? []).filter(({ dueAt }) => dueAt.getTime() - at <= ALERT_LEAD_MS);
+      const fresh = due.filter(({ post, dueAt }) => !mine.has(postKey(post.id, dueAt)));
+      if (fresh.length === 0) continue;
+      for (const { post, dueAt } of due) mine.add(postKey(post.id, dueAt));
+      const notice = atRiskSummary(due, risk!.reason, snapshot.name);
+      notifications
+        .show(notice.title, notice.body, { desktopId, postId: due[0]!.post.id }, `at_risk:${desktopId}`)
+        .catch(() => {});
     }
+    for (const desktopId of [...told.keys()]) if (!members.has(desktopId)) told.delete(desktopId);
   };
 
   const unsubscribe = fleet.subscribe(check);

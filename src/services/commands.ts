@@ -2,7 +2,7 @@
  * Every command the phone sends a desktop: names, parameters (keys in the order the desktop
  * expects), and how a failure is told apart. Screens build commands only from here.
  */
-import { RelayCommandError, RelayTimeoutError } from './relayClient';
+import { RelayCommandError, RelayTimeoutError, TOO_LARGE_CODE } from './relayClient';
 import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 import { twoDigits } from '../base/calendarWords';
 
@@ -171,7 +171,15 @@ export class DesktopCommands {
  * How screens tell failures apart; each keeps its own texts for them. A time-out is not a
  * refusal: the desktop may have acted and only its answer was lost.
  */
-export type CommandFailure = 'offline' | 'timeout' | 'busy' | 'notFound' | 'refused' | 'unreachable';
+export type CommandFailure =
+  | 'offline'
+  | 'timeout'
+  | 'busy'
+  | 'notFound'
+  | 'refused'
+  | 'unreachable'
+  /** Refused on the phone, or by the relay, as a frame over the relay's limit: nothing reached the desktop. */
+  | 'tooLarge';
 
 /** Reads the failure's code, never its words: a desktop's message may say anything. */
 export function classifyFailure(error: unknown): CommandFailure {
@@ -184,6 +192,8 @@ export function classifyFailure(error: unknown): CommandFailure {
       return 'busy';
     case 'NOT_FOUND':
       return 'notFound';
+    case TOO_LARGE_CODE:
+      return 'tooLarge';
     default:
       return 'refused';
   }

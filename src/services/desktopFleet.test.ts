@@ -1,3 +1,4 @@
+import { remoteText } from '../models/remoteText';
 import { useMemoryPlatform } from '../platform/testing';
 import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
@@ -117,7 +118,7 @@ describe('DesktopFleet', () => {
         resolve();
       });
     });
-    expect(b.snapshot.value?.name).toBe('Cached B');
+    expect(b.snapshot.value?.name).toBe(remoteText('Cached B'));
     const before = notified;
     b.state.value = ConnState.offline;
     expect(notified).toBe(before + 1);

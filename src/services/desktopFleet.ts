@@ -43,10 +43,12 @@ export class DesktopFleet {
     const offState = connection.state.subscribe(() => this._bump());
     const offSnapshot = connection.snapshot.subscribe(() => this._bump());
     const offAway = connection.awayReason.subscribe(() => this._bump());
+    const offElsewhere = connection.elsewhere.subscribe(() => this._bump());
     this._unsubscribe.set(id, () => {
       offState();
       offSnapshot();
       offAway();
+      offElsewhere();
     });
     connection.start();
     this._bump();
@@ -135,7 +137,7 @@ export class DesktopFleet {
     connection?.dispose();
   }
 
-  /** The active desktop is the one on screen: it polls every 10 seconds, the others every 60. */
+  /** The active desktop is the one on screen: it polls every 10 seconds, the others every 300 (and on their events). */
   private _markOnScreen(): void {
     for (const [id, connection] of this._byId) connection.setOnScreen(id === this._activeId);
   }

@@ -1,9 +1,10 @@
 import { startSandbox } from '../../sandbox';
+import { plainRemoteText, remoteText } from '../models/remoteText';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { ConnState } from '../models/connState';
 import { DesktopFleet } from './desktopFleet';
 import { connectionDeps } from './testing/connectionDeps';
-import { Inbox, INBOX_LIMIT, type NewInboxEntry } from './inbox';
+import { Inbox, INBOX_LIMIT, INBOX_TEXT_LIMIT, INBOX_WRITE_PERIOD_MS, type NewInboxEntry } from './inbox';
 import { PairingService } from './pairing';
 import { waitFor } from './testing/waitFor';
 
@@ -22,10 +23,12 @@ const entry = (n: number, desktopId = 'dk1'): NewInboxEntry => ({
   at: 1_700_000_000_000 + n * 1000,
 });
 
-const titles = () => inbox.state.value.entries.map((e) => e.postTitle);
+// Read back from the store, titles come in their safe form (isolated); these tests are about which ones.
+const titles = () => inbox.state.value.entries.map((e) => e.postTitle && plainRemoteText(e.postTitle));
 
-/** The same store, as the next run of the app finds it. */
+/** The same store, as the next run of the app finds it once this one has written what it holds. */
 async function restart(): Promise<void> {
+  await inbox.flush();
   inbox = new Inbox(device.secureStore);
   await inbox.load();
 }
@@ -80,6 +83,7 @@ describe('Inbox', () => {
 
   it('drops only the stored entries it cannot read', async () => {
     await inbox.record(entry(1));
+    await inbox.flush();
     const [good] = JSON.parse(device.secureStore.contents().qv_inbox!) as object[];
     device.secureStore.seed({
       qv_inbox: JSON.stringify([{ ...good, at: 'yesterday' }, good, { ...good, event: { kind: 5 } }, 7]),
@@ -91,12 +95,63 @@ describe('Inbox', () => {
   it('keeps a change whose write failed, and writes it with the next one', async () => {
     await inbox.load();
     device.secureStore.failOn('set', 'qv_inbox');
-    await expect(inbox.record(entry(1))).rejects.toThrow('store set failed');
+    await inbox.record(entry(1));
     expect(titles()).toEqual(['Post 1']);
+    await expect(inbox.flush()).rejects.toThrow('store set failed');
     device.secureStore.heal();
     await inbox.record(entry(2));
     await restart();
     expect(titles()).toEqual(['Post 2', 'Post 1']);
+  });
+});
+
+describe('Inbox under a flood', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('keeps 500 characters of a text and writes at most once a second', async () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    const sets = jest.spyOn(device.secureStore, 'set');
+    const huge = 'x'.repeat(64 * 1024);
+    for (let n = 1; n <= 1000; n++) {
+      await inbox.record({
+        ...entry(n),
+        event: { kind: 'status', message: huge, postId: n },
+        postTitle: huge,
+      });
+    }
+    // The first event is written at once; the rest wait for the second to pass.
+    expect(sets).toHaveBeenCalledTimes(1);
+    expect(plainRemoteText(inbox.state.value.entries[0]!.event.message)).toHaveLength(INBOX_TEXT_LIMIT);
+    await jest.advanceTimersByTimeAsync(INBOX_WRITE_PERIOD_MS);
+    expect(sets).toHaveBeenCalledTimes(2);
+    const written = sets.mock.calls.reduce((total, [, value]) => total + value.length, 0);
+    // Two writes of 100 entries, each with two texts of 500 characters and a little more.
+    expect(written).toBeLessThan(2 * INBOX_LIMIT * 1200);
+
+    const stored = JSON.parse(device.secureStore.contents().qv_inbox!) as { event: { message: string } }[];
+    expect(stored).toHaveLength(INBOX_LIMIT);
+    expect(plainRemoteText(stored[0]!.event.message)).toBe(`${'x'.repeat(INBOX_TEXT_LIMIT - 1)}…`);
+    // Quiet afterwards: nothing more to write.
+    await jest.advanceTimersByTimeAsync(10 * INBOX_WRITE_PERIOD_MS);
+    expect(sets).toHaveBeenCalledTimes(2);
+  });
+
+  it('never cuts a character in two', async () => {
+    const emoji = '🚀'.repeat(INBOX_TEXT_LIMIT);
+    await inbox.record({ ...entry(1), event: { kind: 'status', message: remoteText(emoji), postId: 1 } });
+    const kept = plainRemoteText(inbox.state.value.entries[0]!.event.message);
+    expect(kept.length).toBeLessThanOrEqual(INBOX_TEXT_LIMIT);
+    expect(kept).toMatch(/^(🚀)+…$/u);
+  });
+
+  it('writes forgetting a desktop at once, with the events not written yet', async () => {
+    await inbox.record(entry(1, 'dk1'));
+    await inbox.record(entry(2, 'dk2'));
+    await inbox.forgetDesktop('dk1');
+    const stored = JSON.parse(device.secureStore.contents().qv_inbox!) as { desktopId: string }[];
+    expect(stored.map((e) => e.desktopId)).toEqual(['dk2']);
   });
 });
 
@@ -122,14 +177,14 @@ describe('Inbox.feedFrom', () => {
       const [auto, failed] = inbox.state.value.entries;
       expect(failed).toMatchObject({
         desktopId: desktop.id,
-        desktopName: desktop.name,
-        event: { kind: 'failed', message: 'Session expired', postId: post.id },
-        postTitle: post.title,
+        desktopName: remoteText(desktop.name),
+        event: { kind: 'failed', message: remoteText('Session expired'), postId: post.id },
+        postTitle: remoteText(post.title),
         at: 42,
         read: false,
       });
       expect(auto).toMatchObject({
-        event: { kind: 'auto', message: 'paused', postId: null },
+        event: { kind: 'auto', message: remoteText('paused'), postId: null },
         postTitle: null,
       });
 

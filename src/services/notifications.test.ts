@@ -1,5 +1,12 @@
+import { remoteText } from '../models/remoteText';
 import { type MemoryPlatform, useMemoryPlatform } from '../platform/testing';
-import { Notifications, readDesktopEvent, type Reminder } from './notifications';
+import {
+  Notifications,
+  readDesktopEvent,
+  type Reminder,
+  REMINDERS_IN_ALL,
+  REMINDERS_PER_DESKTOP,
+} from './notifications';
 import { Session } from './session';
 
 const NOW = new Date(2025, 2, 4, 18, 0);
@@ -93,7 +100,11 @@ describe('opening a notification', () => {
 describe('readDesktopEvent', () => {
   const published = { title: '✅ Post published', body: 'A post was published from Studio.' };
   const failed = { title: '⚠️ Post failed', body: 'A post failed on Studio — open to see why.' };
-  const ev = (kind: string, message = '', postId: number | null = null) => ({ kind, message, postId });
+  const ev = (kind: string, message = '', postId: number | null = null) => ({
+    kind,
+    message: remoteText(message),
+    postId,
+  });
   it.each([
     [
       'event',
@@ -122,6 +133,12 @@ describe('readDesktopEvent', () => {
     ['event', 'done', { malformed: false, notice: null, event: null }],
     ['event', { kind: 5 }, { malformed: true }],
     ['event', { kind: 'status', message: ['done'] }, { malformed: true }],
+    // What happened is read from the text as sent, controls removed; the message is kept isolated.
+    [
+      'event',
+      { kind: 'sta\u202Etus', message: '\u202Edone\u202C' },
+      { malformed: false, notice: published, event: ev('status', 'done') },
+    ],
   ] satisfies [string, unknown, ReturnType<typeof readDesktopEvent>][])(
     'reads %s %j',
     (name, payload, reading) => {
@@ -131,6 +148,48 @@ describe('readDesktopEvent', () => {
 });
 
 describe('syncScheduleReminders', () => {
+  it('keeps the soonest 50 of a desktop, whatever the order given, and the next takes a freed place', async () => {
+    // 2,000 posts, one a minute from 10 minutes on, given latest first.
+    const many = Array.from({ length: 2000 }, (_, i) => post(i + 1, 10 + i)).reverse();
+    await notifications.syncScheduleReminders('d1', many);
+    const ids = () => [...device.notifier.pending().keys()];
+    expect(ids()).toHaveLength(REMINDERS_PER_DESKTOP);
+    expect(new Set(ids())).toEqual(
+      new Set(Array.from({ length: REMINDERS_PER_DESKTOP }, (_, i) => `post_reminder:d1:${i + 1}`)),
+    );
+    // The first post went out: the 51st gets a reminder, and nothing else moves.
+    const scheduledBefore = device.notifier.scheduled.length;
+    await notifications.syncScheduleReminders('d1', many.slice(0, -1));
+    expect(ids()).toHaveLength(REMINDERS_PER_DESKTOP);
+    expect(device.notifier.scheduled.slice(scheduledBefore).map((n) => n.id)).toEqual([
+      'post_reminder:d1:51',
+    ]);
+    expect(device.notifier.cancelled).toEqual(['post_reminder:d1:1']);
+  });
+
+  it('holds at most 400 reminders across desktops, also when their syncs overlap', async () => {
+    const desktops = Array.from({ length: 10 }, (_, d) => `d${d}`);
+    await Promise.all(
+      desktops.map((id) =>
+        notifications.syncScheduleReminders(
+          id,
+          Array.from({ length: 60 }, (_, i) => post(i + 1, 10 + i)),
+        ),
+      ),
+    );
+    expect(device.notifier.pending().size).toBe(REMINDERS_IN_ALL);
+    // A desktop unpaired frees its places for the others' next syncs.
+    await notifications.cancelReminders('d0');
+    await notifications.syncScheduleReminders(
+      'd9',
+      Array.from({ length: 60 }, (_, i) => post(i + 1, 10 + i)),
+    );
+    expect(device.notifier.pending().size).toBeLessThanOrEqual(REMINDERS_IN_ALL);
+    expect(
+      [...device.notifier.pending().keys()].filter((id) => id.startsWith('post_reminder:d9:')),
+    ).toHaveLength(REMINDERS_PER_DESKTOP);
+  });
+
   it('schedules a reminder five minutes ahead, once, with the post label', async () => {
     await notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);
     await notifications.syncScheduleReminders('d1', [post(7, 30, 'Launch')]);

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../models/json';
+import { plainRemoteText, remoteCode, remoteText } from '../models/remoteText';
 import { KeyedQueue } from '../base/keyedQueue';
 import type { NotificationChannelSpec, NotificationTarget, Platform } from '../platform/types';
 import type { Session } from './session';
@@ -19,8 +20,9 @@ export interface Notice {
 
 /** A desktop's "event" as it was sent: its kind, its message, and the post it is about. */
 export interface DesktopEvent {
-  /** "done", "failed", "status", "auto", "email", … ; empty when the desktop gave none. */
+  /** "done", "failed", "status", "auto", "email", … ; empty when the desktop gave none. Cleaned, not isolated: it is compared. */
   readonly kind: string;
+  /** Isolated remote text (`remoteText`), trimmed. */
   readonly message: string;
   /** The post the event is about, when the payload names one ("post_id"). */
   readonly postId: number | null;
@@ -56,6 +58,13 @@ const CHANNELS: readonly NotificationChannelSpec[] = [
 ];
 
 const LEAD_MS = 5 * 60_000;
+/**
+ * Android allows an app 500 pending alarms and each reminder is one: the soonest 50 of each
+ * desktop, and never more than 400 in all, leave room for everything else that schedules.
+ * The later posts get theirs as the earlier ones go out.
+ */
+export const REMINDERS_PER_DESKTOP = 50;
+export const REMINDERS_IN_ALL = 400;
 const REMINDER_TITLE = '⏰ Post going out soon';
 /** A reminder that may exist in the service but whose time we no longer trust: retried or cancelled. */
 const UNCERTAIN = Number.NaN;
@@ -69,8 +78,8 @@ export function readDesktopEvent(name: string, payload: unknown, desktopName: st
   }
   // The post is extra: an event that names it oddly still counts, it only opens no post.
   const event: DesktopEvent = {
-    kind: kind ?? '',
-    message: (message ?? '').trim(),
+    kind: remoteCode(kind ?? ''),
+    message: remoteText((message ?? '').trim()),
     postId: typeof postId === 'number' && Number.isSafeInteger(postId) ? postId : null,
   };
   const outcome = eventOutcome(event);
@@ -93,7 +102,7 @@ export function readDesktopEvent(name: string, payload: unknown, desktopName: st
 
 /** What happened: the message of a "status" event, otherwise the kind itself. */
 export function eventOutcome(event: DesktopEvent): string {
-  return event.kind === 'status' ? event.message : event.kind;
+  return event.kind === 'status' ? plainRemoteText(event.message) : event.kind;
 }
 
 /** One reminder the app knows of, for one post of one desktop. */
@@ -122,6 +131,8 @@ export class Notifications {
   /** Desktop id → post id → its reminder; a desktop is here once its stored record has been read. */
   private readonly _scheduled = new Map<string, Map<number, _Tracked>>();
   private readonly _syncs = new KeyedQueue();
+  /** Reminders being handed to the service now, counted against the cap before they are tracked. */
+  private _scheduling = 0;
   /** The user's push preference, read from the store once. */
   private _push: Promise<boolean> | null = null;
 
@@ -172,11 +183,14 @@ export class Notifications {
     await Promise.all([...this._scheduled.keys()].map((id) => this.cancelReminders(id)));
   }
 
-  /** `target`: the post a tap on it opens. */
-  async show(title: string, body: string, target?: NotificationTarget): Promise<void> {
+  /**
+   * `target`: the post a tap on it opens. `key`: a report shown again under the same key
+   * replaces the one before, on display or not, instead of adding one.
+   */
+  async show(title: string, body: string, target?: NotificationTarget, key?: string): Promise<void> {
     if (!(await this.pushEnabled())) return;
     await this.init();
-    const id = `post_report:${this._nextId++}`;
+    const id = key === undefined ? `post_report:${this._nextId++}` : `post_report:${key}`;
     await this._device.notifier.show({ id, title, body, channelId: REPORTS_CHANNEL, target });
   }
 
@@ -205,19 +219,28 @@ export class Notifications {
     const { debugLog } = this._device;
     const tracked = await this._trackedOf(desktopId);
     const now = this._now();
-    const wanted = new Map<number, Reminder & { at: number }>();
+    const upcoming = new Map<number, Reminder & { at: number }>();
     for (const item of items) {
       const at = item.scheduledAt.getTime() - LEAD_MS;
-      if (!(at > now) || wanted.has(item.postId)) continue;
-      wanted.set(item.postId, { ...item, at });
+      if (!(at > now) || upcoming.has(item.postId)) continue;
+      upcoming.set(item.postId, { ...item, at });
     }
+    const wanted = new Map(
+      [...upcoming.values()]
+        .sort((a, b) => a.at - b.at || a.postId - b.postId)
+        .slice(0, REMINDERS_PER_DESKTOP)
+        .map((item) => [item.postId, item]),
+    );
     let changed = false;
     try {
       for (const [postId, item] of wanted) {
         const known = tracked.get(postId);
         // A moved post moves its reminder; one at the same time is left alone.
         if (known?.thisRun && known.at === item.at) continue;
+        // A new reminder needs room under the cap across desktops; a moved one has its place.
+        if (!known && this._reminderCount() >= REMINDERS_IN_ALL) continue;
         changed = true;
+        this._scheduling++;
         try {
           await notifier.schedule({
             id: Notifications.reminderId(desktopId, postId),
@@ -232,6 +255,8 @@ export class Notifications {
           debugLog.write(`scheduleReminder failed for ${postId}: ${String(error)}`);
           // An earlier reminder for this post may still be pending at its old time.
           if (known) tracked.set(postId, { at: UNCERTAIN, thisRun: true });
+        } finally {
+          this._scheduling--;
         }
       }
       for (const [postId, known] of [...tracked]) {
@@ -249,6 +274,13 @@ export class Notifications {
     } finally {
       if (changed) await this._remember(desktopId, tracked);
     }
+  }
+
+  /** Reminders this run knows of in the service, for every desktop, and those on their way there. */
+  private _reminderCount(): number {
+    let count = this._scheduling;
+    for (const tracked of this._scheduled.values()) count += tracked.size;
+    return count;
   }
 
   private async _forget(desktopId: string): Promise<void> {

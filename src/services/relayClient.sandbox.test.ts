@@ -30,6 +30,8 @@ beforeAll(async () => {
     autoTickMs: 0,
     runDelayMs: 50,
     restartDelayMs: 20,
+    // Most tests pair afresh, more often than a person could.
+    claimLimit: 1000,
   });
   desktop = sb.desktops[0] as SimDesktop;
 });
@@ -236,6 +238,32 @@ describe('over the sandbox relay', () => {
     }
     await expect(Promise.all(replies)).resolves.toEqual(['reply to a', 'reply to b', 'reply to c']);
     script.close();
+  });
+});
+
+describe('two clients on one pairing', () => {
+  it('the replaced one stands by on 4001; the newer keeps the link until "Use here" takes it back', async () => {
+    const pairing = await pairPhone(sb.httpUrl, desktop.mintCode());
+    const first = phoneFor(pairing, sb.relayUrl, { deps: fast });
+    first.client.start();
+    await waitFor(() => first.states.at(-1) === ConnState.connected, 'the first connected');
+    const second = phoneFor(pairing, sb.relayUrl, { deps: fast });
+    second.client.start();
+    await waitFor(() => second.states.at(-1) === ConnState.connected, 'the second connected');
+    await waitFor(() => first.client.inUseElsewhere, 'the first standing by');
+    expect(first.states.at(-1)).toBe(ConnState.offline);
+    // Under the fast timers a minute and more: neither opens again, and the second carries commands.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(sb.relay.socketsOpened(pairing.deviceId)).toBe(2);
+    expect(second.states.at(-1)).toBe(ConnState.connected);
+    await expect(second.client.command('getLogs', { limit: 1 })).resolves.toBeDefined();
+    await expect(first.client.command('getLogs')).rejects.toMatchObject({ code: 'OFFLINE' });
+
+    first.client.reconnect();
+    await waitFor(() => first.states.at(-1) === ConnState.connected, 'the first connected again');
+    await waitFor(() => second.client.inUseElsewhere, 'the second standing by');
+    await expect(first.client.command('getLogs', { limit: 1 })).resolves.toBeDefined();
+    expect(sb.relay.socketsOpened(pairing.deviceId)).toBe(3);
   });
 });
 

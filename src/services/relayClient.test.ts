@@ -237,7 +237,10 @@ describe('connecting', () => {
     }
   });
 
-  it('drops a handshake answer sealed under another pair secret', async () => {
+  it.each([
+    { what: 'sealed under another pair secret', sealWith: b64(new Uint8Array(32).fill(9)), step: 'ack' },
+    { what: 'that is not an ack', sealWith: PAIR_SECRET, step: 'init' },
+  ])('drops and counts answers $what, and still takes the real one', async ({ sealWith, step }) => {
     const { client, states } = makeClient();
     client.start();
     await settle();
@@ -245,24 +248,31 @@ describe('connecting', () => {
     socket.open();
     await settle();
     const mark = traceMark();
-    await answerHandshake(socket, b64(new Uint8Array(32).fill(9)));
-    expect(traceSince(mark)).toEqual([
-      ['Handshake could not be opened', true],
-      ['Link dropped — retrying in 1.0s', true],
-    ]);
-    expect(states.at(-1)).toBe(ConnState.reconnecting);
-    expect(socket.closedByClient).toBe(true);
+    await answerHandshake(socket, sealWith, step);
+    await answerHandshake(socket, sealWith, step);
+    expect(traceSince(mark)).toEqual([['Handshake answer could not be opened — dropped', true]]);
+    expect(socket.closedByClient).toBe(false);
+    await answerHandshake(socket);
+    expect(states.at(-1)).toBe(ConnState.connected);
+    expect(FakeSocket.made).toHaveLength(1);
   });
 
-  it('drops an answer that is not an ack', async () => {
+  it('still ends an attempt whose answers never open after 12 seconds, with the count', async () => {
     const { client } = makeClient();
     client.start();
     await settle();
     latest().open();
     await settle();
     const mark = traceMark();
-    await answerHandshake(latest(), PAIR_SECRET, 'init');
-    expect(traceSince(mark)[0]).toEqual(['Handshake could not be opened', true]);
+    for (let i = 0; i < 3; i++)
+      latest().receiveJson({ v: 1, t: 'env', to: PHONE, from: DESKTOP, ts: 1, ct: 'AAAA' });
+    await settle();
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(traceSince(mark)).toEqual([
+      ['Handshake answer could not be opened — dropped', true],
+      ['No response from desktop — retrying (3 unreadable frames dropped)', true],
+      ['Link dropped — retrying in 1.0s', true],
+    ]);
   });
 });
 
@@ -388,26 +398,40 @@ describe('timers', () => {
     expect(traceSince(mark).at(-1)).toEqual(['Reconnecting (attempt 5)…', false]);
   });
 
-  it('keeps backing off across sockets that open and drop before a handshake, until one completes', async () => {
-    const { client } = makeClient();
+  it('keeps backing off across links that drop within 30 s of their handshake, until one stays', async () => {
+    const { client, states } = makeClient();
     const mark = traceMark();
     client.start();
-    for (const wait of [1000, 2000, 4000]) {
+    const linkUp = async () => {
       await settle();
       latest().open();
       await settle();
-      latest().serverClose(4001);
+      await answerHandshake(latest());
+    };
+    // Sockets that open and drop before a handshake, then links that drop soon after one.
+    for (const [wait, handshake] of [
+      [1000, false],
+      [2000, true],
+      [4000, true],
+    ] as const) {
+      if (handshake) await linkUp();
+      else {
+        await settle();
+        latest().open();
+        await settle();
+      }
+      await jest.advanceTimersByTimeAsync(29_000 - 20_000);
+      latest().serverClose(1006);
       await settle();
       expect(traceSince(mark).at(-1)).toEqual([
-        `Link dropped (code 4001) — retrying in ${wait / 1000}.0s`,
+        `Link dropped (code 1006) — retrying in ${wait / 1000}.0s`,
         true,
       ]);
       await jest.advanceTimersByTimeAsync(wait);
     }
-    await settle();
-    latest().open();
-    await settle();
-    await answerHandshake(latest());
+    expect(states.filter((state) => state === ConnState.connected)).toHaveLength(2);
+    await linkUp();
+    await jest.advanceTimersByTimeAsync(30_000);
     latest().serverClose(1006);
     await settle();
     expect(traceSince(mark).at(-1)).toEqual(['Link dropped (code 1006) — retrying in 1.0s', true]);
@@ -451,7 +475,8 @@ describe('timers', () => {
     expect((error as Error).message).toBe('command getStatus timed out');
     const [sent] = await readCommands(socket, key);
     await desktopSends(socket, key, new Inner({ id: sent?.id ?? '', k: 'res', seq: 1, p: 'late' }));
-    expect(jest.getTimerCount()).toBe(2); // only the heartbeat and the relay's silence limit are left
+    // Only the heartbeat, the relay's silence limit and the 30 s stable-link mark are left.
+    expect(jest.getTimerCount()).toBe(3);
   });
 });
 
@@ -881,6 +906,99 @@ describe('answers to the same init', () => {
     await settle();
     await desktopSends(socket, only.key, new Inner({ id: 'e', k: 'evt', seq: 1, n: 'event', p: 1 }));
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('another connection of the pairing', () => {
+  it('stands by on 4001: offline, told why, nothing reopens until reconnect', async () => {
+    const { client, socket, states } = await connected();
+    const mark = traceMark();
+    socket.serverClose(4001);
+    await settle();
+    expect(states.at(-1)).toBe(ConnState.offline);
+    expect(client.inUseElsewhere).toBe(true);
+    expect(traceSince(mark)).toEqual([
+      ['Replaced by a newer connection (4001) — open in another window', true],
+    ]);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    client.reconnect();
+    expect(client.inUseElsewhere).toBe(false);
+    await settle();
+    latest().open();
+    await settle();
+    await answerHandshake(latest());
+    expect(states.at(-1)).toBe(ConnState.connected);
+  });
+
+  it('stands by when asked, also before it ever started, and starts on reconnect', async () => {
+    const { client, states } = makeClient();
+    const mark = traceMark();
+    client.standBy();
+    client.standBy();
+    expect(states).toEqual([ConnState.offline]);
+    expect(client.inUseElsewhere).toBe(true);
+    expect(traceSince(mark)).toEqual([['Open in another window — standing by', true]]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(0);
+    client.reconnect();
+    await settle();
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(states.at(-1)).toBe(ConnState.connecting);
+  });
+});
+
+describe('frames the relay should never send', () => {
+  it('drops a frame over 1 MiB before queueing it, and tells the trace once', async () => {
+    const { client, socket, key } = await connected();
+    const mark = traceMark();
+    const oversized = JSON.stringify({ v: 1, t: 'pong', ts: 1, pad: 'é'.repeat(600_000) });
+    socket.receive(oversized);
+    socket.receive(oversized);
+    await settle();
+    expect(traceSince(mark)).toEqual([['Dropped a frame over the relay limit (1 MiB)', true]]);
+    // The link carries on.
+    const reply = client.command('getStatus');
+    await settle();
+    const [sent] = await readCommands(socket, key);
+    await desktopSends(socket, key, new Inner({ id: sent!.id, k: 'res', seq: 1, p: 'ok' }));
+    await expect(reply).resolves.toBe('ok');
+  });
+
+  it('bounds the frames waiting their turn, and takes frames again once the queue drains', async () => {
+    const { client, socket, key } = await connected();
+    const mark = traceMark();
+    const reply = client.command('getStatus');
+    await settle();
+    const [sent] = await readCommands(socket, key);
+    const answer = (
+      await sealFromDesktop(ENDS, key, new Inner({ id: sent!.id, k: 'res', seq: 1, p: 'ok' }), 5)
+    ).toJson();
+    // 300 frames delivered in one go, before any is handled: the queue holds at most 256.
+    const pad = 'x'.repeat(1000);
+    for (let i = 0; i < 300; i++) socket.receiveJson({ v: 1, t: 'pong', ts: i, pad });
+    socket.receiveJson(answer);
+    await settle();
+    expect(traceSince(mark)).toEqual([['Relay is flooding the link — dropping frames', true]]);
+    expect(await Promise.race([reply.then(() => 'answered'), Promise.resolve('waiting')])).toBe('waiting');
+    socket.receiveJson(answer);
+    await settle();
+    await expect(reply).resolves.toBe('ok');
+  });
+
+  it('tells a 1009 close as too large for the relay, and fails the command it closed on', async () => {
+    const { client, socket } = await connected();
+    const mark = traceMark();
+    const big = client.command('sendBulkEmail', { body: 'x'.repeat(1000) }).catch((error: unknown) => error);
+    await settle();
+    socket.serverClose(1009);
+    await settle();
+    expect(String(await big)).toBe('TOO_LARGE: too large for the relay');
+    expect(traceSince(mark)).toEqual([
+      ['Link dropped (code 1009: too large for the relay) — retrying in 1.0s', true],
+    ]);
   });
 });
 

@@ -8,15 +8,32 @@
  * readyState), so React Native, browsers and the `ws` package all serve.
  */
 import { Envelope } from '../protocol/protocol';
+import { utf8Length } from '../base/utf8';
 import { Backoff } from './backoff';
 import { ConnState } from '../models/connState';
 import type { ConnTrace } from './connTrace';
 import { type FetchLike, httpBaseOf, isSuccess, parseJsonObject, postJson } from './http';
 import type { RelayConfig } from './relayConfig';
-import { SealedSession, type TimerHandle } from './sealedSession';
+import {
+  type AnsweredKeysStore,
+  RELAY_FRAME_LIMIT_BYTES,
+  type CommandOptions,
+  RelayCommandError,
+  SealedSession,
+  type TimerHandle,
+  TOO_LARGE_CODE,
+} from './sealedSession';
 
 export { ConnState } from '../models/connState';
-export { COMMAND_TIMEOUT_MS, RelayCommandError, RelayTimeoutError, type TimerHandle } from './sealedSession';
+export {
+  type AnsweredKeysStore,
+  COMMAND_TIMEOUT_MS,
+  RELAY_FRAME_LIMIT_BYTES,
+  RelayCommandError,
+  RelayTimeoutError,
+  type TimerHandle,
+  TOO_LARGE_CODE,
+} from './sealedSession';
 
 // React's trick for handler properties: checked bivariantly, so the `ws` package's and the
 // DOM's own event types both fit without casts.
@@ -53,6 +70,8 @@ export interface RelayClientDeps {
    * By default it lives only in this client.
    */
   readonly onTokenRotated?: (deviceToken: string) => void;
+  /** Where the desktop keys of handshake answers already taken are kept; in memory only by default. */
+  readonly answeredKeys?: AnsweredKeysStore;
   /** Where the client's steps are told to the user; none by default. */
   readonly trace?: ConnTrace;
 }
@@ -74,6 +93,23 @@ export const SILENCE_LIMIT_MS = 2 * HEARTBEAT_MS;
 export const OPEN_TIMEOUT_MS = 15_000;
 export const HANDSHAKE_TIMEOUT_MS = 12_000;
 export const CLOSE_REVOKED = 4403;
+/** The relay took this pairing's socket for a newer connection (another tab, window or run). */
+export const CLOSE_REPLACED = 4001;
+/** The relay refused a frame over its limit and closed the socket on it. */
+export const CLOSE_TOO_LARGE = 1009;
+/**
+ * How long a link must stay connected before its backoff starts again from the first delay.
+ * A link that drops soon after its handshake (two clients replacing each other, a relay that
+ * drops sessions) is failing, and backs off as one.
+ */
+export const STABLE_LINK_MS = 30_000;
+/**
+ * Frames waiting their turn on one socket, by number and by size: a relay that floods the
+ * socket must not grow the heap without end. Beyond either, frames are dropped until the
+ * queue drains; one too large for the relay to have sent is dropped before it is queued.
+ */
+export const MAX_QUEUED_FRAMES = 256;
+export const MAX_QUEUED_BYTES = 8 * RELAY_FRAME_LIMIT_BYTES;
 /** From this many consecutive failed attempts on, a drop reports `offline`. */
 const OFFLINE_AFTER_ATTEMPTS = 3;
 const REGISTER_PATH = '/api/relay/devices';
@@ -102,7 +138,13 @@ export class RelayClient {
   private _silenceTimer: TimerHandle | undefined;
   private _reconnectTimer: TimerHandle | undefined;
   private _handshakeTimer: TimerHandle | undefined;
+  /** Runs while a link is connected; when it fires the link has proved stable and the backoff starts over. */
+  private _stableTimer: TimerHandle | undefined;
   private _stopped = false;
+  /** Another connection of this pairing holds the link: no attempt starts until `reconnect`. */
+  private _elsewhere = false;
+  /** The command whose frame went out last on this socket: the one a 1009 close refused. */
+  private _lastSentCommand: string | undefined;
   /** The user took the link down: no attempt starts until `reconnect`. */
   private _held = false;
   /** Bumped by every `_connect`, so an attempt overtaken by a newer one gives up at its next await. */
@@ -128,6 +170,7 @@ export class RelayClient {
         random: this._random,
         setTimeout: (callback, ms) => this._setTimeout(callback, ms),
         clearTimeout: (handle) => this._clearTimeout(handle),
+        answeredKeys: deps.answeredKeys,
       },
       () => this._onUnanswered(),
     );
@@ -144,6 +187,7 @@ export class RelayClient {
   reconnect(): void {
     if (this._stopped) return;
     this._held = false;
+    this._elsewhere = false;
     this._backoff.reset();
     this._cancelReconnectTimer();
     this._teardownSocket();
@@ -157,10 +201,25 @@ export class RelayClient {
   disconnect(): void {
     if (this._stopped) return;
     this._held = true;
+    this._elsewhere = false;
     this._cancelReconnectTimer();
     this._teardownSocket();
     this._trace('Disconnected — reconnect to resume');
     this._setState(ConnState.offline);
+  }
+
+  /**
+   * Another copy of the app (a tab that leads this pairing) holds the link: close ours and
+   * open nothing until `reconnect`, so that the two do not replace each other's socket.
+   */
+  standBy(): void {
+    if (this._stopped || (this._held && this._elsewhere)) return;
+    this._standBy('Open in another window — standing by');
+  }
+
+  /** True while the link is left to another connection of this pairing (`standBy`, or a 4001 close). */
+  get inUseElsewhere(): boolean {
+    return this._elsewhere;
   }
 
   /** Stops for good: timers cancelled, socket closed, waiting commands failed. Reports no state. */
@@ -171,11 +230,16 @@ export class RelayClient {
     this._sealed.dispose(DISPOSED_MESSAGE);
   }
 
-  /** Sends one sealed command and completes with the reply's "p". */
-  command(name: string, params?: unknown): Promise<unknown> {
-    return this._sealed.command(name, params, (envelope) => {
-      if (!this._stopped) this._send(envelope);
-    });
+  /** Sends one sealed command and completes with the reply's "p" (or `REPEATED_REPLY`, see the options). */
+  command(name: string, params?: unknown, options?: CommandOptions): Promise<unknown> {
+    return this._sealed.command(
+      name,
+      params,
+      (envelope, commandId) => {
+        if (!this._stopped && this._send(envelope)) this._lastSentCommand = commandId;
+      },
+      options,
+    );
   }
 
   // ------------------------------------------------------------------ connection cycle
@@ -265,15 +329,46 @@ export class RelayClient {
    * the link that replaced it.
    */
   private _listen(socket: WebSocketLike): void {
-    const inTurn = (task: () => unknown): void => {
-      const turn = this._inbound.then(() => (this._channel === socket ? task() : undefined));
+    /** `always` runs in turn even for a socket no longer current, to release what it holds. */
+    const inTurn = (task: () => unknown, always?: () => void): void => {
+      const turn = this._inbound.then(() => {
+        always?.();
+        return this._channel === socket ? task() : undefined;
+      });
       // A throwing onEvent is the owner's fault and must not reach the event loop as an unhandled rejection.
       this._inbound = turn.then(ignore, ignore);
     };
+    let queuedFrames = 0;
+    let queuedBytes = 0;
+    let toldOversized = false;
+    let toldFlooded = false;
     socket.onmessage = (event) => {
       if (this._channel !== socket) return;
+      // Any frame, even one dropped below, shows the relay alive.
       this._armSilenceTimer();
-      inTurn(() => this._onMessage(event?.data));
+      const data = event?.data;
+      // Binary frames (ArrayBuffer, Blob, Buffer) are not part of the protocol: not even queued.
+      if (typeof data !== 'string') return;
+      const size = data.length * 3 <= RELAY_FRAME_LIMIT_BYTES ? data.length : utf8Length(data);
+      if (size > RELAY_FRAME_LIMIT_BYTES) {
+        if (!toldOversized) this._trace('Dropped a frame over the relay limit (1 MiB)', true);
+        toldOversized = true;
+        return;
+      }
+      if (queuedFrames >= MAX_QUEUED_FRAMES || queuedBytes + size > MAX_QUEUED_BYTES) {
+        if (!toldFlooded) this._trace('Relay is flooding the link — dropping frames', true);
+        toldFlooded = true;
+        return;
+      }
+      queuedFrames += 1;
+      queuedBytes += size;
+      inTurn(
+        () => this._onMessage(data),
+        () => {
+          queuedFrames -= 1;
+          queuedBytes -= size;
+        },
+      );
     };
     socket.onerror = () => {
       if (this._channel === socket) inTurn(() => this._drop());
@@ -349,9 +444,19 @@ export class RelayClient {
     this._handshakeTimer = this._setTimeout(() => {
       this._handshakeTimer = undefined;
       if (this._stopped || this._sealed.isOpen) return;
-      this._trace('No response from desktop — retrying', true);
+      const dropped = this._sealed.droppedDuringHandshake;
+      const note = dropped === 0 ? '' : ` (${dropped} unreadable frame${dropped === 1 ? '' : 's'} dropped)`;
+      this._trace(`No response from desktop — retrying${note}`, true);
       this._drop();
     }, HANDSHAKE_TIMEOUT_MS);
+  }
+
+  private _armStableTimer(): void {
+    this._cancelStableTimer();
+    this._stableTimer = this._setTimeout(() => {
+      this._stableTimer = undefined;
+      if (!this._stopped && this._sealed.isOpen) this._backoff.reset();
+    }, STABLE_LINK_MS);
   }
 
   private _startHeartbeat(): void {
@@ -368,21 +473,22 @@ export class RelayClient {
     }, SILENCE_LIMIT_MS);
   }
 
-  private _send(envelope: Envelope): void {
+  /** True when the frame was handed to an open socket. */
+  private _send(envelope: Envelope): boolean {
     const socket = this._channel;
-    if (!socket || socket.readyState !== OPEN) return;
+    if (!socket || socket.readyState !== OPEN) return false;
     try {
       socket.send(envelope.encode());
+      return true;
     } catch {
       // The socket is closing; its close event takes the drop path.
+      return false;
     }
   }
 
   // ------------------------------------------------------------------ inbound
 
-  private async _onMessage(data: unknown): Promise<void> {
-    // Binary frames (ArrayBuffer, Blob, Buffer) are not part of the protocol.
-    if (typeof data !== 'string') return;
+  private async _onMessage(data: string): Promise<void> {
     let envelope: Envelope;
     try {
       envelope = Envelope.parse(data);
@@ -411,6 +517,7 @@ export class RelayClient {
     if (!desktop || desktop.online) return;
     this._cancelHandshakeTimer();
     this._sealed.end();
+    this._cancelStableTimer();
     this._desktopAway = true;
     const reason = 'Desktop is offline — waiting for it to come online';
     if (!this._stopped) this._setState(ConnState.reconnecting, reason);
@@ -421,6 +528,8 @@ export class RelayClient {
     if (envelope.deviceId !== this.config.desktopId) return;
     if (envelope.online !== true) {
       this._sealed.end();
+      this._cancelStableTimer();
+      this._cancelStableTimer();
       this._desktopAway = true;
       this._cancelHandshakeTimer();
       const reason = 'Desktop went offline';
@@ -446,14 +555,13 @@ export class RelayClient {
     switch (outcome.kind) {
       case 'connected':
         this._cancelHandshakeTimer();
-        // Only a completed handshake shows the link works; nothing short of it resets the backoff.
-        this._backoff.reset();
+        this._armStableTimer();
         this._trace('Handshake complete — connected ✓');
         this._setState(ConnState.connected);
         return;
-      case 'handshakeFailed':
-        this._trace('Handshake could not be opened', true);
-        this._drop();
+      case 'handshakeFrameDropped':
+        // Once per attempt: a relay injecting frames must not fill the trace; the time-out line gives the count.
+        if (outcome.count === 1) this._trace('Handshake answer could not be opened — dropped', true);
         return;
       case 'event':
         this.onEvent(this.config.desktopId, outcome.name, outcome.payload);
@@ -472,6 +580,16 @@ export class RelayClient {
     this._drop();
   }
 
+  /** Another connection holds the link; reports `offline` and waits for `reconnect`. */
+  private _standBy(line: string): void {
+    this._held = true;
+    this._elsewhere = true;
+    this._cancelReconnectTimer();
+    this._teardownSocket();
+    this._trace(line, true);
+    this._setState(ConnState.offline);
+  }
+
   /** Final: nothing reconnects this client again; the owner forgets the pairing. */
   private _revoke(line: string): void {
     this._teardownSocket();
@@ -483,11 +601,21 @@ export class RelayClient {
 
   /** The single path for every loss of the link. */
   private _drop(closeCode?: number): void {
+    const lastSent = this._lastSentCommand;
     this._teardownSocket();
     if (this._stopped) return;
     if (closeCode === CLOSE_REVOKED) {
       this._revoke('Revoked by desktop (4403) — re-pair required');
       return;
+    }
+    if (closeCode === CLOSE_REPLACED) {
+      this._standBy('Replaced by a newer connection (4001) — open in another window');
+      return;
+    }
+    // The relay closes on the frame it refused, the last one sent: its command is told so now,
+    // rather than by a time-out that reads as a silent desktop.
+    if (closeCode === CLOSE_TOO_LARGE && lastSent !== undefined) {
+      this._sealed.fail(lastSent, new RelayCommandError(TOO_LARGE_CODE, 'too large for the relay'));
     }
     if (this._backoff.attempts < OFFLINE_AFTER_ATTEMPTS) {
       this._setState(ConnState.reconnecting);
@@ -496,7 +624,12 @@ export class RelayClient {
       this._setState(ConnState.offline);
     }
     const delay = this._backoff.nextDelayMs(this._random());
-    const code = closeCode === undefined ? '' : ` (code ${closeCode})`;
+    const code =
+      closeCode === undefined
+        ? ''
+        : closeCode === CLOSE_TOO_LARGE
+          ? ` (code ${closeCode}: too large for the relay)`
+          : ` (code ${closeCode})`;
     this._trace(`Link dropped${code} — retrying in ${(delay / 1000).toFixed(1)}s`, true);
     this._cancelReconnectTimer();
     this._reconnectTimer = this._setTimeout(() => {
@@ -511,6 +644,8 @@ export class RelayClient {
     this._cancelHeartbeat();
     this._cancelSilenceTimer();
     this._cancelHandshakeTimer();
+    this._cancelStableTimer();
+    this._lastSentCommand = undefined;
     this._subscription?.();
     this._subscription = undefined;
     const socket = this._channel;
@@ -571,6 +706,11 @@ export class RelayClient {
   private _cancelHandshakeTimer(): void {
     if (this._handshakeTimer !== undefined) this._clearTimeout(this._handshakeTimer);
     this._handshakeTimer = undefined;
+  }
+
+  private _cancelStableTimer(): void {
+    if (this._stableTimer !== undefined) this._clearTimeout(this._stableTimer);
+    this._stableTimer = undefined;
   }
 
   private _cancelReconnectTimer(): void {

@@ -3,6 +3,7 @@
  * first, then the link, refreshes, events turned into notifications, and paging.
  */
 import { startSandbox, type Sandbox } from '../../sandbox';
+import { remoteText } from '../models/remoteText';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DesktopCommands } from './commands';
 import { ConnState } from '../models/connState';
@@ -11,7 +12,7 @@ import type { RemoteConnectionDeps } from './remoteConnection';
 import { PairingService } from './pairing';
 import { RelayConfig } from './relayConfig';
 import { HEARTBEAT_MS } from './relayClient';
-import { RemoteConnection } from './remoteConnection';
+import { BACKGROUND_REFRESH_PERIOD_MS, REFRESH_PERIOD_MS, RemoteConnection } from './remoteConnection';
 import { connectionDeps } from './testing/connectionDeps';
 import { waitFor } from './testing/waitFor';
 
@@ -96,7 +97,7 @@ describe('RemoteConnection', () => {
     const connection = connect(RelayConfig.fromJson(unreachable));
     connection.start();
     const snapshot = await until(connection, (c) => c.snapshot.value);
-    expect(snapshot.name).toBe('Cached name');
+    expect(snapshot.name).toBe(remoteText('Cached name'));
     expect(connection.snapshotReceipt).toEqual({ receivedAt: 1234, fromCache: true });
     expect([ConnState.connecting, ConnState.reconnecting]).toContain(connection.state.value);
   });
@@ -111,7 +112,7 @@ describe('RemoteConnection', () => {
       const connection = connect(config);
       connection.start();
       const snapshot = await until(connection, (c) => c.snapshot.value);
-      expect(snapshot.name).toBe(sandbox.desktops[0]!.name);
+      expect(snapshot.name).toBe(remoteText(sandbox.desktops[0]!.name));
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
@@ -158,11 +159,11 @@ describe('RemoteConnection', () => {
     await until(connection, () => device.notifier.shown.length > 0 || null);
     expect(device.notifier.shown[0]).toMatchObject({
       title: '✅ Post published',
-      body: 'A post was published from Studio iMac.',
+      body: `A post was published from ${remoteText('Studio iMac')}.`,
       // A tap on it opens that post on this desktop.
       target: { desktopId: config.desktopId, postId: 104 },
     });
-    expect(heard).toEqual([{ kind: 'status', message: 'done', postId: 104 }]);
+    expect(heard).toEqual([{ kind: 'status', message: remoteText('done'), postId: 104 }]);
 
     await sandbox.desktops[0]!.emitEvent('other', { kind: 'done' });
     await until(connection, () => snapshotCommands() >= before + 2 || null);
@@ -241,7 +242,7 @@ describe('RemoteConnection', () => {
       const changed = { ...sandbox.desktops[0]!.snapshot(), device: { name: 'Renamed', os: 'macOS' } };
       sandbox.desktops[0]!.replyNext('getSnapshot', changed);
       await connection.refresh();
-      expect(connection.snapshot.value?.name).toBe('Renamed');
+      expect(connection.snapshot.value?.name).toBe(remoteText('Renamed'));
       expect(published).toBe(1);
       await until(connection, () => syncs.mock.calls.length === 1 || null);
       expect(writes.mock.calls.map(([key]) => key)).toContain(`qv_snapshot_${config.desktopId}`);
@@ -252,7 +253,7 @@ describe('RemoteConnection', () => {
     }
   });
 
-  it('polls every 10 seconds on screen and every 60 off screen, refreshing at once when it comes back', async () => {
+  it('polls every 10 seconds on screen and every 300 off screen, refreshing at once when it comes back', async () => {
     const periods: number[] = [];
     const config = await pairWith();
     const connection = new RemoteConnection(config, 'Studio', 'macOS', {
@@ -267,13 +268,17 @@ describe('RemoteConnection', () => {
     connection.setOnScreen(false);
     connection.start();
     await until(connection, (c) => c.snapshot.value && c.state.value === ConnState.connected);
-    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000]);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([BACKGROUND_REFRESH_PERIOD_MS]);
     await new Promise((r) => setTimeout(r, 50));
     const before = snapshotCommands();
     connection.setOnScreen(true);
     await until(connection, () => snapshotCommands() === before + 1 || null);
     connection.setOnScreen(false);
-    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([60_000, 10_000, 60_000]);
+    expect(periods.filter((ms) => ms !== HEARTBEAT_MS)).toEqual([
+      BACKGROUND_REFRESH_PERIOD_MS,
+      REFRESH_PERIOD_MS,
+      BACKGROUND_REFRESH_PERIOD_MS,
+    ]);
     expect(snapshotCommands()).toBe(before + 1);
   });
 
@@ -327,6 +332,48 @@ describe('RemoteConnection', () => {
         { page: 1, limit: 30 },
       ]),
     );
+  });
+
+  it('reloads 1,500 loaded posts in 15 requests, and page by page from a desktop that refuses the larger limit', async () => {
+    const config = await pairWith();
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    const desktop = sandbox.desktops[0]!;
+    const sample = desktop.model.posts[0]!;
+    const saved = desktop.model.posts;
+    desktop.model.posts = Array.from({ length: 1500 }, (_, i) => ({ ...sample, id: 10_000 + i }));
+    const asks = () => desktop.received.filter((c) => c.name === 'getPosts');
+    try {
+      const before = asks().length;
+      const all = await connection.fetchPosts(0, undefined, 150);
+      expect(new Set(all.posts.map((p) => p.id)).size).toBe(1500);
+      expect(all.total).toBe(1500);
+      const sent = asks().slice(before);
+      expect(sent).toHaveLength(15);
+      expect(sent.map((c) => c.params)).toEqual(
+        Array.from({ length: 15 }, (_, page) => ({ page, limit: 100 })),
+      );
+
+      // Three pages of 10 beyond the first two: not on a boundary of 100, so page by page.
+      const later = await connection.fetchPosts(2, undefined, 3);
+      expect(later.posts.map((p) => p.id)).toEqual(all.posts.slice(20, 50).map((p) => p.id));
+
+      desktop.failNext('getPosts', 'INVALID_PARAMS', 'page or limit out of range');
+      const fromFirst = asks().length;
+      const refused = await connection.fetchPosts(0, 'pending', 3);
+      expect(refused.posts).toHaveLength(30);
+      expect(
+        asks()
+          .slice(fromFirst)
+          .map((c) => c.params),
+      ).toEqual([
+        { page: 0, limit: 30, status: 'pending' },
+        ...[0, 1, 2].map((page) => ({ page, limit: 10, status: 'pending' })),
+      ]);
+    } finally {
+      desktop.model.posts = saved;
+    }
   });
 
   it.each([
@@ -469,5 +516,46 @@ describe('RemoteConnection', () => {
     }
     await until(connection, (c) => c.state.value === ConnState.connected);
     expect(connection.awayReason.value).toBeNull();
+  });
+});
+
+describe('two copies of the app on one pairing', () => {
+  it('one leads the link; the other stands by until "Use here", and takes over when the leader leaves', async () => {
+    const config = await pairWith();
+    const opened = () => sandbox.relay.socketsOpened(config.deviceId);
+    const leader = connect(config);
+    leader.start();
+    await until(leader, (c) => c.state.value === ConnState.connected);
+    const follower = connect(config);
+    follower.start();
+    expect([follower.state.value, follower.elsewhere.value]).toEqual([ConnState.offline, true]);
+    await expect(follower.command('getLogs')).rejects.toMatchObject({ code: 'OFFLINE' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opened()).toBe(1);
+
+    follower.reconnect();
+    await until(follower, (c) => c.state.value === ConnState.connected);
+    expect([leader.state.value, leader.elsewhere.value]).toEqual([ConnState.offline, true]);
+    await expect(follower.command('getLogs', { limit: 1 })).resolves.toBeDefined();
+    expect(opened()).toBe(2);
+
+    follower.dispose();
+    await until(leader, (c) => c.state.value === ConnState.connected);
+    expect(leader.elsewhere.value).toBe(false);
+    expect(opened()).toBe(3);
+  });
+
+  it('keeps the desktop keys of the answers it took with the pairing, and forgets them with it', async () => {
+    const config = await pairWith();
+    await deps.session.savePairing(config, 'Studio', 'macOS');
+    const connection = connect(config);
+    connection.start();
+    await until(connection, (c) => c.state.value === ConnState.connected);
+    // Stored before the session counted as up.
+    const keys = await deps.session.loadAnsweredKeys(config.desktopId);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await deps.session.removePairing(config.desktopId);
+    expect(device.secureStore.contents()[`qv_answered_${config.desktopId}`]).toBeUndefined();
   });
 });

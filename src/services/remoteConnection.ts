@@ -4,21 +4,27 @@
  * notifications and reminders derived from it. Screens talk to a desktop only through this.
  */
 import { isJsonObject, LogEntry, Post, Snapshot } from '../models';
+import { REPEATED_REPLY } from '../protocol/protocol';
 import { type JsonObject, readList, readOptionalInt } from '../models/json';
+import { remoteText } from '../models/remoteText';
 import { ConnState } from '../models/connState';
 import { type DesktopEvent, type Notifications, readDesktopEvent, type Reminder } from './notifications';
 import { Observable } from '../base/observable';
-import { RelayClient, type RelayClientDeps } from './relayClient';
+import { RelayClient, type RelayClientDeps, RelayCommandError } from './relayClient';
 import type { RelayConfig } from './relayConfig';
 import type { Session } from './session';
+import type { Leadership, LeadershipClaim } from '../platform/types';
 import { SnapshotIntake } from './snapshotIntake';
 import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 
 export const REFRESH_PERIOD_MS = 10_000;
 /** Desktops the user is not looking at; their events still refresh them at once. */
-export const BACKGROUND_REFRESH_PERIOD_MS = 60_000;
+export const BACKGROUND_REFRESH_PERIOD_MS = 300_000;
 /** How stale the stored "last seen" of an unchanged snapshot may grow before it is written again. */
 export const STORED_SEEN_REFRESH_MS = 10 * 60_000;
+/** The most posts and log lines a desktop hands out in one "getPosts" or "getLogs". */
+export const POSTS_MAX_LIMIT = 100;
+export const LOGS_MAX_LIMIT = 200;
 const SNAPSHOT_COMMAND = 'getSnapshot';
 
 export interface PostsPage {
@@ -38,6 +44,8 @@ export interface LogsPage {
 export interface RemoteConnectionDeps extends RelayClientDeps {
   readonly session: Session;
   readonly notifications: Notifications;
+  /** Which copy of the app holds each pairing's link (the platform's; one per graph's device). */
+  readonly leadership: Leadership;
 }
 
 /** Where the snapshot on show came from, and when the phone received it. */
@@ -60,6 +68,12 @@ export class RemoteConnection {
    * with `reconnecting`, and written before the state so that state listeners read both agreed.
    */
   readonly awayReason = new Observable<string | null>(null);
+  /**
+   * Another tab, window or run of the app holds this pairing's link ("Open in another
+   * window"); `reconnect` takes it back ("Use here"). Only ever true with `offline`, and
+   * written before the state.
+   */
+  readonly elsewhere = new Observable<boolean>(false);
 
   private readonly _config: RelayConfig;
   private readonly _client: RelayClient;
@@ -79,12 +93,22 @@ export class RemoteConnection {
   private _receipt: SnapshotReceipt = { receivedAt: null, fromCache: false };
   private readonly _eventListeners = new Set<DesktopEventListener>();
   private _lastSeenAt: number | null = null;
+  private readonly _leadership: Leadership;
+  private _claim: LeadershipClaim | null = null;
+  /** Lowered to the page size for a command the desktop refused a larger limit for. */
+  private readonly _largestLimit: Record<keyof typeof PAGING, number> = {
+    getPosts: POSTS_MAX_LIMIT,
+    getLogs: LOGS_MAX_LIMIT,
+  };
 
   constructor(config: RelayConfig, desktopName: string, desktopOs: string, deps: RemoteConnectionDeps) {
     this._config = config;
-    this.desktopName = desktopName;
-    this.desktopOs = desktopOs;
+    // The relay's words for the desktop at pairing, kept in the pairing record: remote text,
+    // made safe here as the rest of the desktop's text is when its records are read.
+    this.desktopName = remoteText(desktopName);
+    this.desktopOs = remoteText(desktopOs);
     this._session = deps.session;
+    this._leadership = deps.leadership;
     this._notifications = deps.notifications;
     this._now = deps.now ?? (() => Date.now());
     this._setInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
@@ -94,7 +118,14 @@ export class RemoteConnection {
       config,
       (_id, state, awayReason) => this._onConnState(state, awayReason ?? null),
       (_id, name, payload) => this._onEvent(name, payload),
-      { ...deps, onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated) },
+      {
+        ...deps,
+        onTokenRotated: (token) => this._keepToken(token, deps.onTokenRotated),
+        answeredKeys: deps.answeredKeys ?? {
+          load: () => deps.session.loadAnsweredKeys(config.desktopId),
+          save: (keys) => deps.session.saveAnsweredKeys(config.desktopId, keys),
+        },
+      },
     );
   }
 
@@ -129,9 +160,19 @@ export class RemoteConnection {
     return this._lastSeenAt;
   }
 
+  /**
+   * Shows the cached snapshot and connects, if this copy of the app leads the pairing's
+   * link; otherwise stands by until the leader leaves or the user takes the link here.
+   */
   start(): void {
     void this._primeFromCache();
-    this._client.start();
+    if (this._disposed || this._claim) return;
+    this._claim = this._leadership.claim(`link_${this._config.deviceId}`, {
+      lead: () => this._onLead(),
+      follow: () => {
+        if (!this._disposed) this._client.standBy();
+      },
+    });
   }
 
   /** Completes once a snapshot asked for now has arrived (or the asking failed). */
@@ -141,7 +182,8 @@ export class RemoteConnection {
 
   /**
    * Whether the user is looking at this desktop: it is then refreshed every 10 seconds, else
-   * every 60. One that comes on screen is refreshed at once, since its snapshot may be a minute old.
+   * every 300 (its events still refresh it at once). One that comes on screen is refreshed at once,
+   * since its snapshot may be minutes old.
    */
   get onScreen(): boolean {
     return this._onScreen;
@@ -156,9 +198,16 @@ export class RemoteConnection {
     if (onScreen) void this._refresh();
   }
 
+  /** Also "Use here": a link another copy of the app holds is taken back. */
   reconnect(): void {
     this.awayReason.value = null;
+    this.elsewhere.value = false;
     this.state.value = ConnState.connecting;
+    if (this._claim && !this._claim.leading) {
+      // The link comes here once this copy leads (`_onLead`).
+      this._claim.takeOver();
+      return;
+    }
     this._client.reconnect();
   }
 
@@ -171,17 +220,19 @@ export class RemoteConnection {
     return this._client.command(name, params);
   }
 
-  async fetchPosts(page: number, status?: string): Promise<PostsPage> {
-    const params: Record<string, unknown> = { page, limit: POSTS_PAGE_SIZE };
-    if (status != null) params.status = status;
-    const reply = await this.command('getPosts', params);
-    const { items, total } = readPage(reply, 'posts', Post.fromJson);
+  /**
+   * `count` pages of `POSTS_PAGE_SIZE` posts from `page` on, in as few requests as the desktop
+   * allows: a list reloading what it has loaded asks for all of it at once.
+   */
+  async fetchPosts(page: number, status?: string, count = 1): Promise<PostsPage> {
+    const extra = status != null ? { status } : undefined;
+    const { items, total } = await this._fetchPages('getPosts', Post.fromJson, page, count, extra);
     return { posts: items, total };
   }
 
-  async fetchLogs(page: number): Promise<LogsPage> {
-    const reply = await this.command('getLogs', { page, limit: LOGS_PAGE_SIZE });
-    const { items, total } = readPage(reply, 'logs', LogEntry.fromJson);
+  /** `count` pages of `LOGS_PAGE_SIZE` log lines from `page` on, as `fetchPosts` does. */
+  async fetchLogs(page: number, count = 1): Promise<LogsPage> {
+    const { items, total } = await this._fetchPages('getLogs', LogEntry.fromJson, page, count);
     return { logs: items, total };
   }
 
@@ -189,10 +240,55 @@ export class RemoteConnection {
     this._disposed = true;
     this._stopPolling();
     this._client.dispose();
+    this._claim?.release();
     this._eventListeners.clear();
     this.snapshot.dispose();
     this.state.dispose();
     this.awayReason.dispose();
+    this.elsewhere.dispose();
+  }
+
+  /** This copy leads the pairing's link now: the first time, or after another copy let it go. */
+  private _onLead(): void {
+    if (this._disposed) return;
+    if (this._client.inUseElsewhere) this.reconnect();
+    else this._client.start();
+  }
+
+  /**
+   * Rows `page * size` up to `(page + count) * size` of a paged command, in requests of the
+   * largest limit the desktop takes that lands on the first row, stopping at the end of the list.
+   * A desktop that refuses the larger limit is asked page by page from then on.
+   */
+  private async _fetchPages<T>(
+    name: keyof typeof PAGING,
+    read: (json: unknown) => T,
+    page: number,
+    count: number,
+    extra?: Record<string, unknown>,
+  ): Promise<{ items: readonly T[]; total: number }> {
+    const { key, size } = PAGING[name];
+    const first = page * size;
+    const rows = Math.max(1, Math.floor(count)) * size;
+    const largest = this._largestLimit[name];
+    const limit = rows > size && first % Math.min(largest, rows) === 0 ? Math.min(largest, rows) : size;
+    const items: T[] = [];
+    let total = 0;
+    try {
+      for (let index = first / limit; items.length < rows; index++) {
+        const reply = await this.command(name, { page: index, limit, ...extra });
+        const got = readPage(reply, key, read);
+        items.push(...got.items);
+        total = got.total;
+        if (got.items.length < limit || first + items.length >= total) break;
+      }
+    } catch (error) {
+      if (limit === size || !(error instanceof RelayCommandError) || error.code !== 'INVALID_PARAMS')
+        throw error;
+      this._largestLimit[name] = size;
+      return this._fetchPages(name, read, page, count, extra);
+    }
+    return { items: items.slice(0, rows), total };
   }
 
   /** Started without waiting, so it must never reject. */
@@ -223,6 +319,7 @@ export class RemoteConnection {
     if (this._disposed) return;
     if (next === ConnState.connected) this._lastSeenAt = this._now();
     this.awayReason.value = awayReason;
+    this.elsewhere.value = this._client.inUseElsewhere;
     this.state.value = next;
     if (next === ConnState.connected) {
       void this._refresh();
@@ -262,22 +359,29 @@ export class RemoteConnection {
 
   private async _fetchSnapshot(): Promise<void> {
     try {
-      const reply = await this._client.command(SNAPSHOT_COMMAND);
-      if (!isJsonObject(reply) || this._disposed) return;
+      const reply = await this._client.command(SNAPSHOT_COMMAND, undefined, {
+        repeatOf: this._intake.lastText,
+      });
+      if (this._disposed) return;
+      const repeated = reply === REPEATED_REPLY;
+      if (!repeated && !isJsonObject(reply)) return;
       // Most replies repeat the last one, and then change nothing: no reading, reminders or
       // reload, and the store is rewritten only to keep its "last seen" within minutes of true.
-      const reading = this._intake.read(reply);
+      const reading = repeated ? null : this._intake.read(reply as JsonObject);
       const heardAt = this._now();
       // Heard now, changed or not: the screens reckon the snapshot's age from this.
       this._receipt = { receivedAt: heardAt, fromCache: false };
       this._lastSeenAt = heardAt;
       if (!reading) {
-        if (heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) this._store(reply, heardAt);
+        const last = this._intake.lastReply;
+        if (last && heardAt - (this._storedHeardAt ?? heardAt) >= STORED_SEEN_REFRESH_MS) {
+          this._store(last, heardAt, this._intake.lastText);
+        }
         return;
       }
       const { snapshot, text } = reading;
       this.snapshot.value = snapshot;
-      this._store(reply, heardAt, text);
+      this._store(reply as JsonObject, heardAt, text);
       void this._syncReminders(snapshot).catch(() => {});
     } catch {
       // Background refresh: offline, time-out or an unreadable reply keep the last snapshot.
@@ -313,6 +417,12 @@ export class RemoteConnection {
     if (event) for (const listener of [...this._eventListeners]) listener(event);
   }
 }
+
+/** One command's pages: the size the screens page by, and the most a desktop hands out at once. */
+const PAGING = {
+  getPosts: { key: 'posts', size: POSTS_PAGE_SIZE, maxLimit: POSTS_MAX_LIMIT },
+  getLogs: { key: 'logs', size: LOGS_PAGE_SIZE, maxLimit: LOGS_MAX_LIMIT },
+} as const;
 
 /**
  * A reply that is not an object is an empty page; inside one, absent or null members take

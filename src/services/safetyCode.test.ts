@@ -14,9 +14,9 @@ const phoneKey = unb64(vectors.phoneIdentityPublicB64);
 // Expected values computed with Python's hashlib from the README's description.
 describe('safetyCode', () => {
   it.each([
-    ['the link vectors’ identity keys', desktopKey, phoneKey, '906 559 842 977'],
-    ['the same keys swapped: the order matters', phoneKey, desktopKey, '823 815 723 234'],
-    ['two all-zero keys: leading zeros kept', zeros, zeros, '054 594 987 364'],
+    ['the link vectors’ identity keys', desktopKey, phoneKey, '0119 9162 7505 0649 1499'],
+    ['the same keys swapped: the order matters', phoneKey, desktopKey, '1315 9797 7404 1459 3268'],
+    ['two all-zero keys: leading zeros kept', zeros, zeros, '9064 8144 5267 3444 3725'],
   ] satisfies [string, Uint8Array, Uint8Array, string][])('%s', (_label, desktop, phone, code) => {
     expect(safetyCode(desktop, phone)).toBe(code);
     expect(desktopSafetyCode(desktop, phone)).toBe(code);
@@ -44,7 +44,7 @@ describe('safetyCodeOf a stored pairing', () => {
     pairSecretB64: 's',
   };
   it.each([
-    ['both keys', { phonePubkey: b64(phoneKey), desktopPubkey: b64(desktopKey) }, '906 559 842 977'],
+    ['both keys', { phonePubkey: b64(phoneKey), desktopPubkey: b64(desktopKey) }, '0119 9162 7505 0649 1499'],
     ['a pairing made before the desktop key was kept', { phonePubkey: b64(phoneKey) }, null],
     ['no phone key', { desktopPubkey: b64(desktopKey) }, null],
     ['a short stored key', { phonePubkey: b64(phoneKey), desktopPubkey: b64(zeros.subarray(1)) }, null],
@@ -63,7 +63,7 @@ describe('safetyCodeOf a stored pairing', () => {
         'demo',
       );
       const code = safetyCodeOf(result.config);
-      expect(code).toMatch(/^\d{3} \d{3} \d{3} \d{3}$/);
+      expect(code).toMatch(/^\d{4}( \d{4}){4}$/);
       // The relay tells the desktop of the pairing over its socket, a moment after the reply.
       const printed = await waitFor(() => lines.find((l) => l.includes('safety code')), 'the printed code');
       expect(printed).toBe(

@@ -3,9 +3,14 @@
  * that no one (the relay included) put a key of its own between phone and desktop: if the
  * relay had swapped a key, the two screens would show different codes.
  *
- * SHA-256 over "quorvel-safety-v1", the desktop's 32-byte public key, then the phone's; the
- * first 8 bytes as a big-endian unsigned integer, modulo 10^12, as 12 digits with leading
- * zeros in four groups of three. The README spells this out for desktop implementers.
+ * SHA-256 over "quorvel-safety-v2", the desktop's 32-byte public key, then the phone's; the
+ * first 16 bytes as a big-endian unsigned integer, modulo 10^20, as 20 digits with leading
+ * zeros in five groups of four. The README spells this out for desktop implementers.
+ *
+ * Twenty digits because the relay hands the phone the desktop's key before the phone makes
+ * its own: a relay in the middle can keep generating phone-side key pairs until one gives
+ * the code the desktop will show. At 12 digits that is about 10^12 tries, within reach; at
+ * 20 it is about 10^20.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -13,11 +18,13 @@ import { unb64 } from '../protocol/protocol';
 import { utf8Encode } from '../base/utf8';
 import type { RelayConfig } from './relayConfig';
 
-const LABEL = 'quorvel-safety-v1';
+const LABEL = 'quorvel-safety-v2';
 const KEY_LENGTH = 32;
-const MODULUS = 1e12;
+const DIGEST_BYTES = 16;
+const MODULUS = 10n ** 20n;
+const DIGITS = 20;
 
-/** The code for raw 32-byte keys, e.g. "042 917 330 118". */
+/** The code for raw 32-byte keys, e.g. "0119 9162 7505 0649 1499". */
 export function safetyCode(desktopPublicKey: Uint8Array, phonePublicKey: Uint8Array): string {
   if (desktopPublicKey.length !== KEY_LENGTH || phonePublicKey.length !== KEY_LENGTH) {
     throw new Error(`safety code: public keys must be ${KEY_LENGTH} bytes`);
@@ -28,11 +35,10 @@ export function safetyCode(desktopPublicKey: Uint8Array, phonePublicKey: Uint8Ar
   input.set(desktopPublicKey, label.length);
   input.set(phonePublicKey, label.length + KEY_LENGTH);
   const digest = sha256(input);
-  // Horner's rule modulo 10^12: every step stays below 2^53, so plain numbers are exact.
-  let value = 0;
-  for (let i = 0; i < 8; i++) value = (value * 256 + digest[i]!) % MODULUS;
-  const digits = String(value).padStart(12, '0');
-  return digits.match(/\d{3}/g)!.join(' ');
+  let value = 0n;
+  for (let i = 0; i < DIGEST_BYTES; i++) value = (value << 8n) | BigInt(digest[i]!);
+  const digits = (value % MODULUS).toString().padStart(DIGITS, '0');
+  return digits.match(/\d{4}/g)!.join(' ');
 }
 
 /**

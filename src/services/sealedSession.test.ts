@@ -4,12 +4,19 @@
  */
 import { b64, Envelope, Inner } from '../protocol/protocol';
 import type { SessionKey } from '../crypto/crypto';
-import { RelayTimeoutError, SealedSession } from './sealedSession';
+import {
+  type AnsweredKeysStore,
+  RELAY_FRAME_LIMIT_BYTES,
+  RelayCommandError,
+  RelayTimeoutError,
+  REMEMBERED_ANSWERS,
+  SealedSession,
+} from './sealedSession';
 import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
 
 const ENDS = { desktopId: 'dk_1', phoneId: 'ph_1', pairSecretB64: b64(new Uint8Array(32).fill(7)) };
 
-function newSession(): SealedSession {
+function newSession(answeredKeys?: AnsweredKeysStore): SealedSession {
   return new SealedSession(
     { desktopId: ENDS.desktopId, deviceId: ENDS.phoneId, pairSecretB64: ENDS.pairSecretB64 },
     {
@@ -17,8 +24,23 @@ function newSession(): SealedSession {
       random: () => 0.5,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      answeredKeys,
     },
   );
+}
+
+/** The store as a later run of the app finds it: what the earlier run saved last. */
+class KeptKeys implements AnsweredKeysStore {
+  saved: string[] = [];
+  failing = false;
+  async load(): Promise<readonly string[]> {
+    if (this.failing) throw new Error('store unreadable');
+    return [...this.saved];
+  }
+  async save(keys: readonly string[]): Promise<void> {
+    if (this.failing) throw new Error('store unwritable');
+    this.saved = [...keys];
+  }
 }
 
 /** A session whose handshake has completed; `sent` collects what its commands send. */
@@ -48,12 +70,21 @@ describe('the handshake', () => {
   it.each([
     { what: 'sealed under another pair secret', options: { sealWith: b64(new Uint8Array(32).fill(9)) } },
     { what: 'that is not an ack', options: { step: 'init' } },
-  ])('fails on an answer $what', async ({ options }) => {
+  ])('drops and counts an answer $what, and still takes the real one after it', async ({ options }) => {
     const session = newSession();
-    const init = await session.beginHandshake();
-    const answer = await answerInit(ENDS, init ?? '', options);
-    expect(await session.receive(answer.envelope)).toEqual({ kind: 'handshakeFailed' });
+    const init = (await session.beginHandshake()) ?? '';
+    const bad = await answerInit(ENDS, init, options);
+    expect(await session.receive(bad.envelope)).toEqual({ kind: 'handshakeFrameDropped', count: 1 });
+    expect(await session.receive(bad.envelope)).toEqual({ kind: 'handshakeFrameDropped', count: 2 });
     expect(session.isOpen).toBe(false);
+    expect(session.droppedDuringHandshake).toBe(2);
+    const good = await answerInit(ENDS, init);
+    expect(await session.receive(good.envelope)).toEqual({ kind: 'connected' });
+    expect(session.droppedDuringHandshake).toBe(0);
+    // A new "init" counts afresh.
+    session.reset();
+    await session.beginHandshake();
+    expect(session.droppedDuringHandshake).toBe(0);
   });
 
   it('gives no init when reset while sealing it, and ignores answers once reset', async () => {
@@ -213,6 +244,58 @@ describe('what a hostile relay can send', () => {
       await sealFromDesktop(ENDS, key, new Inner({ id: command.id, k: 'res', seq: 1, p: 'ok' })),
     );
     await expect(reply).resolves.toBe('ok');
+  });
+
+  it('refuses an answer taken by an earlier run of the app, and keeps only the newest 64', async () => {
+    const kept = new KeptKeys();
+    const earlierRun = newSession(kept);
+    const first = await answerInit(ENDS, (await earlierRun.beginHandshake()) ?? '');
+    expect(await earlierRun.receive(first.envelope)).toEqual({ kind: 'connected' });
+    expect(kept.saved).toHaveLength(1);
+    const firstKey = kept.saved[0];
+
+    // A restart: a new session over the same store; the relay replays the old answer.
+    const restarted = newSession(kept);
+    const init = (await restarted.beginHandshake()) ?? '';
+    expect(await restarted.receive(first.envelope)).toEqual({ kind: 'none' });
+    expect(restarted.isOpen).toBe(false);
+    expect(await restarted.receive((await answerInit(ENDS, init)).envelope)).toEqual({ kind: 'connected' });
+
+    for (let i = 0; i < REMEMBERED_ANSWERS; i++) {
+      restarted.reset();
+      const next = (await restarted.beginHandshake()) ?? '';
+      expect(await restarted.receive((await answerInit(ENDS, next)).envelope)).toEqual({ kind: 'connected' });
+    }
+    expect(kept.saved).toHaveLength(REMEMBERED_ANSWERS);
+    // The store keeps the newest 64: the oldest fell out.
+    expect(kept.saved).not.toContain(firstKey);
+  });
+
+  it('connects while the store fails, remembering in memory', async () => {
+    const kept = new KeptKeys();
+    kept.failing = true;
+    const session = newSession(kept);
+    const answer = await answerInit(ENDS, (await session.beginHandshake()) ?? '');
+    expect(await session.receive(answer.envelope)).toEqual({ kind: 'connected' });
+    session.reset();
+    await session.beginHandshake();
+    expect(await session.receive(answer.envelope)).toEqual({ kind: 'none' });
+  });
+
+  it('refuses a command whose frame would exceed the relay limit, and sends nothing', async () => {
+    const { session } = await opened();
+    const sent: Envelope[] = [];
+    const big = session.command('sendBulkEmail', { body: 'x'.repeat(RELAY_FRAME_LIMIT_BYTES) }, (e) =>
+      sent.push(e),
+    );
+    const error = await big.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RelayCommandError);
+    expect(String(error)).toBe('TOO_LARGE: too large for the relay');
+    expect(sent).toHaveLength(0);
+    // Just under the limit goes out.
+    void session.command('sendBulkEmail', { body: 'x'.repeat(700_000) }, (e) => sent.push(e)).catch(() => {});
+    await sealed();
+    expect(sent).toHaveLength(1);
   });
 
   it('asks for a new handshake after three commands in a row time out, not when a reply came between', async () => {

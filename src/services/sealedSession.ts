@@ -15,6 +15,7 @@ import {
   type PendingHandshake,
 } from '../protocol/handshake';
 import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
+import { utf8Length } from '../base/utf8';
 import type { SessionKey } from '../crypto/crypto';
 
 export type TimerHandle = unknown;
@@ -27,6 +28,18 @@ export interface SealedSessionDeps {
   readonly random: () => number;
   readonly setTimeout: (callback: () => void, ms: number) => TimerHandle;
   readonly clearTimeout: (handle: TimerHandle) => void;
+  /** Where the desktop keys of answers already taken outlive the app; in memory only without one. */
+  readonly answeredKeys?: AnsweredKeysStore;
+}
+
+/**
+ * The desktop ephemeral keys of the handshake answers this pairing has taken, newest last.
+ * Kept beyond a restart: an answer the relay recorded would otherwise be taken once more by
+ * every fresh start of the app.
+ */
+export interface AnsweredKeysStore {
+  load(): Promise<readonly string[]>;
+  save(keys: readonly string[]): Promise<void>;
 }
 
 /** The pairing fields the sealed session needs: who talks to whom, and the secret both hold. */
@@ -35,6 +48,11 @@ export interface SessionPeers {
   readonly deviceId: string;
   readonly pairSecretB64: string;
 }
+
+/** The largest frame the relay takes; a bigger one closes the socket (1009) and reaches no one. */
+export const RELAY_FRAME_LIMIT_BYTES = 1024 * 1024;
+/** The code of a command refused on the phone because its frame would exceed the relay's limit. */
+export const TOO_LARGE_CODE = 'TOO_LARGE';
 
 /** The desktop answered a command with failure. Its text form is "CODE: message". */
 export class RelayCommandError extends Error {
@@ -64,14 +82,18 @@ export const UNANSWERED_LIMIT = 3;
  * desktop makes a new key pair for every answer; an old answer replayed by the relay would
  * re-key the session to a key the desktop no longer holds.
  */
-const REMEMBERED_ANSWERS = 64;
+export const REMEMBERED_ANSWERS = 64;
 
 /** What one sealed envelope meant to the link. */
 export type SealedOutcome =
   /** The answer to our "init" opened: the session is up. */
   | { readonly kind: 'connected' }
-  /** The answer to our "init" did not open, or was not an "ack": the link must start over. */
-  | { readonly kind: 'handshakeFailed' }
+  /**
+   * While an "init" waits, a frame that did not open as its answer (or was no "ack"): dropped,
+   * so that a relay injecting garbage cannot end the attempt; the handshake time-out still
+   * bounds it. `count` is how many this attempt has dropped so far.
+   */
+  | { readonly kind: 'handshakeFrameDropped'; readonly count: number }
   | { readonly kind: 'event'; readonly name: string; readonly payload: unknown }
   /** A reply handed to its command, or something stale, replayed or unreadable. */
   | { readonly kind: 'none' };
@@ -91,6 +113,16 @@ interface _Pending {
   readonly resolve: (reply: Inner) => void;
   readonly reject: (error: Error) => void;
   readonly timer: TimerHandle;
+  /** The "p" text a repeat of the last reply would carry; see `CommandOptions.repeatOf`. */
+  readonly repeatOf?: string;
+}
+
+export interface CommandOptions {
+  /**
+   * The JSON text of the last reply's "p" (an object). A reply whose "p" is exactly this text
+   * completes with `REPEATED_REPLY` instead, without that "p" being parsed.
+   */
+  readonly repeatOf?: string;
 }
 
 const ignore = (): void => {};
@@ -112,6 +144,12 @@ export class SealedSession {
   private _generation = 0;
   /** Desktop ephemeral keys of the answers this pairing has taken, newest last; kept across resets. */
   private readonly _takenAnswers: string[] = [];
+  /** Settles once the keys of earlier runs are in `_takenAnswers`; started by the first answer. */
+  private _takenLoaded: Promise<void> | undefined;
+  /** Writes of `_takenAnswers`, one after another, so an older list never lands last. */
+  private _takenSaved: Promise<void> = Promise.resolve();
+  /** Frames dropped while the current "init" waits. */
+  private _droppedDuringHandshake = 0;
 
   /**
    * `onUnanswered` is called when `UNANSWERED_LIMIT` commands in a row have ended by time-out
@@ -128,6 +166,11 @@ export class SealedSession {
     return this._session !== undefined;
   }
 
+  /** Frames that did not open as the answer to the "init" now waiting (0 once it is answered). */
+  get droppedDuringHandshake(): number {
+    return this._droppedDuringHandshake;
+  }
+
   /**
    * Seals a fresh "init" and from then on waits for its answer. Gives the sealed text, or
    * nothing when overtaken while sealing: the socket went, or a session came up meanwhile.
@@ -137,6 +180,7 @@ export class SealedSession {
     const { ct, pending } = await phoneBegin(this._peers.pairSecretB64, this._handshakeAad());
     if (generation !== this._generation || this._session) return undefined;
     this._pendingHandshake = pending;
+    this._droppedDuringHandshake = 0;
     return ct;
   }
 
@@ -152,6 +196,7 @@ export class SealedSession {
     this._session = undefined;
     this._answeredHandshake = undefined;
     this._pendingHandshake = undefined;
+    this._droppedDuringHandshake = 0;
   }
 
   /** Stops for good: `reset`, and every waiting command fails with `message`. */
@@ -166,7 +211,12 @@ export class SealedSession {
   }
 
   /** Sends one sealed command through `send` and completes with the reply's "p". */
-  async command(name: string, params: unknown, send: (envelope: Envelope) => void): Promise<unknown> {
+  async command(
+    name: string,
+    params: unknown,
+    send: (envelope: Envelope, commandId: string) => void,
+    options: CommandOptions = {},
+  ): Promise<unknown> {
     const session = this._session;
     // A refusal with a code, so screens tell it apart by the code and not by its words.
     if (!session) throw new RelayCommandError('OFFLINE', 'no session with desktop');
@@ -185,11 +235,19 @@ export class SealedSession {
         reject(new RelayTimeoutError(`command ${name} timed out`));
         this._countUnanswered(session);
       }, COMMAND_TIMEOUT_MS);
-      this._pending.set(id, { resolve, reject, timer });
+      this._pending.set(id, { resolve, reject, timer, repeatOf: options.repeatOf });
     });
     sealing.then((ct) => {
       // Under a newer session the desktop could not open it anyway; the command ends by its time-out.
-      if (this._session === session) send(Envelope.sealed(desktopId, deviceId, ts, ct));
+      if (this._session !== session) return;
+      const envelope = Envelope.sealed(desktopId, deviceId, ts, ct);
+      // The relay would close the socket on it (1009), losing every other command in flight,
+      // and the desktop would never hear of it: refuse it here, where the user can be told.
+      if (utf8Length(envelope.encode()) > RELAY_FRAME_LIMIT_BYTES) {
+        this._fail(id, new RelayCommandError(TOO_LARGE_CODE, 'too large for the relay'));
+        return;
+      }
+      send(envelope, id);
     }, ignore);
     const answer = await reply;
     if (!answer.succeeded) {
@@ -217,7 +275,7 @@ export class SealedSession {
       // The AAD the phone expects, never one rebuilt from whatever the frame claims: a
       // command of its own, reflected back, is sealed "to the desktop, from the phone".
       const aad = Envelope.aad(PROTOCOL_VERSION, 'env', deviceId, desktopId, envelope.ts ?? 0);
-      message = Inner.fromBytes(await session.key.open(ct, aad));
+      message = Inner.fromBytes(await session.key.open(ct, aad), this._repeatOf);
     } catch {
       await this._rekeyFromLateAnswer(ct);
       return NONE;
@@ -234,6 +292,24 @@ export class SealedSession {
     }
     return { kind: 'event', name: message.n ?? '', payload: message.p };
   }
+
+  /**
+   * Ends one waiting command with `error` at once: its frame was refused before sending, or
+   * the relay closed the socket on it as too large.
+   */
+  fail(commandId: string, error: Error): void {
+    this._fail(commandId, error);
+  }
+
+  private _fail(commandId: string, error: Error): void {
+    const pending = this._pending.get(commandId);
+    if (!pending) return;
+    this._pending.delete(commandId);
+    this._deps.clearTimeout(pending.timer);
+    pending.reject(error);
+  }
+  /** What a waiting command said a repeat of its last reply looks like. */
+  private readonly _repeatOf = (id: string): string | undefined => this._pending.get(id)?.repeatOf;
 
   private _settle(session: _Session, reply: Inner): void {
     const pending = this._pending.get(reply.id);
@@ -253,14 +329,46 @@ export class SealedSession {
     this._onUnanswered();
   }
 
-  /** Whether an answer with this desktop ephemeral key was taken before: then it is a replay. */
-  private _takenBefore(desktopEphemeralB64: string): boolean {
+  /**
+   * Whether an answer with this desktop ephemeral key was taken before, in this run or an
+   * earlier one: then it is a replay. An unreadable store counts as knowing none.
+   */
+  private async _takenBefore(desktopEphemeralB64: string): Promise<boolean> {
+    this._takenLoaded ??= this._loadTaken();
+    await this._takenLoaded;
     return this._takenAnswers.includes(desktopEphemeralB64);
   }
 
-  private _remember(desktopEphemeralB64: string): void {
+  private async _loadTaken(): Promise<void> {
+    const store = this._deps.answeredKeys;
+    if (!store) return;
+    let stored: readonly string[];
+    try {
+      stored = await store.load();
+    } catch {
+      return;
+    }
+    // Older than anything taken in this run, which may have begun while the store was read.
+    const earlier = stored.filter((key) => !this._takenAnswers.includes(key));
+    this._takenAnswers.unshift(...earlier);
+    this._trimTaken();
+  }
+
+  /** Remembers the key, and completes once it is stored (or the store failed, which is no reason to refuse the link). */
+  private _remember(desktopEphemeralB64: string): Promise<void> {
     this._takenAnswers.push(desktopEphemeralB64);
-    if (this._takenAnswers.length > REMEMBERED_ANSWERS) this._takenAnswers.shift();
+    this._trimTaken();
+    const store = this._deps.answeredKeys;
+    if (!store) return Promise.resolve();
+    const keys = [...this._takenAnswers];
+    this._takenSaved = this._takenSaved.then(() => store.save(keys)).catch(ignore);
+    return this._takenSaved;
+  }
+
+  private _trimTaken(): void {
+    if (this._takenAnswers.length > REMEMBERED_ANSWERS) {
+      this._takenAnswers.splice(0, this._takenAnswers.length - REMEMBERED_ANSWERS);
+    }
   }
 
   private async _finishHandshake(ct: string): Promise<SealedOutcome> {
@@ -273,13 +381,19 @@ export class SealedSession {
     try {
       answer = await phoneFinish(pending, ct, this._handshakeAad());
     } catch {
-      return stillWaiting() ? { kind: 'handshakeFailed' } : NONE;
+      if (!stillWaiting()) return NONE;
+      this._droppedDuringHandshake += 1;
+      return { kind: 'handshakeFrameDropped', count: this._droppedDuringHandshake };
     }
     if (!stillWaiting()) return NONE;
     // An old answer replayed: it opens under any "init" of this pairing, but the desktop
     // holds no key for it. The real answer may still come; the handshake time-out covers it.
-    if (this._takenBefore(answer.desktopEphemeralB64)) return NONE;
-    this._remember(answer.desktopEphemeralB64);
+    if (await this._takenBefore(answer.desktopEphemeralB64)) return NONE;
+    if (!stillWaiting()) return NONE;
+    // Stored before the session counts: an app stopped right after would take it again.
+    await this._remember(answer.desktopEphemeralB64);
+    if (!stillWaiting()) return NONE;
+    this._droppedDuringHandshake = 0;
     this._session = new _Session(answer.sessionKey);
     this._answeredHandshake = pending;
     this._pendingHandshake = undefined;
@@ -301,12 +415,15 @@ export class SealedSession {
       // Not a handshake answer either: an unreadable message, dropped as such.
       return;
     }
-    if (this._session !== session || this._answeredHandshake !== answered) return;
+    const stillCurrent = (): boolean => this._session === session && this._answeredHandshake === answered;
+    if (!stillCurrent()) return;
     // An answer taken before, repeated or replayed: either it gives the key we already hold,
     // and starting its session afresh would reset the replay guard and let old messages in
     // again, or it gives a key the desktop does not hold.
-    if (this._takenBefore(answer.desktopEphemeralB64)) return;
-    this._remember(answer.desktopEphemeralB64);
+    if (await this._takenBefore(answer.desktopEphemeralB64)) return;
+    if (!stillCurrent()) return;
+    await this._remember(answer.desktopEphemeralB64);
+    if (!stillCurrent()) return;
     this._session = new _Session(answer.sessionKey);
   }
 

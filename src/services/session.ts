@@ -10,6 +10,7 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 /** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
+const ANSWERED_PREFIX = 'qv_answered_';
 const PUSH_KEY = 'qv_push';
 const DRAFT_PREFIX = 'qv_draft_';
 /** The forms whose drafts the store keeps per desktop (the drafts service names them too). */
@@ -48,6 +49,10 @@ function draftKeys(desktopId: string): string[] {
 
 function remindersKey(desktopId: string): string {
   return REMINDERS_PREFIX + desktopId;
+}
+
+function answeredKey(desktopId: string): string {
+  return ANSWERED_PREFIX + desktopId;
 }
 
 /**
@@ -171,7 +176,11 @@ export class Session {
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
         const s = this._device.secureStore;
-        await settleAll([snapshotKey(desktopId), ...draftKeys(desktopId)].map((key) => s.delete(key)));
+        await settleAll(
+          [snapshotKey(desktopId), answeredKey(desktopId), ...draftKeys(desktopId)].map((key) =>
+            s.delete(key),
+          ),
+        );
       }
     });
   }
@@ -246,6 +255,19 @@ export class Session {
     );
   }
 
+  /**
+   * The desktop ephemeral keys of the handshake answers taken from this desktop, oldest
+   * first; an unreadable record reads as none. Public keys, nothing secret.
+   */
+  async loadAnsweredKeys(desktopId: string): Promise<string[]> {
+    const value = decodeJson((await this._device.secureStore.get(answeredKey(desktopId))) ?? '');
+    return Array.isArray(value) ? value.filter((key): key is string => typeof key === 'string') : [];
+  }
+
+  async saveAnsweredKeys(desktopId: string, keys: readonly string[]): Promise<void> {
+    await this._device.secureStore.set(answeredKey(desktopId), JSON.stringify(keys));
+  }
+
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
   async loadReminders(desktopId: string): Promise<ScheduledReminders> {
     const value = decodeJson((await this._device.secureStore.get(remindersKey(desktopId))) ?? '');
@@ -290,7 +312,9 @@ export class Session {
         s.delete(USER_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
-        ...desktopIds.flatMap((id) => [snapshotKey(id), ...draftKeys(id)].map((key) => s.delete(key))),
+        ...desktopIds.flatMap((id) =>
+          [snapshotKey(id), answeredKey(id), ...draftKeys(id)].map((key) => s.delete(key)),
+        ),
       ]);
     });
   }

@@ -1,3 +1,4 @@
+import { remoteText } from '../models/remoteText';
 import { sameJson, SnapshotIntake } from './snapshotIntake';
 
 const reply = (name: string, posts: unknown[] = []) => ({ device: { name, os: 'macOS' }, posts });
@@ -7,7 +8,7 @@ describe('SnapshotIntake', () => {
   it('reads a first reply, passes over an equal one and reads a changed one', () => {
     const intake = new SnapshotIntake();
     const first = intake.read(reply('Studio', [post]));
-    expect(first?.snapshot.name).toBe('Studio');
+    expect(first?.snapshot.name).toBe(remoteText('Studio'));
     expect(first?.text).toBe(JSON.stringify(reply('Studio', [post])));
     expect(intake.read(reply('Studio', [{ ...post }]))).toBeNull();
     expect(intake.read(reply('Studio', [{ ...post, status: 'done' }]))?.snapshot.posts[0]?.status).toBe(

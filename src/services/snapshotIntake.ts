@@ -1,8 +1,8 @@
 /**
  * Reads a desktop's "getSnapshot" replies, and sees that one like the last is free: then
- * there is nothing to read, store, remind of or reload. A walk over the parsed reply beside
- * the last one costs well under half of writing it out as text to compare, and stops at the
- * first difference.
+ * there is nothing to read, store, remind of or reload. The link recognises most repeats from
+ * their text before parsing (against `lastText`); a repeat written differently (spacing, member
+ * order kept) is still caught here by a walk over the parsed reply beside the last one.
  */
 import { Snapshot } from '../models';
 import type { JsonObject } from '../models/json';
@@ -36,13 +36,29 @@ export function sameJson(a: unknown, b: unknown): boolean {
 
 export class SnapshotIntake {
   private _last: JsonObject | null = null;
+  private _lastText: string | undefined;
+
+  /**
+   * The last reply read, as JSON text: a reply whose "p" is this text is recognised before it
+   * is parsed (the link hands back `REPEATED_REPLY`), which is most of them.
+   */
+  get lastText(): string | undefined {
+    return this._lastText;
+  }
+
+  /** The last reply read, as received. */
+  get lastReply(): JsonObject | null {
+    return this._last;
+  }
 
   /** The new snapshot, or null when the reply repeats the last one read; throws for an unreadable reply. */
   read(reply: JsonObject): SnapshotReading | null {
     if (this._last !== null && sameJson(reply, this._last)) return null;
     const snapshot = Snapshot.fromJson(reply);
+    const text = JSON.stringify(reply);
     // Only once it has read: an unreadable reply must not hide the next good one.
     this._last = reply;
-    return { snapshot, text: JSON.stringify(reply) };
+    this._lastText = text;
+    return { snapshot, text };
   }
 }

@@ -12,6 +12,8 @@ import type { ToastCenter } from '../services/toasts';
 
 export const OFFLINE_TEXT = 'Desktop offline — reconnect first';
 export const UNREACHABLE_TEXT = 'Could not reach the desktop — try again';
+/** Nothing was sent, or the relay refused it: the desktop never heard of it, so a shorter try is safe. */
+export const TOO_LARGE_TEXT = 'Too large for the relay — nothing was sent; make it shorter';
 
 const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> = {
   offline: OFFLINE_TEXT,
@@ -19,6 +21,7 @@ const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> 
   busy: 'The desktop is busy — try again in a moment',
   notFound: 'The desktop no longer has that item',
   unreachable: UNREACHABLE_TEXT,
+  tooLarge: TOO_LARGE_TEXT,
 };
 
 /** A screen's own texts for some kinds of failure; the shared ones serve the rest. */

@@ -89,10 +89,10 @@ describe('PagedList', () => {
     },
   );
 
-  it('reloads every loaded page in order and stops once the total is reached', async () => {
-    const fetch = jest.fn(async (page: number): Promise<Page<Row>> => {
+  it('reloads every loaded page in one ask and replaces the rows in one step', async () => {
+    const fetch = jest.fn(async (page: number, count = 1): Promise<Page<Row>> => {
       const all = rows(1, 2, 3, 4, 5);
-      return { items: all.slice(page * 2, page * 2 + 2), total: all.length };
+      return { items: all.slice(page * 2, (page + count) * 2), total: all.length };
     });
     const list = new PagedList(fetch);
     await list.reset();
@@ -101,13 +101,13 @@ describe('PagedList', () => {
     expect(list.state.value.items).toHaveLength(5);
 
     fetch.mockClear();
-    fetch.mockImplementation(async (page: number) => ({
-      items: rows(...[9, 8, 7].slice(page * 2, page * 2 + 2)),
+    fetch.mockImplementation(async (page: number, count = 1) => ({
+      items: rows(...[9, 8, 7].slice(page * 2, (page + count) * 2)),
       total: 3,
     }));
     await list.reloadLoaded();
-    expect(fetch.mock.calls.map(([page]) => page)).toEqual([0, 1]);
-    expect(list.state.value).toMatchObject({ total: 3, pages: 2, load: 'idle' });
+    expect(fetch.mock.calls).toEqual([[0, 3]]);
+    expect(list.state.value).toMatchObject({ total: 3, load: 'idle' });
     expect(list.state.value.items.map((r) => r.id)).toEqual([9, 8, 7]);
   });
 

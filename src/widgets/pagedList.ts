@@ -15,7 +15,8 @@ export interface Page<T> {
   readonly total: number;
 }
 
-export type FetchPage<T> = (page: number) => Promise<Page<T>>;
+/** `count` pages from `page` on (one when not given), in one answer. */
+export type FetchPage<T> = (page: number, count?: number) => Promise<Page<T>>;
 
 export type PagedLoad = 'idle' | 'reset' | 'reload' | 'more';
 
@@ -73,24 +74,18 @@ export class PagedList<T extends { readonly id: number | string }> {
     }
   }
 
-  /** Fetches again every page already shown, and replaces the rows in one step. */
+  /**
+   * Fetches again every page already shown, in one ask (the desktop's side makes as few requests
+   * of it as it can), and replaces the rows in one step.
+   */
   async reloadLoaded(): Promise<void> {
     if (this.state.value.load !== 'idle') return;
     const wanted = Math.max(1, this.state.value.pages);
     const generation = this._begin('reload');
     try {
-      const fresh: T[] = [];
-      let total = 0;
-      let pages = 0;
-      for (let index = 0; index < wanted; index++) {
-        const page = await this._fetch(index);
-        if (!this._current(generation)) return;
-        fresh.push(...page.items);
-        total = page.total;
-        pages = index + 1;
-        if (fresh.length >= total || page.items.length === 0) break;
-      }
-      this._finish({ items: unique(fresh), total, pages, failed: false });
+      const page = await this._fetch(0, wanted);
+      if (!this._current(generation)) return;
+      this._finish({ items: unique(page.items), total: page.total, pages: wanted, failed: false });
       if (this._moreAfterReload) {
         this._moreAfterReload = false;
         void this.loadMore();

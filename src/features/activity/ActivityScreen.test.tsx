@@ -29,11 +29,16 @@ const entries = (from: number, count: number) => Array.from({ length: count }, (
 
 /** A log the test answers page by page, by hand. */
 function manualLogs() {
-  const calls: { page: number; resolve: (p: LogsPage) => void; reject: (e: Error) => void }[] = [];
+  const calls: {
+    page: number;
+    count?: number;
+    resolve: (p: LogsPage) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   const fetchLogs = jest.fn(
-    (page: number) =>
+    (page: number, count?: number) =>
       new Promise<LogsPage>((resolve, reject) => {
-        calls.push({ page, resolve, reject });
+        calls.push({ page, count, resolve, reject });
       }),
   );
   /** Answers the oldest unanswered request. */
@@ -157,13 +162,10 @@ describe('loading', () => {
     act(() => {
       snapshots.value = new Snapshot();
     });
-    expect(calls.map((c) => c.page)).toEqual([0]);
-    await answer(entries(101, 30), 77);
-    // Still the old rows until every page is back.
+    // Both loaded pages in one ask, and the old rows stay until it is answered.
+    expect(calls.map((c) => [c.page, c.count])).toEqual([[0, 2]]);
     expect(screen.getByText('Line 1')).toBeOnTheScreen();
-    expect(shownIds()).toHaveLength(60);
-    expect(calls.map((c) => c.page)).toEqual([1]);
-    await answer(entries(131, 30), 77);
+    await answer(entries(101, 60), 77);
     expect(footer()).toHaveTextContent('60 of 77');
     expect(screen.getByText('Line 101')).toBeOnTheScreen();
     expect(screen.queryByText('Line 1')).toBeNull();

@@ -30,8 +30,8 @@ export function ActivityScreen({
   useEffect(() => {
     latestFetch.current = fetchLogs;
   });
-  const fetchPage: FetchPage<LogEntry> = async (page) => {
-    const { logs, total } = await latestFetch.current(page);
+  const fetchPage: FetchPage<LogEntry> = async (page, count) => {
+    const { logs, total } = await latestFetch.current(page, count);
     return { items: logs, total };
   };
   const [list, logs] = usePagedList(fetchPage);

@@ -24,7 +24,7 @@ function colorOf(node: { props: { style?: unknown } }) {
 function show(
   state: ConnState,
   trace = new ConnTrace(() => new Date(2025, 0, 2, 9, 5, 3).getTime()),
-  { awayReason = null as string | null, canSwitch = false } = {},
+  { awayReason = null as string | null, canSwitch = false, elsewhere = false } = {},
 ) {
   const onReconnect = jest.fn();
   const onUnpair = jest.fn();
@@ -39,6 +39,7 @@ function show(
         trace={trace.lines}
         awayReason={awayReason}
         onSwitchDesktop={canSwitch ? onSwitchDesktop : undefined}
+        elsewhere={elsewhere}
       />
     </SafeAreaTestProvider>,
     { wrapper: servicesWrapper(services) },
@@ -164,4 +165,14 @@ it('shows the last six of nine lines, follows new ones, and draws bad lines in t
   });
   expect(panel.queryByText('line 4')).toBeNull();
   expect(colorOf(panel.getByText('Link dropped'))).toBe(StatusSets.failure.text);
+});
+
+it('says the link is open in another window and offers only "Use here" and the switch', () => {
+  const { onReconnect } = show(ConnState.offline, undefined, { elsewhere: true, canSwitch: true });
+  expect(screen.getByRole('header')).toHaveTextContent('Open elsewhere');
+  expect(screen.getByText(/Another copy of the app holds the link to Studio iMac/)).toBeTruthy();
+  expect(screen.queryByTestId('connecting-spinner')).toBeNull();
+  expect(buttonNames()).toEqual(['Use here', 'Switch desktop']);
+  fireEvent.press(screen.getByTestId('connecting-use-here'));
+  expect(onReconnect).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnState } from '../../models/connState';
@@ -25,6 +25,24 @@ export interface ConnectingScreenProps {
   awayReason?: string | null;
   /** Given when other desktops are paired: the way back to them. */
   onSwitchDesktop?: () => void;
+  /**
+   * Another tab, window or copy of the app holds this desktop's link: the screen says so and
+   * offers "Use here" (`onReconnect`) instead of a retry.
+   */
+  elsewhere?: boolean;
+}
+
+/** On the web the other holder is most often another tab or window of the same browser. */
+export const ELSEWHERE_TITLE = Platform.OS === 'web' ? 'Open in another window' : 'Open elsewhere';
+
+function elsewhereWording(desktopName: string): { title: string; subtitle: string } {
+  return {
+    title: ELSEWHERE_TITLE,
+    subtitle:
+      Platform.OS === 'web'
+        ? `${desktopName} is connected in another tab or window. Only one at a time holds the link — use it here to move it to this one.`
+        : `Another copy of the app holds the link to ${desktopName}. Use it here to take it back.`,
+  };
 }
 
 const SHOWN_LINES = 6;
@@ -57,9 +75,12 @@ export function ConnectingScreen({
   trace,
   awayReason = null,
   onSwitchDesktop,
+  elsewhere = false,
 }: ConnectingScreenProps) {
-  const busy = state === ConnState.connecting || state === ConnState.reconnecting;
-  const { title, subtitle } = wording(state, desktopName, awayReason);
+  const busy = !elsewhere && (state === ConnState.connecting || state === ConnState.reconnecting);
+  const { title, subtitle } = elsewhere
+    ? elsewhereWording(desktopName)
+    : wording(state, desktopName, awayReason);
   return (
     <SafeAreaView style={styles.page} testID="connecting-screen">
       <ScrollView contentContainerStyle={styles.content}>
@@ -71,8 +92,15 @@ export function ConnectingScreen({
             style={styles.indicator}
           />
         ) : (
-          <View testID="connecting-offline-icon" style={styles.failureBadge}>
-            <MaterialIcons name="cloud-off" size={34} color={StatusSets.failure.dot} />
+          <View
+            testID={elsewhere ? 'connecting-elsewhere-icon' : 'connecting-offline-icon'}
+            style={[styles.failureBadge, elsewhere && styles.elsewhereBadge]}
+          >
+            <MaterialIcons
+              name={elsewhere ? 'open-in-new' : 'cloud-off'}
+              size={34}
+              color={elsewhere ? StatusSets.info.dot : StatusSets.failure.dot}
+            />
           </View>
         )}
         <Text accessibilityRole="header" style={styles.title}>
@@ -85,6 +113,7 @@ export function ConnectingScreen({
           onReconnect={onReconnect}
           onUnpair={onUnpair}
           onSwitchDesktop={onSwitchDesktop}
+          elsewhere={elsewhere}
         />
       </ScrollView>
     </SafeAreaView>
@@ -101,31 +130,35 @@ function Actions({
   onReconnect,
   onUnpair,
   onSwitchDesktop,
-}: Pick<ConnectingScreenProps, 'state' | 'onReconnect' | 'onUnpair' | 'onSwitchDesktop'>) {
+  elsewhere,
+}: Pick<ConnectingScreenProps, 'state' | 'onReconnect' | 'onUnpair' | 'onSwitchDesktop' | 'elsewhere'>) {
   const unpair = (filled: boolean) => {
     const Button = filled ? FilledButton : TextButton;
     return <Button label="Pair a different desktop" onPress={onUnpair} testID="connecting-unpair" />;
   };
   let main: ReactNode;
-  switch (state) {
-    case ConnState.connecting:
-      main = null;
-      break;
-    case ConnState.reconnecting:
-      main = unpair(false);
-      break;
-    case ConnState.revoked:
-      main = unpair(true);
-      break;
-    case ConnState.offline:
-    case ConnState.connected:
-      main = (
-        <>
-          <FilledButton label="Reconnect" onPress={onReconnect} testID="connecting-reconnect" />
-          {unpair(false)}
-        </>
-      );
-  }
+  if (elsewhere) {
+    main = <FilledButton label="Use here" onPress={onReconnect} testID="connecting-use-here" />;
+  } else
+    switch (state) {
+      case ConnState.connecting:
+        main = null;
+        break;
+      case ConnState.reconnecting:
+        main = unpair(false);
+        break;
+      case ConnState.revoked:
+        main = unpair(true);
+        break;
+      case ConnState.offline:
+      case ConnState.connected:
+        main = (
+          <>
+            <FilledButton label="Reconnect" onPress={onReconnect} testID="connecting-reconnect" />
+            {unpair(false)}
+          </>
+        );
+    }
   if (main === null && !onSwitchDesktop) return null;
   return (
     <View style={styles.actions}>
@@ -187,4 +220,5 @@ const styles = StyleSheet.create({
   clock: { color: AppColors.mutedText, fontSize: 11, fontFamily: 'monospace', lineHeight: 17 },
   lineText: { flex: 1, fontSize: 12.5, lineHeight: 17 },
   actions: { maxWidth: 420, width: '100%', marginTop: 24, gap: 6 },
+  elsewhereBadge: { backgroundColor: StatusSets.info.background },
 });

@@ -6,7 +6,14 @@ import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors } from '../../theme';
 import { DiscardDraftButton, SectionLabel } from '../../widgets';
-import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';
+import {
+  EMAIL_BODY_MAX,
+  FormField,
+  FormLayout,
+  sizeProblem,
+  useSend,
+  type MessageFormProps,
+} from '../messaging/MessageForm';
 import { readEmailAddresses } from '../messaging/recipients';
 
 /** A subject is one line: a pasted line break would reach the desktop's mailer as a header break. */
@@ -33,7 +40,7 @@ export function EmailScreen({ state, command, desktopId }: MessageFormProps) {
         ? 'Add a subject'
         : message.trim() === ''
           ? 'Write a message'
-          : null;
+          : sizeProblem(count, message, EMAIL_BODY_MAX);
 
   const onSend = () =>
     send({
@@ -53,7 +60,8 @@ export function EmailScreen({ state, command, desktopId }: MessageFormProps) {
       successText: 'Campaign started on desktop',
       // A second tap must not send the whole campaign again; the list is often reused.
       onSuccess: () => {
-        void draft.clear().then(() => recipients !== '' && draft.update({ recipients }));
+        void draft.clear().catch(() => {});
+        if (recipients !== '') draft.update({ recipients });
       },
       failureTexts: {
         notFound: 'Email is not configured on the desktop',

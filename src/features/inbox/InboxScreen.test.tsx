@@ -1,12 +1,14 @@
+import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
 
 import { describeEvent, entryTime } from './InboxScreen';
 
+// As recorded: the desktop's message in its safe form.
 const entry = (kind: string, message = ''): InboxEntry => ({
   id: '1',
   desktopId: 'a',
   desktopName: 'Studio Mac',
-  event: { kind, message, postId: null },
+  event: { kind, message: remoteText(message), postId: null },
   postTitle: null,
   at: 0,
   read: false,
@@ -18,11 +20,11 @@ describe('describeEvent', () => {
     [entry('status', 'done'), 'Post published'],
     [entry('failed', 'Session expired'), 'Post failed'],
     [entry('status', 'running'), 'Post publishing'],
-    [entry('status', 'queued'), 'Post queued'],
-    [entry('auto', 'paused'), 'Auto Mode paused'],
+    [entry('status', 'queued'), `Post ${remoteText('queued')}`],
+    [entry('auto', 'paused'), `Auto Mode ${remoteText('paused')}`],
     [entry('email', 'sent'), 'E-mail campaign sent'],
     [entry('whatsapp', 'sent'), 'WhatsApp broadcast sent'],
-    [entry('backup', 'written'), 'backup: written'],
+    [entry('backup', 'written'), `${remoteText('backup')}: ${remoteText('written')}`],
     [entry(''), 'Desktop event'],
   ] satisfies [InboxEntry, string][])('%j reads %s', (event, text) => {
     expect(describeEvent(event).text).toBe(text);

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayAndTimeWords } from '../../base/calendarWords';
+import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../services/notifications';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
@@ -38,7 +39,8 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
     case 'whatsapp':
       return { text: 'WhatsApp broadcast sent', icon: 'logo-whatsapp', color: SuccessColor };
   }
-  const words = [event.kind, event.message].filter((w) => w !== '').join(': ');
+  // A kind the app has no words for is shown as the desktop wrote it: remote text, like the message.
+  const words = [remoteText(event.kind), event.message].filter((w) => w !== '').join(': ');
   return { text: words || 'Desktop event', icon: 'notifications', color: AppColors.inactive };
 }
 

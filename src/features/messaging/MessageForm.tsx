@@ -128,6 +128,31 @@ export interface SendJob {
 }
 
 export const BUSY_TEXT = 'Desktop is busy — try again shortly';
+
+/**
+ * What one send may carry: the provider's own limit for a message, and a list the relay's
+ * 1 MiB frame holds with room to spare (5,000 addresses of 100 characters is half of it).
+ */
+export const WHATSAPP_MESSAGE_MAX = 4096;
+export const EMAIL_BODY_MAX = 100_000;
+export const RECIPIENTS_MAX = 5000;
+
+/** Characters as a person counts them: an emoji is one, not two UTF-16 units. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The first size limit `recipients` and `message` break, as a toast's text; null within them. */
+export function sizeProblem(recipients: number, message: string, messageMax: number): string | null {
+  if (recipients > RECIPIENTS_MAX) {
+    return `Too many recipients — at most ${RECIPIENTS_MAX.toLocaleString('en-US')} at a time`;
+  }
+  const length = characterCount(message.trim());
+  if (length > messageMax) {
+    return `Message too long — ${length.toLocaleString('en-US')} of at most ${messageMax.toLocaleString('en-US')} characters`;
+  }
+  return null;
+}
 /** The desktop may have started it and only its answer was lost: sending again could reach everyone twice. */
 export const TIMEOUT_TEXT = 'The desktop did not answer — check Activity before sending again';
 

@@ -169,6 +169,27 @@ describe('both forms', () => {
       },
       says: 'Write a message',
     },
+    {
+      form: 'whatsapp',
+      fill: () => {
+        type('whatsapp-numbers', '+1 555 010 1234');
+        type('whatsapp-message', '😀'.repeat(4097));
+      },
+      says: 'Message too long — 4,097 of at most 4,096 characters',
+    },
+    {
+      form: 'email',
+      fill: () => {
+        fillEmail();
+        type('email-message', 'x'.repeat(100_001));
+      },
+      says: 'Message too long — 100,001 of at most 100,000 characters',
+    },
+    {
+      form: 'email',
+      fill: () => fillEmail(Array.from({ length: 5001 }, (_, i) => `u${i}@example.com`).join(',')),
+      says: 'Too many recipients — at most 5,000 at a time',
+    },
   ] as const)('$form refuses with "$says" and asks nothing', async ({ form, fill, says }) => {
     const { command } = show();
     fill();
@@ -222,6 +243,11 @@ describe('both forms', () => {
       says: 'Could not start campaign — try again',
     },
     { form: 'whatsapp', error: new Error('client disposed'), says: 'Could not start broadcast — try again' },
+    {
+      form: 'email',
+      error: new RelayCommandError('TOO_LARGE', 'too large for the relay'),
+      says: 'Too large for the relay — nothing was sent; make it shorter',
+    },
   ] as const)('$form tells $error as "$says" and keeps the texts', async ({ form, error, says }) => {
     show(
       ConnState.connected,

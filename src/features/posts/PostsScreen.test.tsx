@@ -54,9 +54,9 @@ function makePosts(count: number, status = 'pending', firstId = 1): Post[] {
 /** A desktop that answers every page at once from `posts`, filtered by status like the real one. */
 function desktopOf(posts: readonly Post[]) {
   const shelf = { posts };
-  const fetchPosts = jest.fn(async (page: number, status?: string): Promise<PostsPage> => {
+  const fetchPosts = jest.fn(async (page: number, status?: string, count = 1): Promise<PostsPage> => {
     const matching = shelf.posts.filter((post) => status === undefined || post.status === status);
-    return { posts: matching.slice(page * PAGE, page * PAGE + PAGE), total: matching.length };
+    return { posts: matching.slice(page * PAGE, (page + count) * PAGE), total: matching.length };
   });
   return { fetchPosts, shelf };
 }
@@ -167,7 +167,7 @@ describe('tabs', () => {
       fetchPosts.mockClear();
       fireEvent.press(screen.getByTestId(`posts-tab-${filter}`));
       await settle();
-      expect(fetchPosts.mock.calls).toEqual([[0, status]]);
+      expect(fetchPosts.mock.calls).toEqual([[0, status, 1]]);
       expect(screen.getByTestId(`posts-tab-${filter}`)).toBeSelected();
     },
   );
@@ -176,7 +176,7 @@ describe('tabs', () => {
     const { fetchPosts } = desktopOf([]);
     show({ fetchPosts });
     await settle();
-    expect(fetchPosts.mock.calls).toEqual([[0, 'pending']]);
+    expect(fetchPosts.mock.calls).toEqual([[0, 'pending', 1]]);
     expect(screen.getByTestId('posts-tab-scheduled')).toBeSelected();
   });
 });
@@ -251,11 +251,11 @@ describe('paging and footer', () => {
 
 describe('keeping in step with the desktop', () => {
   it.each([
-    { totalAfter: 25, pages: [0, 1, 2], shown: 25 },
-    { totalAfter: 14, pages: [0, 1], shown: 14 },
+    { totalAfter: 25, shown: 25 },
+    { totalAfter: 14, shown: 14 },
   ])(
-    'a snapshot refetches pages $pages in order when $totalAfter remain',
-    async ({ totalAfter, pages, shown }) => {
+    'a snapshot refetches the three loaded pages in one ask when $totalAfter remain',
+    async ({ totalAfter, shown }) => {
       const desktop = desktopOf(makePosts(25));
       const { newSnapshot } = show({ fetchPosts: desktop.fetchPosts });
       await settle();
@@ -268,7 +268,7 @@ describe('keeping in step with the desktop', () => {
       desktop.shelf.posts = makePosts(totalAfter, 'pending', 101);
       newSnapshot();
       await settle();
-      expect(fetchedPages(desktop.fetchPosts)).toEqual(pages);
+      expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'pending', 3]]);
       expect(footerText()).toBe('');
       // The first cards (only those in view are created) are the fresh ones.
       expect(shownIds().slice(0, 3)).toEqual([101, 102, 103]);
@@ -360,7 +360,7 @@ describe('keeping in step with the desktop', () => {
     desktop.shelf.posts = makePosts(2);
     snapshot.resolve();
     await settle();
-    expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'pending']]);
+    expect(desktop.fetchPosts.mock.calls).toEqual([[0, 'pending', 1]]);
     expect(shownIds()).toEqual([1, 2]);
   });
 });

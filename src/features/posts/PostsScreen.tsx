@@ -71,14 +71,14 @@ const CLOCK_PERIOD_MS = 15_000;
  */
 function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSource): FetchPage<Post> {
   const status = filterStatus(filter);
-  return async (page) => {
+  return async (page, count = 1) => {
     try {
-      const { posts, total } = await fetchPosts(page, status);
+      const { posts, total } = await fetchPosts(page, status, count);
       return { items: posts, total };
     } catch (error) {
       const snapshot = cached.value;
       if (snapshot === null || classifyFailure(error) !== 'offline') throw error;
-      return snapshotPage(snapshot, filter, page);
+      return snapshotPage(snapshot, filter, page, count);
     }
   };
 }

@@ -45,8 +45,11 @@ export function filterCount(filter: PostsFilter, stats: DashboardStats): number 
  * One page of the posts the snapshot holds, in the desktop's order: what the list shows while
  * the desktop cannot be asked, under the screen's "as of" note.
  */
-export function snapshotPage(snapshot: Snapshot, filter: PostsFilter, page: number) {
+export function snapshotPage(snapshot: Snapshot, filter: PostsFilter, page: number, count = 1) {
   const status = filterStatus(filter);
   const posts = status ? snapshot.posts.filter((post) => post.status === status) : snapshot.posts;
-  return { items: posts.slice(page * POSTS_PAGE_SIZE, (page + 1) * POSTS_PAGE_SIZE), total: posts.length };
+  return {
+    items: posts.slice(page * POSTS_PAGE_SIZE, (page + count) * POSTS_PAGE_SIZE),
+    total: posts.length,
+  };
 }

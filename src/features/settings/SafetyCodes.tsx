@@ -58,7 +58,8 @@ export function SafetyCodes({
 
 const styles = StyleSheet.create({
   card: { padding: 14, gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Twenty digits fill a phone's width: the code goes under the desktop's name.
+  row: { gap: 4 },
   name: { flexShrink: 1, color: AppColors.strongText, fontSize: 14.5, fontWeight: '600' },
   code: {
     color: AppColors.strongText,

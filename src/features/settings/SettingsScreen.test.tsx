@@ -214,11 +214,15 @@ it('"Pair another desktop" opens pairing', () => {
 
 describe('safety codes', () => {
   it('shows each desktop’s code, says where to compare it, and which desktop needs pairing again', () => {
-    const codes: Record<string, string | null> = { a: '054 594 987 364', b: null, c: '906 559 842 977' };
+    const codes: Record<string, string | null> = {
+      a: '9064 8144 5267 3444 3725',
+      b: null,
+      c: '0119 9162 7505 0649 1499',
+    };
     show(three, { safetyCodeOf: (id) => codes[id] ?? null });
-    expect(screen.getByTestId('settings-safety-code-a')).toHaveTextContent('054 594 987 364');
+    expect(screen.getByTestId('settings-safety-code-a')).toHaveTextContent('9064 8144 5267 3444 3725');
     expect(screen.getByTestId('settings-safety-a').props.accessibilityLabel).toBe(
-      'Studio Mac: 054, 594, 987, 364',
+      'Studio Mac: 9064, 8144, 5267, 3444, 3725',
     );
     expect(screen.getByTestId('settings-safety-b')).toHaveTextContent('Office PCPair again to see one');
     expect(screen.getByTestId('settings-safety')).toHaveTextContent(/Quorvel › Settings › Remote/);

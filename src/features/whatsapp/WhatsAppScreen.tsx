@@ -5,7 +5,14 @@ import { useDraft } from '../../app';
 import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { DiscardDraftButton, SectionLabel } from '../../widgets';
-import { FormField, FormLayout, useSend, type MessageFormProps } from '../messaging/MessageForm';
+import {
+  FormField,
+  FormLayout,
+  sizeProblem,
+  useSend,
+  WHATSAPP_MESSAGE_MAX,
+  type MessageFormProps,
+} from '../messaging/MessageForm';
 import { PHONE_FIELD_REJECTS, readPhoneNumbers } from '../messaging/recipients';
 
 const WHATSAPP_GREEN = '#25D366';
@@ -24,7 +31,11 @@ export function WhatsAppScreen({ state, command, desktopId }: MessageFormProps) 
   const onSend = () =>
     send({
       problem:
-        count === 0 ? 'Add at least one phone number' : message.trim() === '' ? 'Write a message' : null,
+        count === 0
+          ? 'Add at least one phone number'
+          : message.trim() === ''
+            ? 'Write a message'
+            : sizeProblem(count, message, WHATSAPP_MESSAGE_MAX),
       recipientCount: count,
       confirmBody: 'The desktop messages each number from its WhatsApp account, a few seconds apart.',
       confirmLabel: 'Send broadcast',

@@ -5,10 +5,12 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import type { CryptoProviderCandidate } from '../../crypto/cryptoAdoption';
 import { type NodeCryptoApi, nodeStyleCrypto } from '../../crypto/nodeStyleCrypto';
 import { inProcessLocks } from '../locks';
+import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
+import { androidChannelOf } from './androidChannel';
 import { dateTimePicker } from './dateTimePicker';
 import { shareReceiver } from './shareReceiver';
 
@@ -64,15 +66,7 @@ const notifier = {
       }),
     });
     for (const channel of channels) {
-      await ExpoNotifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description,
-        importance: ExpoNotifications.AndroidImportance.HIGH,
-        lockscreenVisibility:
-          channel.lockScreen === 'private'
-            ? ExpoNotifications.AndroidNotificationVisibility.PRIVATE
-            : ExpoNotifications.AndroidNotificationVisibility.PUBLIC,
-      });
+      await ExpoNotifications.setNotificationChannelAsync(channel.id, androidChannelOf(channel));
     }
     await ExpoNotifications.requestPermissionsAsync();
   },
@@ -151,6 +145,8 @@ export function installDevicePlatform(): void {
     secureStore: new SealedFileStore(files, vault),
     // One app process owns the store: nothing outside it can interleave with its updates.
     locks: inProcessLocks(),
+    // Likewise the link of each pairing: its one process is the only copy that can hold it.
+    leadership: inProcessLeadership(),
     notifier,
     debugLog,
     dateTimePicker,

@@ -12,6 +12,7 @@ import type {
 } from '../types';
 import { dateTimePicker } from './dateTimePicker';
 import { shareReceiver } from './shareReceiver';
+import { webLeadership } from './leadership.web';
 
 const DB_NAME = 'qv_secure_store';
 const KEYS = 'keys';
@@ -19,13 +20,6 @@ const VALUES = 'values';
 const DATA_KEY_NAME = 'data_key';
 
 type SealedRecord = { iv: Uint8Array<ArrayBuffer>; ct: ArrayBuffer };
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 let database: Promise<IDBDatabase> | null = null;
 
@@ -45,13 +39,25 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
+/**
+ * Settles with the transaction, not with its request: a request can succeed and the
+ * transaction still abort at commit (a quota refusal arrives then), and a write reported
+ * saved before that would be gone after a reload.
+ */
 async function inStore<T>(
   name: string,
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const db = await openDatabase();
-  return request(run(db.transaction(name, mode).objectStore(name)));
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(name, mode);
+    const req = run(tx.objectStore(name));
+    const failed = () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction did not complete'));
+    tx.oncomplete = () => resolve(req.result);
+    tx.onabort = failed;
+    tx.onerror = failed;
+  });
 }
 
 const LOCK_PREFIX = 'qv_';
@@ -73,18 +79,38 @@ const locks: Locks = {
   },
 };
 
+/** What the store holds under the data key's name is not a key this app made: nothing is replaced. */
+export class DataKeyUnreadableError extends Error {
+  override name = 'DataKeyUnreadableError';
+}
+
+function isOurDataKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
 let dataKey: Promise<CryptoKey> | null = null;
 
 /**
  * Non-extractable: page script can use the key but never read it out. Made under the lock:
  * two tabs opened together on a fresh profile would otherwise each make and store a key,
  * and the values one of them sealed would later read as sealed under a lost key.
+ *
+ * A key is made only where none is stored. Anything else under its name fails the operation
+ * that asked and the next one asks again: a fresh key there would seal new values under
+ * it, and every value sealed under the real one would then read as unreadable and be lost.
  */
 function loadDataKey(): Promise<CryptoKey> {
   dataKey ??= locks
     .exclusive(DATA_KEY_LOCK, async () => {
       const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
-      if (stored instanceof CryptoKey) return stored;
+      if (isOurDataKey(stored)) return stored;
+      if (stored !== undefined)
+        throw new DataKeyUnreadableError("The store's data key is not one this app made");
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -226,6 +252,7 @@ export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
     locks,
+    leadership: webLeadership(),
     notifier,
     debugLog,
     dateTimePicker,

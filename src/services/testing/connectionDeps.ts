@@ -15,6 +15,7 @@ export function connectionDeps(
     WebSocket: WebSocket as never,
     session,
     notifications: new Notifications(device, session),
+    leadership: device.leadership,
     ...extra,
   };
 }
