@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { pairedPage } from './helpers';
+import { pairAnother, pairedPage } from './helpers';
 
 let world: World;
 let desktop: SimDesktop;
@@ -113,9 +113,41 @@ describe('drafts', () => {
     expect(await stored()).toEqual([`qv_draft_compose_${desktop.id}`]);
     await page.getByTestId('tab-more').click();
     await page.getByTestId('more-settings').click();
-    await page.getByRole('button', { name: `Unpair ${desktop.name}` }).click();
+    await page.getByRole('button', { name: /^Unpair / }).click();
     await page.getByTestId('confirm-yes').click();
     await page.getByText('Connect your desktop').waitFor();
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('every desktop at a glance', () => {
+  it('with two desktops paired the dashboard shows both, also from the cache while one is away', async () => {
+    const second = world.sandbox.desktops[1]!;
+    const page = await pairedPage(world, desktop);
+    await pairAnother(page, second);
+    const card = (d: SimDesktop) => page.getByTestId(`fleet-card-${d.id}`);
+    await page.getByTestId('tab-dashboard').click();
+    await page.getByTestId('fleet-screen').waitFor();
+    await card(desktop).waitFor();
+    await card(second).waitFor();
+    await screenshot(page, 'fleet-view');
+
+    await second.goOffline();
+    try {
+      await page.getByTestId(`fleet-offline-${second.id}`).waitFor({ timeout: 20_000 });
+      // A reload starts from the cached snapshots: the away desktop is still there, with its counts.
+      await page.reload();
+      await card(second).waitFor();
+      await card(desktop).waitFor();
+      expect(await card(second).textContent()).toMatch(/\d+ scheduled · \d+ failed/);
+
+      // A card opens that desktop's dashboard; "All desktops" leads back.
+      await card(desktop).click();
+      await page.getByTestId('home-screen').waitFor();
+      await page.getByTestId('fleet-all').click();
+      await page.getByTestId('fleet-screen').waitFor();
+    } finally {
+      await second.goOnline();
+    }
   });
 });

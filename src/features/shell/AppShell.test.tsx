@@ -9,6 +9,7 @@ import { Observable } from '../../base/observable';
 
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
+import { FleetScreen } from '../home/FleetScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { MoreScreen } from '../more/MoreScreen';
 import { PostsScreen } from '../posts/PostsScreen';
@@ -186,9 +187,17 @@ it('the remote and settings pages share one working copy and command desktops by
   expect(screen.getByTestId('settings-headless')).toBeChecked();
 });
 
+/** The shown desktop's dashboard; with several desktops paired, opened from its card first. */
+function home() {
+  const fleet = screen.UNSAFE_queryByType(FleetScreen);
+  if (fleet) act(() => fleet.props.onOpenDesktop('a'));
+  return screen.UNSAFE_getByType(HomeScreen);
+}
+
 it('after a post is sent, shows the posts tab on "Scheduled", where the post is, and refreshes', async () => {
   const { props } = show();
-  act(() => screen.UNSAFE_getByType(HomeScreen).props.onOpenPosts('failed'));
+  const dashboard = home();
+  act(() => dashboard.props.onOpenPosts('failed'));
   const before = screen.UNSAFE_getByType(PostsScreen).props.filterRequest;
   fireEvent.press(screen.getByRole('tab', { name: 'New Post' }));
   await act(() => screen.UNSAFE_getByType(ComposeScreen).props.onSent());
@@ -303,8 +312,10 @@ describe('opening the posts tab with a filter', () => {
     const { filter, filterRequest } = screen.UNSAFE_getByType(PostsScreen).props;
     return { filter, filterRequest };
   };
-  const openPosts = (filter: string) =>
-    act(() => screen.UNSAFE_getByType(HomeScreen).props.onOpenPosts(filter));
+  const openPosts = (filter: string) => {
+    const dashboard = home();
+    act(() => dashboard.props.onOpenPosts(filter));
+  };
 
   it.each([
     { opens: [], shown: ['home'], filter: 'scheduled', filterRequest: 0 },
@@ -357,6 +368,7 @@ it('a post opened from the dashboard follows the link state and the snapshot', (
   const snapshot = new Snapshot({ name: 'Studio iMac', posts: [failed] });
   const source = new Observable<Snapshot | null>(snapshot);
   const { props, rerender } = show({ snapshot, snapshotListenable: source, state: ConnState.offline });
+  home();
   fireEvent.press(screen.getByTestId('home-recent-5'));
   fireEvent.press(screen.getByTestId('detail-run'));
   expect(props.command).not.toHaveBeenCalled();

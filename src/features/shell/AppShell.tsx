@@ -30,6 +30,7 @@ import { type Readable, useNow, useObservable } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
+import { AllDesktopsLink, FleetScreen } from '../home/FleetScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { MessagingScreen } from '../messaging/MessagingScreen';
@@ -225,6 +226,9 @@ function ShellTabs() {
   const navigation = useNavigation<NavigationProp<ShellStackParams>>();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const postsBack = useRef<BackAction | null>(null);
+  // With several desktops the dashboard opens on all of them; a card opens one.
+  const [fleetShown, setFleetShown] = useState(true);
+  const fleetView = devices.length > 1 && fleetShown;
 
   // At the root of the shell, back leaves the posts selection first, then returns to the
   // dashboard; only there does it leave the app.
@@ -232,12 +236,16 @@ function ShellTabs() {
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         if (tab === 1 && postsBack.current?.()) return true;
+        if (tab === 0 && devices.length > 1 && !fleetShown) {
+          setFleetShown(true);
+          return true;
+        }
         if (tab === 0) return false;
         setTab(0);
         return true;
       });
       return () => subscription.remove();
-    }, [tab, setTab]),
+    }, [tab, setTab, devices.length, fleetShown]),
   );
 
   const openPost = (post: Post) => {
@@ -253,18 +261,28 @@ function ShellTabs() {
 
   const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
   const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
-    home: (
-      <HomeScreen
-        snapshot={props.snapshot}
-        state={props.state}
-        command={props.command}
-        onRefresh={props.onRefresh}
-        onOpenPosts={shell.openPosts}
-        onReconnect={props.onReconnect}
-        onOpenPost={openPost}
-        receipt={props.snapshotReceipt}
-        desktopAway={props.desktopAway}
+    home: fleetView ? (
+      <FleetScreen
+        onOpenDesktop={(id) => {
+          setFleetShown(false);
+          if (id !== activeId) shell.onDevicesChanged(devices, id);
+        }}
       />
+    ) : (
+      <View style={styles.body}>
+        {devices.length > 1 ? <AllDesktopsLink onPress={() => setFleetShown(true)} /> : null}
+        <HomeScreen
+          snapshot={props.snapshot}
+          state={props.state}
+          command={props.command}
+          onRefresh={props.onRefresh}
+          onOpenPosts={shell.openPosts}
+          onReconnect={props.onReconnect}
+          onOpenPost={openPost}
+          receipt={props.snapshotReceipt}
+          desktopAway={props.desktopAway}
+        />
+      </View>
     ),
     posts: (
       <PostsScreen
