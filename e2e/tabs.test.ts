@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { openWorld, PHONE_VIEWPORT, screenshot, type World } from './harness';
-import { expectConnected, newestPhone, signIn, typeCode } from './helpers';
+import { expectConnected, newestPhone, shown, signIn, typeCode } from './helpers';
 
 let world: World;
 
@@ -80,9 +80,9 @@ it('two tabs on one pairing for five minutes: one link, a handful of sockets, ev
   await second.getByTestId('more-remote').click();
   await second.getByTestId('remote-screen').waitFor();
   await second.getByTestId('tile-headless').click();
-  await toast(second, `Headless on on ${desktop.name}`);
+  await toast(second, `Headless on on ${shown(desktop.name)}`);
   await second.getByTestId('tile-headless').click();
-  await toast(second, `Headless off on ${desktop.name}`);
+  await toast(second, `Headless off on ${shown(desktop.name)}`);
   await expect(second.getByText(/did not answer/).count()).resolves.toBe(0);
 
   // Closing the leading tab hands the link to the one that waited.
