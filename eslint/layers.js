@@ -33,27 +33,6 @@ const devicePackages = [
   '@expo/*',
 ];
 
-// Imports the service-graph work removes: screens still call a few services helpers directly.
-// Each entry is one importing file and what it may still reach; delete entries as they go.
-const pending = [
-  { file: 'src/features/compose/ComposeScreen.tsx', to: ['platform', 'services'] },
-  { file: 'src/features/compose/composeRules.ts', to: ['platform'] },
-  { file: 'src/features/email/EmailScreen.tsx', to: ['services'] },
-  { file: 'src/features/home/AtRiskCard.tsx', to: ['services'] },
-  { file: 'src/features/home/DesktopCard.tsx', to: ['services'] },
-  { file: 'src/features/home/HomeScreen.tsx', to: ['services'] },
-  { file: 'src/features/inbox/InboxScreen.tsx', to: ['services'] },
-  { file: 'src/features/pair/PairScreen.tsx', to: ['services'] },
-  { file: 'src/features/posts/PostDetailScreen.tsx', to: ['platform', 'services'] },
-  { file: 'src/features/posts/PostsScreen.tsx', to: ['services'] },
-  { file: 'src/features/posts/postDetailRules.ts', to: ['platform'] },
-  { file: 'src/features/remote/desktopControls.ts', to: ['services'] },
-  { file: 'src/features/shell/AppShell.tsx', to: ['platform'] },
-  { file: 'src/features/whatsapp/WhatsAppScreen.tsx', to: ['services'] },
-  { file: 'src/widgets/FreshnessNote.tsx', to: ['services'] },
-  { file: 'src/widgets/commandOutcome.ts', to: ['services'] },
-];
-
 const elements = [
   { type: 'base', pattern: 'src/base' },
   { type: 'crypto', pattern: 'src/crypto' },
@@ -131,10 +110,6 @@ module.exports = {
           { from: { element: { types: ['root', 'tools'] } }, allow: { to: { element: { type: '*' } } } },
           // A test builds its parts from anything in the app, and the sandbox's doubles.
           { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
-          ...pending.map(({ file, to }) => ({
-            from: { file: { path: file } },
-            allow: { to: { element: { types: to } } },
-          })),
           {
             from: { element: { types: deviceFree } },
             disallow: { to: { module: { source: devicePackages } } },

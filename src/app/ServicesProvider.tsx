@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyn
 
 import type { Snapshot } from '../models';
 import type { AppServices } from '../services/appServices';
+import type { CommandSender } from '../services/commands';
 import { ConnState } from '../models/connState';
 import type { ConfirmAnswer, ConfirmRequest } from '../services/confirmations';
 import type { DesktopFleet } from '../services/desktopFleet';
@@ -42,9 +43,6 @@ export function useFleetVersion(fleet: DesktopFleet): number {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** Sends one command to one desktop; rejects as a link error would. */
-export type DesktopCommandSender = (name: string, params?: unknown) => Promise<unknown>;
-
 /** One paired desktop as a page shows it, read at one moment. */
 export interface DesktopView {
   readonly desktopId: string;
@@ -56,7 +54,7 @@ export interface DesktopView {
   readonly receipt: SnapshotReceipt;
   readonly awayReason: string | null;
   /** Stable for as long as the desktop stays paired. */
-  readonly command: DesktopCommandSender;
+  readonly command: CommandSender;
 }
 
 /** The desktop of that id, live; null once it is no longer paired. */
@@ -64,7 +62,7 @@ export function useDesktop(desktopId: string): DesktopView | null {
   const { fleet } = useServices();
   const version = useFleetVersion(fleet);
   const connection = fleet.byId(desktopId);
-  const command = useMemo<DesktopCommandSender>(
+  const command = useMemo<CommandSender>(
     () =>
       connection
         ? (name, params) => connection.command(name, params)

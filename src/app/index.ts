@@ -1,5 +1,4 @@
 export {
-  type DesktopCommandSender,
   type DesktopView,
   ServicesProvider,
   useConfirm,
@@ -11,6 +10,34 @@ export {
 export { type DraftView, useDraft } from './useDraft';
 export { useFleetOverview } from './useFleetOverview';
 export type { DesktopSummary } from '../services/fleetOverview';
+export {
+  BUSY_TEXT,
+  TOO_LARGE_TEXT,
+  failureText,
+  type FailureTexts,
+  guardOnline,
+  OFFLINE_TEXT,
+  sendWithoutWaiting,
+  UNREACHABLE_TEXT,
+} from './commandOutcome';
+export { type Action, type ActionOutcome, type ActionRunner, useAction } from './useAction';
+export type { CommandSender, FleetCommandSender } from '../services/commands';
 // The UI layer reaches the graph's own UI queues through here, never through services/.
 export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
 export { TOAST_DURATION_MS } from '../services/toasts';
+// What screens use of the layers below: pure rules and records, and the shapes of the seams
+// they pass on. None of it reaches the fleet, the store or the network.
+export {
+  classifyFailure,
+  type CommandFailure,
+  type DesktopCommand,
+  DesktopCommands,
+  localTimeText,
+} from '../services/commands';
+export { type AtRisk, atRiskPosts, riskReasonText } from '../services/atRisk';
+export { weekAtAGlance } from '../services/weekGlance';
+export { eventOutcome } from '../services/notifications';
+export { PairingException } from '../services/pairing';
+export { freshnessText } from '../services/freshness';
+export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteConnection';
+export type { DateTimePickRequest, NotificationTarget } from '../platform/types';

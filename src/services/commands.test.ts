@@ -2,18 +2,10 @@ import { classifyFailure, type DesktopCommand, DesktopCommands, localTimeText } 
 import { RelayCommandError, RelayTimeoutError } from './relayClient';
 
 const at = new Date(2025, 2, 4, 18, 30);
-const wire = (c: DesktopCommand) => [
-  c.name,
-  c.params === undefined ? undefined : JSON.stringify(c.params),
-  c.waits,
-];
+const wire = (c: DesktopCommand) => [c.name, c.params === undefined ? undefined : JSON.stringify(c.params)];
 
 describe('DesktopCommands', () => {
   it.each([
-    [DesktopCommands.getSnapshot(), 'getSnapshot', undefined, true],
-    [DesktopCommands.getPosts(0), 'getPosts', '{"page":0,"limit":10}', true],
-    [DesktopCommands.getPosts(2, 'failed'), 'getPosts', '{"page":2,"limit":10,"status":"failed"}', true],
-    [DesktopCommands.getLogs(1), 'getLogs', '{"page":1,"limit":30}', true],
     [
       DesktopCommands.composePost({
         platforms: ['x', 'threads'],
@@ -23,38 +15,32 @@ describe('DesktopCommands', () => {
       }),
       'composePost',
       '{"platforms":["x","threads"],"media_type":"text","title":"Hi","caption":"Body","schedule_time":"2025-03-04 18:30"}',
-      true,
     ],
-    [DesktopCommands.runPost(7), 'runPost', '{"id":7}', false],
-    [DesktopCommands.cancelPost(7), 'cancelPost', '{"id":7}', true],
-    [DesktopCommands.deletePost(7), 'deletePost', '{"id":7}', true],
-    [DesktopCommands.reschedulePost(7, at), 'reschedulePost', '{"id":7,"when":"2025-03-04 18:30"}', true],
-    [DesktopCommands.runPosts([1, 2, 3]), 'runPosts', '{"ids":[1,2,3]}', true],
-    [DesktopCommands.runDue(), 'runDue', undefined, false],
-    [DesktopCommands.setAutoMode(true), 'resumeAuto', undefined, false],
-    [DesktopCommands.setAutoMode(false), 'pauseAuto', undefined, false],
-    [DesktopCommands.setHeadless(true), 'toggleHeadless', 'true', false],
-    [DesktopCommands.setHeadless(false), 'toggleHeadless', 'false', false],
-    [DesktopCommands.restart(), 'restart', undefined, false],
-    [DesktopCommands.openBrowser('instagram'), 'openBrowser', '"instagram"', false],
+    [DesktopCommands.runPost(7), 'runPost', '{"id":7}'],
+    [DesktopCommands.cancelPost(7), 'cancelPost', '{"id":7}'],
+    [DesktopCommands.deletePost(7), 'deletePost', '{"id":7}'],
+    [DesktopCommands.reschedulePost(7, at), 'reschedulePost', '{"id":7,"when":"2025-03-04 18:30"}'],
+    [DesktopCommands.runPosts([1, 2, 3]), 'runPosts', '{"ids":[1,2,3]}'],
+    [DesktopCommands.runDue(), 'runDue', undefined],
+    [DesktopCommands.setAutoMode(true), 'resumeAuto', undefined],
+    [DesktopCommands.setAutoMode(false), 'pauseAuto', undefined],
+    [DesktopCommands.setHeadless(true), 'toggleHeadless', 'true'],
+    [DesktopCommands.setHeadless(false), 'toggleHeadless', 'false'],
+    [DesktopCommands.restart(), 'restart', undefined],
+    [DesktopCommands.openBrowser('instagram'), 'openBrowser', '"instagram"'],
     [
       DesktopCommands.sendBulkEmail({ recipients: ['a@x.io', 'b@x.io'], subject: ' S ', body: ' B ' }),
       'sendBulkEmail',
       '{"recipients":["a@x.io","b@x.io"],"subject":"S","body":"B","html":false}',
-      true,
     ],
     [
       DesktopCommands.sendWhatsapp({ numbers: ' 4915112345678, 4915187654321 ', message: ' Hello ' }),
       'sendWhatsapp',
       '{"numbers":"4915112345678, 4915187654321","message":"Hello","delay_ms":3000}',
-      true,
     ],
-  ] satisfies [DesktopCommand, string, string | undefined, boolean][])(
-    '%#: %s',
-    (command, name, params, waits) => {
-      expect(wire(command)).toEqual([name, params, waits]);
-    },
-  );
+  ] satisfies [DesktopCommand, string, string | undefined][])('%#: %s', (command, name, params) => {
+    expect(wire(command)).toEqual([name, params]);
+  });
 
   it('composes for now when no time was chosen', () => {
     const command = DesktopCommands.composePost(

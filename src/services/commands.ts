@@ -3,7 +3,6 @@
  * expects), and how a failure is told apart. Screens build commands only from here.
  */
 import { RelayCommandError, RelayTimeoutError, TOO_LARGE_CODE } from './relayClient';
-import { LOGS_PAGE_SIZE, POSTS_PAGE_SIZE } from '../base/pageSizes';
 import { twoDigits } from '../base/calendarWords';
 
 export type CommandName =
@@ -25,10 +24,6 @@ export type CommandName =
   | 'sendBulkEmail'
   | 'sendWhatsapp';
 
-/** The platforms the app knows names for. */
-export const PLATFORM_KEYS = ['x', 'instagram', 'linkedin', 'youtube', 'facebook', 'threads'] as const;
-export type PlatformKey = (typeof PLATFORM_KEYS)[number];
-
 export type PostFilter = 'pending' | 'done' | 'failed';
 
 export const WHATSAPP_DELAY_MS = 3000;
@@ -37,12 +32,13 @@ export interface DesktopCommand {
   readonly name: CommandName;
   /** The command's "p"; left out of the message when undefined. */
   readonly params?: unknown;
-  /** Whether the sending screen waits for the reply; for the others it never learns the outcome. */
-  readonly waits: boolean;
 }
 
-/** The `command` operation a screen is given (the active remote connection's). */
+/** Sends one command to one desktop and answers with its reply; rejects as a link error would. */
 export type CommandSender = (name: string, params?: unknown) => Promise<unknown>;
+
+/** Sends a command to the desktop with that id, whichever desktop the shell is showing. */
+export type FleetCommandSender = (desktopId: string, name: string, params?: unknown) => Promise<unknown>;
 
 export interface ComposeInput {
   readonly platforms: readonly string[];
@@ -69,30 +65,14 @@ export function localTimeText(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-function cmd(name: CommandName, waits: boolean, params?: unknown): DesktopCommand {
-  return params === undefined ? { name, waits } : { name, params, waits };
+function cmd(name: CommandName, params?: unknown): DesktopCommand {
+  return params === undefined ? { name } : { name, params };
 }
 
 export class DesktopCommands {
-  static getSnapshot(): DesktopCommand {
-    return cmd('getSnapshot', true);
-  }
-
-  static getPosts(page: number, status?: PostFilter | null): DesktopCommand {
-    return cmd(
-      'getPosts',
-      true,
-      status ? { page, limit: POSTS_PAGE_SIZE, status } : { page, limit: POSTS_PAGE_SIZE },
-    );
-  }
-
-  static getLogs(page: number): DesktopCommand {
-    return cmd('getLogs', true, { page, limit: LOGS_PAGE_SIZE });
-  }
-
   /** Without a chosen time the post is due now; `now` is a parameter so tests need no clock. */
   static composePost(input: ComposeInput, now: Date = new Date()): DesktopCommand {
-    return cmd('composePost', true, {
+    return cmd('composePost', {
       platforms: [...input.platforms],
       media_type: 'text',
       title: input.title.trim(),
@@ -102,50 +82,50 @@ export class DesktopCommands {
   }
 
   static runPost(id: number): DesktopCommand {
-    return cmd('runPost', false, { id });
+    return cmd('runPost', { id });
   }
 
   static cancelPost(id: number): DesktopCommand {
-    return cmd('cancelPost', true, { id });
+    return cmd('cancelPost', { id });
   }
 
   static deletePost(id: number): DesktopCommand {
-    return cmd('deletePost', true, { id });
+    return cmd('deletePost', { id });
   }
 
   static reschedulePost(id: number, when: Date): DesktopCommand {
-    return cmd('reschedulePost', true, { id, when: localTimeText(when) });
+    return cmd('reschedulePost', { id, when: localTimeText(when) });
   }
 
   static runPosts(ids: readonly number[]): DesktopCommand {
-    return cmd('runPosts', true, { ids: [...ids] });
+    return cmd('runPosts', { ids: [...ids] });
   }
 
   static runDue(): DesktopCommand {
-    return cmd('runDue', false);
+    return cmd('runDue');
   }
 
   /** "resumeAuto" to switch automatic mode on, "pauseAuto" to switch it off. */
   static setAutoMode(on: boolean): DesktopCommand {
-    return cmd(on ? 'resumeAuto' : 'pauseAuto', false);
+    return cmd(on ? 'resumeAuto' : 'pauseAuto');
   }
 
   /** The wanted setting travels as the whole "p" (true = headless); a toggle passes `!current`. */
   static setHeadless(headless: boolean): DesktopCommand {
-    return cmd('toggleHeadless', false, headless);
+    return cmd('toggleHeadless', headless);
   }
 
   static restart(): DesktopCommand {
-    return cmd('restart', false);
+    return cmd('restart');
   }
 
   /** The platform key travels as the whole "p". */
   static openBrowser(platform: string): DesktopCommand {
-    return cmd('openBrowser', false, platform);
+    return cmd('openBrowser', platform);
   }
 
   static sendBulkEmail(input: BulkEmailInput): DesktopCommand {
-    return cmd('sendBulkEmail', true, {
+    return cmd('sendBulkEmail', {
       recipients: [...input.recipients],
       subject: input.subject.trim(),
       body: input.body.trim(),
@@ -154,7 +134,7 @@ export class DesktopCommands {
   }
 
   static sendWhatsapp(input: WhatsappInput): DesktopCommand {
-    return cmd('sendWhatsapp', true, {
+    return cmd('sendWhatsapp', {
       numbers: input.numbers.trim(),
       message: input.message.trim(),
       delay_ms: WHATSAPP_DELAY_MS,

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { freshnessText } from '../services/freshness';
-import type { SnapshotReceipt } from '../services/remoteConnection';
+import { freshnessText, type SnapshotReceipt } from '../app';
 import { AppColors } from '../theme';
 
 /**

@@ -8,13 +8,7 @@ import { servicesWrapper } from '../app/testing';
 import { testServices, type TestServices } from '../services/testing/graph';
 
 import { AppToastHost } from './AppToast';
-import {
-  failureText,
-  guardOnline,
-  OFFLINE_TEXT,
-  sendWithoutWaiting,
-  UNREACHABLE_TEXT,
-} from './commandOutcome';
+import { failureText, guardOnline, OFFLINE_TEXT, sendWithoutWaiting, UNREACHABLE_TEXT } from '../app';
 import { ConfirmDialogHost, type ConfirmAnswer } from './ConfirmDialog';
 
 const request = { title: 'Delete this post?', body: 'This cannot be undone.', confirmLabel: 'Delete' };
@@ -77,7 +71,7 @@ describe('command outcomes', () => {
       new RelayTimeoutError('command runPost timed out'),
       'The desktop did not answer — check it before trying again',
     ],
-    [new RelayCommandError('BUSY', 'busy'), 'The desktop is busy — try again in a moment'],
+    [new RelayCommandError('BUSY', 'busy'), 'Desktop is busy — try again shortly'],
     [new RelayCommandError('INTERNAL', 'disk full'), 'Could not pause — try again'],
     [new Error('client disposed'), UNREACHABLE_TEXT],
   ])('tells %s as "%s"', (error, text) => {

@@ -11,15 +11,6 @@ export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
 export { DiscardDraftButton } from './DiscardDraftButton';
 export { ConfirmDialogHost, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
-export {
-  failureText,
-  guardOnline,
-  OFFLINE_TEXT,
-  type FailureTexts,
-  sendWithoutWaiting,
-  UNREACHABLE_TEXT,
-  useCommandOutcome,
-} from './commandOutcome';
 export { PagedList, usePagedList, type FetchPage, type Page, type PagedListState } from './pagedList';
 export { RefreshButton } from './RefreshButton';
 export { useRefresh } from './useRefresh';

@@ -7,17 +7,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export function useRefresh(run: () => Promise<unknown>): { refreshing: boolean; refresh: () => void } {
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
   const latest = useRef(run);
   useEffect(() => {
     latest.current = run;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const refresh = useCallback(() => {
     if (running.current) return;
     running.current = true;
@@ -29,7 +22,7 @@ export function useRefresh(run: () => Promise<unknown>): { refreshing: boolean; 
       })
       .finally(() => {
         running.current = false;
-        if (mounted.current) setRefreshing(false);
+        setRefreshing(false);
       });
   }, []);
   return { refreshing, refresh };

@@ -1,22 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDesktop, useDraft, useServices } from '../../app';
+import { DesktopCommands, useAction, useDesktop, useDraft, useServices } from '../../app';
 import type { Account } from '../../models';
-import { DesktopCommands } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
-import {
-  DiscardDraftButton,
-  FilledButton,
-  PlatformIcon,
-  SectionLabel,
-  TextCard,
-  useCommandOutcome,
-} from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
+import { DiscardDraftButton, FilledButton, PlatformIcon, SectionLabel, TextCard } from '../../widgets';
+import type { CommandSender } from '../../app';
 
 import { ComposeField } from './ComposeField';
 import {
@@ -34,7 +26,7 @@ import { composeText } from './shareFill';
 export interface ComposeScreenProps {
   accounts: readonly Account[];
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   onSent: () => Promise<void>;
   /** The desktop the accounts belong to; choosing channels starts over on another one. */
   desktopId: string;
@@ -43,8 +35,7 @@ export interface ComposeScreenProps {
 /** Writes a text post and hands it to the desktop, now or at a chosen time. */
 export function ComposeScreen({ accounts, state, command, onSent, desktopId }: ComposeScreenProps) {
   const services = useServices();
-  const toasts = services.toasts;
-  const { guardOnline } = useCommandOutcome();
+  const action = useAction();
   // Kept per desktop in the store as it is typed, so neither a restart nor a switch loses it.
   const draft = useDraft(desktopId, 'compose');
   const { title, description } = composeText(draft.fields);
@@ -56,16 +47,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
   const [channels, setChannels] = useState<readonly string[]>([]);
   const [channelsDesktop, setChannelsDesktop] = useState(desktopId);
   const [schedule, setSchedule] = useState<Date | null>(null);
-  const [sending, setSending] = useState(false);
-  // Set before the first wait, so a second press in the same moment sends nothing.
-  const sendingNow = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const sending = action.busy;
 
   // Channels are a desktop's own: once another desktop is shown, the choice starts over.
   if (channelsDesktop !== desktopId) {
@@ -84,40 +66,38 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
 
   const pickSchedule = async () => {
     const result = await services.platform.dateTimePicker.pick(schedulePickRequest(schedule, new Date()));
-    if (result.kind !== 'picked' || !mounted.current) return;
+    if (result.kind !== 'picked') return;
     setSchedule(toMinute(result.at));
   };
 
   const send = async () => {
-    if (sendingNow.current) return;
-    if (!guardOnline(state)) return;
-    if (chosen.length === 0) {
-      toasts.show('Pick at least one channel');
-      return;
-    }
-    if (title.trim() === '' && description.trim() === '') {
-      toasts.show('Add a title or description');
-      return;
-    }
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      await DesktopCommands.send(
-        command,
-        DesktopCommands.composePost({ platforms: chosen, title, caption: description, scheduleAt: schedule }),
-      );
-      if (!mounted.current) return;
-      toasts.show(schedule === null ? 'Sent to desktop' : 'Scheduled on desktop');
-      void draft.clear().catch(() => {});
-      setChannels([]);
-      setSchedule(null);
-      void onSent();
-    } catch (error) {
-      if (mounted.current) toasts.show(sendFailureText(error));
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
+    await action.run({
+      state,
+      problem:
+        chosen.length === 0
+          ? 'Pick at least one channel'
+          : title.trim() === '' && description.trim() === ''
+            ? 'Add a title or description'
+            : null,
+      send: () =>
+        DesktopCommands.send(
+          command,
+          DesktopCommands.composePost({
+            platforms: chosen,
+            title,
+            caption: description,
+            scheduleAt: schedule,
+          }),
+        ),
+      success: schedule === null ? 'Sent to desktop' : 'Scheduled on desktop',
+      failure: sendFailureText,
+      onSuccess: () => {
+        void draft.clear().catch(() => {});
+        setChannels([]);
+        setSchedule(null);
+        void onSent();
+      },
+    });
   };
 
   return (

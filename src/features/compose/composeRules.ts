@@ -2,8 +2,7 @@
 import { MONTHS, twoDigits } from '../../base/calendarWords';
 import { cutToLength } from '../../base/graphemeCut';
 import type { Account } from '../../models';
-import type { DateTimePickRequest } from '../../platform/types';
-import { failureText, type FailureTexts } from '../../widgets';
+import { type DateTimePickRequest, failureText, type FailureTexts } from '../../app';
 
 /**
  * Far below the relay's 1 MiB frame, whatever the text: even at the worst JSON escaping and
@@ -62,7 +61,6 @@ export function capLength(text: string, max: number): string {
 const COULD_NOT_SEND = 'Could not send — try again';
 
 const sendFailureTexts: FailureTexts = {
-  busy: 'Desktop is busy — try again shortly',
   // The desktop may have made the post and only its answer was lost: a blind resend doubles it.
   timeout: 'The desktop did not answer — check Posts before sending again',
   notFound: COULD_NOT_SEND,

@@ -1,8 +1,6 @@
 import { useMemo } from 'react';
 
-import { useDraft } from '../../app';
-
-import { DesktopCommands } from '../../services/commands';
+import { DesktopCommands, useDraft } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors } from '../../theme';
 import { DiscardDraftButton, SectionLabel } from '../../widgets';

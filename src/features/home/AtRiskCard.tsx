@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type AtRisk, riskReasonText } from '../../services/atRisk';
+import { type AtRisk, riskReasonText } from '../../app';
 import { MIN_TOUCH, StatusSets } from '../../theme';
 
 const MINUTE_MS = 60_000;

@@ -3,13 +3,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useToasts } from '../../app';
+import { useAction, useToasts } from '../../app';
 import type { Snapshot } from '../../models';
-import { DesktopCommands, type DesktopCommand as PreparedCommand } from '../../services/commands';
+import { DesktopCommands, type DesktopCommand, CommandSender } from '../../app';
 import { ConnState } from '../../models/connState';
 import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
-import { useCommandOutcome } from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -32,21 +30,25 @@ export function statusLine(state: ConnState, autoMode: boolean): { text: string;
 export interface DesktopCardProps {
   snapshot: Snapshot;
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   onReconnect: () => void;
 }
 
 /** The desktop's name, its Auto Mode, and the two quick actions. */
 export function DesktopCard({ snapshot, state, command, onReconnect }: DesktopCardProps) {
   const toasts = useToasts();
-  const { guardOnline, sendWithoutWaiting } = useCommandOutcome();
+  const action = useAction();
   const line = statusLine(state, snapshot.autoMode);
 
   // Sent without waiting: the confirmation shows at once, and a failure replaces it later.
-  const send = (request: PreparedCommand, confirmation: string) => {
-    if (!guardOnline(state)) return;
-    sendWithoutWaiting(DesktopCommands.send(command, request));
-    toasts.enqueue(confirmation);
+  const send = (request: DesktopCommand, confirmation: string) => {
+    void action.run({
+      state,
+      wait: false,
+      send: () => DesktopCommands.send(command, request),
+      success: confirmation,
+      queue: true,
+    });
   };
 
   const left =

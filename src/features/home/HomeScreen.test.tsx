@@ -8,7 +8,8 @@ import { localTimeText } from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { RelayTimeoutError } from '../../services/relayClient';
 import { FailureColor } from '../../theme';
-import { AppToastHost, OFFLINE_TEXT, TOAST_DURATION_MS, UNREACHABLE_TEXT } from '../../widgets';
+import { OFFLINE_TEXT, UNREACHABLE_TEXT } from '../../app';
+import { AppToastHost, TOAST_DURATION_MS } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { greetingFor, relativeTime } from './clockTexts';

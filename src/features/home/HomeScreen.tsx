@@ -1,13 +1,12 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Post, Snapshot } from '../../models';
-import { atRiskPosts } from '../../services/atRisk';
+import { atRiskPosts, weekAtAGlance } from '../../app';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { weekAtAGlance } from '../../services/weekGlance';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { FreshnessNote, PlatformIcon, RefreshButton, useNow, useRefresh } from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { AtRiskCard } from './AtRiskCard';
 import { greetingFor } from './clockTexts';
@@ -22,7 +21,7 @@ const CLOCK_PERIOD_MS = 15_000;
 export interface HomeScreenProps {
   snapshot: Snapshot;
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   onRefresh: () => Promise<void>;
   onOpenPosts: (filter: string) => void;
   onReconnect: () => void;

@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayAndTimeWords } from '../../base/calendarWords';
 import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
-import { eventOutcome } from '../../services/notifications';
+import { eventOutcome } from '../../app';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

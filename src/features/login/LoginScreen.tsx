@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuthBackdrop, authButton, authColors } from './AuthBackdrop';
@@ -35,15 +35,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
   const [error, setError] = useState<string | null>(null);
   // The state copy redraws; the ref stops a second attempt started before that redraw lands.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
   const passwordRef = useRef<TextInput>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -53,10 +45,10 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     try {
       await onLogin(email.trim(), password);
     } catch (e) {
-      if (mounted.current) setError(loginFailureText(e));
+      setError(loginFailureText(e));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 

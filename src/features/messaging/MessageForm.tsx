@@ -4,20 +4,20 @@
  * outcome). Each form gives its own texts.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useConfirm, useToasts } from '../../app';
+import { failureText, useAction } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
-import { failureText, FilledButton, PlatformIcon, SectionLabel, useCommandOutcome } from '../../widgets';
-import type { DesktopCommand } from '../shell/types';
+import { FilledButton, PlatformIcon, SectionLabel } from '../../widgets';
+import type { CommandSender } from '../../app';
 
 import type { RecipientReading } from './recipients';
 
 export interface MessageFormProps {
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   /** The desktop the form writes for; its half-written text is kept per desktop. */
   desktopId: string;
 }
@@ -127,8 +127,6 @@ export interface SendJob {
   readonly failureTexts: { readonly notFound: string; readonly other: string };
 }
 
-export const BUSY_TEXT = 'Desktop is busy — try again shortly';
-
 /**
  * What one send may carry: the provider's own limit for a message, and a list the relay's
  * 1 MiB frame holds with room to spare (5,000 addresses of 100 characters is half of it).
@@ -153,13 +151,13 @@ export function sizeProblem(recipients: number, message: string, messageMax: num
   }
   return null;
 }
+
 /** The desktop may have started it and only its answer was lost: sending again could reach everyone twice. */
 export const TIMEOUT_TEXT = 'The desktop did not answer — check Activity before sending again';
 
 export function friendlyFailure(error: unknown, texts: SendJob['failureTexts']): string {
   return failureText(error, {
     notFound: texts.notFound,
-    busy: BUSY_TEXT,
     timeout: TIMEOUT_TEXT,
     refused: texts.other,
     unreachable: texts.other,
@@ -172,50 +170,23 @@ export function recipientsQuestion(count: number): string {
 
 /** One send at a time per form, from the first check to the command's outcome. */
 export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob) => Promise<void> } {
-  const toasts = useToasts();
-  const confirm = useConfirm();
-  const { guardOnline } = useCommandOutcome();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const action = useAction();
   const send = async (job: SendJob) => {
-    if (running.current) return;
-    if (!guardOnline(state)) return;
-    if (job.problem !== null) {
-      toasts.show(job.problem);
-      return;
-    }
-    running.current = true;
-    try {
-      const answer = await confirm({
+    await action.run({
+      state,
+      problem: job.problem,
+      confirm: {
         title: recipientsQuestion(job.recipientCount),
         body: job.confirmBody,
         confirmLabel: job.confirmLabel,
-      });
-      if (answer !== 'yes' || !shown.current) return;
-      setBusy(true);
-      try {
-        await job.send();
-        if (!shown.current) return;
-        toasts.show(job.successText);
-        job.onSuccess();
-      } catch (error) {
-        if (shown.current) toasts.show(friendlyFailure(error, job.failureTexts));
-      } finally {
-        if (shown.current) setBusy(false);
-      }
-    } finally {
-      running.current = false;
-    }
+      },
+      send: job.send,
+      success: job.successText,
+      onSuccess: job.onSuccess,
+      failure: (error) => friendlyFailure(error, job.failureTexts),
+    });
   };
-  return { busy, send };
+  return { busy: action.busy, send };
 }
 
 const styles = StyleSheet.create({

@@ -13,12 +13,12 @@ import {
 import type { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import { EmailScreen } from '../email/EmailScreen';
-import type { DesktopCommand } from '../shell/types';
+import type { CommandSender } from '../../app';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 
 export interface MessagingScreenProps {
   state: ConnState;
-  command: DesktopCommand;
+  command: CommandSender;
   desktopId: string;
 }
 

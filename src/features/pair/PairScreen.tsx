@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PairingException } from '../../services/pairing';
+import { PairingException } from '../../app';
 import { MIN_TOUCH } from '../../theme';
 import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
@@ -54,14 +54,6 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
   // The camera reports a code that stays in view several times a second: retrying the one that
   // just failed would hammer the relay into its rate limit, so only a fresh code is tried.
   const failedScan = useRef<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setCode = (next: string) => {
     codeRef.current = next;
@@ -95,12 +87,10 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
     try {
       await onPair(codeRef.current);
     } catch (e) {
-      if (mounted.current) {
-        setError(failureOf(e));
-        setCode('');
-      }
+      setError(failureOf(e));
+      setCode('');
     } finally {
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -108,7 +98,6 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
     try {
       await onPair(found);
     } catch (e) {
-      if (!mounted.current) return;
       setError(failureOf(e));
       setCode('');
       setBusy(false);

@@ -8,7 +8,8 @@ import { useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
 import { RelayCommandError, RelayTimeoutError } from '../../services/relayClient';
-import { AppToastHost, ConfirmDialogHost, OFFLINE_TEXT, UNREACHABLE_TEXT } from '../../widgets';
+import { OFFLINE_TEXT, UNREACHABLE_TEXT } from '../../app';
+import { AppToastHost, ConfirmDialogHost } from '../../widgets';
 import { deferred, preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { PostDetailScreen, type PostDetailScreenProps } from './PostDetailScreen';

@@ -1,25 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useConfirm, useServices } from '../../app';
+import { useAction, useServices, DesktopCommands, localTimeText } from '../../app';
 import type { Post } from '../../models';
-import {
-  DesktopCommands,
-  localTimeText,
-  type DesktopCommand as PreparedCommand,
-} from '../../services/commands';
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
-import {
-  failureText,
-  FilledButton,
-  OutlinedButton,
-  TextButton,
-  TextCard,
-  useCommandOutcome,
-} from '../../widgets';
-import type { DesktopCommand, SnapshotSource } from '../shell/types';
+import { FilledButton, OutlinedButton, TextButton, TextCard } from '../../widgets';
+import type { SnapshotSource } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { actionAreaFor, reschedulePick, type DetailAction } from './postDetailRules';
 import { PostDetailSections } from './PostDetailSections';
@@ -32,7 +20,7 @@ export interface PostDetailScreenProps {
   /** The desktop's link state, live. */
   state: ConnState;
   snapshotListenable?: SnapshotSource;
-  command: DesktopCommand;
+  command: CommandSender;
   /** Goes back to the page that opened this one; called once the post is deleted. */
   onClose: () => void;
 }
@@ -46,102 +34,70 @@ export function PostDetailScreen({
   onClose,
 }: PostDetailScreenProps) {
   const services = useServices();
-  const toasts = services.toasts;
-  const confirm = useConfirm();
-  const { guardOnline, sendWithoutWaiting } = useCommandOutcome();
+  const action = useAction();
   const post = useFreshPost(opened, snapshotListenable);
   const live = state === ConnState.connected;
   // An awaited command is under way: every button waits for it.
-  const [busy, setBusy] = useState(false);
-  // A dialog, a picker or an awaited command of this page is under way; a second tap starts none.
-  const acting = useRef(false);
-  const mounted = useRef(true);
+  const busy = action.busy;
   const runLock = useRunLock(post.status);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const startOnce = (work: () => Promise<void>) => {
-    if (!guardOnline(state) || acting.current) return;
-    acting.current = true;
-    void work().finally(() => {
-      acting.current = false;
+  const run = () =>
+    void action.run({
+      state,
+      allow: runLock.tryLock,
+      wait: false,
+      send: () => DesktopCommands.send(command, DesktopCommands.runPost(post.id)),
+      success: `${post.status === 'failed' ? 'Retrying' : 'Running'} post on desktop…`,
     });
-  };
-
-  /** Sends a command the page waits for; true when it succeeded and the page is still shown. */
-  const awaitCommand = async (request: PreparedCommand, refusedText: string): Promise<boolean> => {
-    setBusy(true);
-    try {
-      await DesktopCommands.send(command, request);
-      return mounted.current;
-    } catch (error) {
-      if (mounted.current) {
-        setBusy(false);
-        toasts.show(failureText(error, refusedText));
-      }
-      return false;
-    }
-  };
-
-  const run = () => {
-    if (!guardOnline(state) || !runLock.tryLock()) return;
-    sendWithoutWaiting(DesktopCommands.send(command, DesktopCommands.runPost(post.id)));
-    toasts.show(`${post.status === 'failed' ? 'Retrying' : 'Running'} post on desktop…`);
-  };
 
   const pause = () =>
-    startOnce(async () => {
-      const answer = await confirm({
+    void action.run({
+      state,
+      confirm: {
         title: 'Pause this post?',
         body: 'It will be cancelled and skipped by the scheduler. You can still delete or reschedule it.',
         confirmLabel: 'Pause',
-      });
-      if (answer !== 'yes' || !mounted.current) return;
-      if (await awaitCommand(DesktopCommands.cancelPost(post.id), 'Could not pause — try again')) {
-        toasts.show('Post paused on desktop');
-        setBusy(false);
-      }
+      },
+      send: () => DesktopCommands.send(command, DesktopCommands.cancelPost(post.id)),
+      success: 'Post paused on desktop',
+      failure: 'Could not pause — try again',
     });
 
   const remove = () =>
-    startOnce(async () => {
-      const answer = await confirm({
+    void action.run({
+      state,
+      confirm: {
         title: 'Delete this post?',
         body: 'This permanently removes it from the desktop. This cannot be undone.',
         confirmLabel: 'Delete',
         destructive: true,
-      });
-      if (answer !== 'yes' || !mounted.current) return;
-      // Busy stays set: the page is going away.
-      if (await awaitCommand(DesktopCommands.deletePost(post.id), 'Could not delete — try again')) {
-        toasts.show('Post deleted');
-        onClose();
-      }
+      },
+      send: () => DesktopCommands.send(command, DesktopCommands.deletePost(post.id)),
+      success: 'Post deleted',
+      failure: 'Could not delete — try again',
+      // The page is going away.
+      busyAfterSuccess: true,
+      onSuccess: onClose,
     });
 
-  const changeTime = () =>
-    startOnce(async () => {
-      const picked = await services.platform.dateTimePicker.pick(
-        reschedulePick(post.scheduleTime, new Date()),
-      );
+  const changeTime = () => {
+    let at = new Date();
+    void action.run({
+      state,
       // A time in the past is sent as picked: the desktop decides what it means.
-      if (picked.kind !== 'picked' || !mounted.current) return;
-      const when = localTimeText(picked.at);
-      if (
-        await awaitCommand(
-          DesktopCommands.reschedulePost(post.id, picked.at),
-          'Could not reschedule — try again',
-        )
-      ) {
-        toasts.show(`Rescheduled to ${when}`);
-        setBusy(false);
-      }
+      guard: async () => {
+        const picked = await services.platform.dateTimePicker.pick(
+          reschedulePick(post.scheduleTime, new Date()),
+        );
+        if (picked.kind !== 'picked') return false;
+        at = picked.at;
+        return true;
+      },
+      send: () => DesktopCommands.send(command, DesktopCommands.reschedulePost(post.id, at)),
+      success: () => `Rescheduled to ${localTimeText(at)}`,
+      failure: 'Could not reschedule — try again',
     });
+  };
 
   const area = actionAreaFor(post.status);
   const button = (action: DetailAction) => {

@@ -554,7 +554,7 @@ describe('running the selection', () => {
     {
       kind: 'busy',
       error: new RelayCommandError('BUSY', 'queue full'),
-      text: 'The desktop is busy — try again in a moment',
+      text: 'Desktop is busy — try again shortly',
     },
     {
       kind: 'time-out',

@@ -2,25 +2,22 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useConfirm, useToasts } from '../../app';
+import { useAction, atRiskPosts, classifyFailure, DesktopCommands } from '../../app';
 import type { DashboardStats, Post } from '../../models';
-import { atRiskPosts } from '../../services/atRisk';
-import { classifyFailure, DesktopCommands } from '../../services/commands';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, MIN_TOUCH } from '../../theme';
 import {
-  failureText,
   type FetchPage,
   FreshnessNote,
   RefreshButton,
-  useCommandOutcome,
   useNow,
   useObservable,
   usePagedList,
   useRefresh,
 } from '../../widgets';
-import type { DesktopCommand, FetchPosts, SnapshotSource } from '../shell/types';
+import type { FetchPosts, SnapshotSource } from '../shell/types';
+import type { CommandSender } from '../../app';
 
 import { FilterTabs } from './FilterTabs';
 import { PostsList } from './PostsList';
@@ -40,7 +37,7 @@ export interface PostsScreenProps {
   state: ConnState;
   fetchPosts: FetchPosts;
   onRefresh: () => Promise<void>;
-  command: DesktopCommand;
+  command: CommandSender;
   snapshotListenable: SnapshotSource;
   filter: string;
   /** Changes on every request to show `filter`, even when the filter text is the same. */
@@ -88,9 +85,6 @@ function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSo
  * snapshot, with a selection mode that runs several posts at once.
  */
 export function PostsScreen(props: PostsScreenProps) {
-  const toasts = useToasts();
-  const confirm = useConfirm();
-  const { guardOnline } = useCommandOutcome();
   const { stats, desktopId, fetchPosts, filterRequest, snapshotListenable } = props;
   // Handlers and listeners read the inputs of the last drawing, not those they were made with.
   const latest = useRef(props);
@@ -106,14 +100,6 @@ export function PostsScreen(props: PostsScreenProps) {
   useEffect(() => {
     selectionNow.current = selection;
   }, [selection]);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Another desktop (or the first drawing): its rows, selection and pages start from nothing, so
   // no post of the previous desktop can be opened or run on this one.
@@ -184,41 +170,29 @@ export function PostsScreen(props: PostsScreenProps) {
   }, []);
 
   // One run at a time, from the first tap to the reply: a second confirmation cannot send twice.
-  const running = useRef(false);
-  const [sending, setSending] = useState(false);
+  const action = useAction();
   const runSelected = async () => {
     const ids = visibleSelection(
       selectionNow.current,
       list.state.value.items.map((post) => post.id),
     );
-    if (ids.length === 0 || running.current) return;
+    if (ids.length === 0) return;
     const { state, command } = latest.current;
-    if (!guardOnline(state)) return;
-    running.current = true;
     const desktop = desktopId;
-    try {
-      const n = ids.length;
-      const answer = await confirm({
-        title: `Run ${n} post${plural(n)} now?`,
-        body: RUN_BODY,
-        confirmLabel: 'Run now',
-      });
+    const n = ids.length;
+    await action.run({
+      state,
+      confirm: { title: `Run ${n} post${plural(n)} now?`, body: RUN_BODY, confirmLabel: 'Run now' },
       // The ids are this desktop's: after a switch they would name other posts.
-      if (answer !== 'yes' || !mounted.current || latest.current.desktopId !== desktop) return;
-      setSending(true);
-      try {
-        await DesktopCommands.send(command, DesktopCommands.runPosts(ids));
-        if (!mounted.current) return;
-        toasts.enqueue(`Running ${n} post${plural(n)} on desktop…`);
+      guard: async () => latest.current.desktopId === desktop,
+      send: () => DesktopCommands.send(command, DesktopCommands.runPosts(ids)),
+      success: `Running ${n} post${plural(n)} on desktop…`,
+      failure: RUN_REFUSED_TEXT,
+      queue: true,
+      onSuccess: () => {
         if (latest.current.desktopId === desktop) setSelection(SELECTION_OFF);
-      } catch (error) {
-        if (mounted.current) toasts.enqueue(failureText(error, RUN_REFUSED_TEXT));
-      } finally {
-        if (mounted.current) setSending(false);
-      }
-    } finally {
-      running.current = false;
-    }
+      },
+    });
   };
 
   const loadedIds = useMemo(() => page.items.map((post) => post.id), [page.items]);
@@ -270,7 +244,7 @@ export function PostsScreen(props: PostsScreenProps) {
         <RunBar
           count={chosen.size}
           allChosen={chosen.size === loadedIds.length}
-          sending={sending}
+          sending={action.busy}
           onSelectAll={() => setSelection((current) => selectAllVisible(current, loadedIds))}
           onRun={() => void runSelected()}
         />

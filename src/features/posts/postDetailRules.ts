@@ -1,6 +1,6 @@
 /** What the post detail page offers for a status, and where its date-then-time pick starts. */
 import { parseScheduleTime } from '../../models/post';
-import type { DateTimePickRequest } from '../../platform/types';
+import type { DateTimePickRequest } from '../../app';
 
 export type DetailAction = 'run' | 'changeTime' | 'pause' | 'delete';
 

@@ -1,7 +1,9 @@
-import { useConfirm, useToasts } from '../../app';
+import { useAction, useToasts } from '../../app';
 import type { Device } from '../../models';
 
-import type { CommandTo, DesktopControlsDeps } from './desktopControls';
+import type { FleetCommandSender } from '../../app';
+
+import type { DesktopControlsDeps } from './desktopControls';
 import { chosenDevice, useChosenDesktop, useWorkingCopy, type DeviceWorkingCopy } from './workingCopy';
 
 export interface DesktopPanelInputs {
@@ -10,7 +12,7 @@ export interface DesktopPanelInputs {
   /** The shell's shown desktop: the one chosen when the page opens. */
   readonly activeId: string;
   readonly workingCopy: DeviceWorkingCopy;
-  readonly commandTo: CommandTo;
+  readonly commandTo: FleetCommandSender;
   readonly onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
   readonly onReconnect: (desktopId: string) => void;
   readonly onDisconnect: (desktopId: string) => void;
@@ -21,10 +23,10 @@ export function useDesktopPanel(inputs: DesktopPanelInputs) {
   const devices = useWorkingCopy(inputs.workingCopy, inputs.devices);
   const [chosenId, choose] = useChosenDesktop(inputs.devices, inputs.activeId);
   const toasts = useToasts();
-  const confirm = useConfirm();
+  const action = useAction();
   const deps: DesktopControlsDeps = {
     toasts,
-    confirm,
+    action,
     commandTo: inputs.commandTo,
     workingCopy: inputs.workingCopy,
     onReconnect: inputs.onReconnect,

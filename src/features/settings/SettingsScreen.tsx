@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useConfirm, useToasts } from '../../app';
+import { type FleetCommandSender, useConfirm, useToasts } from '../../app';
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
@@ -17,7 +17,7 @@ export interface SettingsScreenProps {
   devices: readonly Device[];
   activeId: string;
   workingCopy: DeviceWorkingCopy;
-  commandTo: controls.CommandTo;
+  commandTo: FleetCommandSender;
   onDevicesChanged: (devices: readonly Device[], activeId: string) => void;
   onLogout: () => void;
   onReconnectDesktop: (desktopId: string) => void;

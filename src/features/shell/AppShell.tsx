@@ -20,7 +20,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { useToasts } from '../../app';
 import type { Device, Post, Snapshot } from '../../models';
-import type { NotificationTarget } from '../../platform/types';
+import type { NotificationTarget, CommandSender } from '../../app';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../models/connState';
 import type { InboxState } from '../../services/inbox';
@@ -46,7 +46,7 @@ import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
 import { useIncomingShares } from './useIncomingShares';
-import type { DesktopCommand, FetchLogs, FetchPosts, SnapshotSource } from './types';
+import type { FetchLogs, FetchPosts, SnapshotSource } from './types';
 
 /** Everything the live app hands the shell for the desktop it shows. */
 export interface AppShellProps {
@@ -54,7 +54,7 @@ export interface AppShellProps {
   state: ConnState;
   devices: readonly Device[];
   user: AuthUser | null;
-  command: DesktopCommand;
+  command: CommandSender;
   onLogout: () => void;
   onReconnect: () => void;
   onReconnectDesktop: (desktopId: string) => void;

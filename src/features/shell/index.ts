@@ -1,3 +1,3 @@
 export { AppShell, TAB_TITLES, type AppShellProps, type ShellStackParams } from './AppShell';
-export type { DesktopCommand, FetchLogs, FetchPosts, SnapshotSource } from './types';
+export type { FetchLogs, FetchPosts, SnapshotSource } from './types';
 export { DesktopSwitcher, type DesktopSwitcherProps } from './DesktopSwitcher';

@@ -4,21 +4,21 @@
  * user believes the confirmation they were shown.
  */
 import { classifyFailure, type CommandFailure } from '../services/commands';
-import { useMemo } from 'react';
 
-import { useToasts } from '../app';
 import { ConnState } from '../models/connState';
 import type { ToastCenter } from '../services/toasts';
 
 export const OFFLINE_TEXT = 'Desktop offline — reconnect first';
 export const UNREACHABLE_TEXT = 'Could not reach the desktop — try again';
+/** The one wording for a desktop that refuses because it is doing something else. */
+export const BUSY_TEXT = 'Desktop is busy — try again shortly';
 /** Nothing was sent, or the relay refused it: the desktop never heard of it, so a shorter try is safe. */
 export const TOO_LARGE_TEXT = 'Too large for the relay — nothing was sent; make it shorter';
 
 const sharedTexts: Readonly<Record<Exclude<CommandFailure, 'refused'>, string>> = {
   offline: OFFLINE_TEXT,
   timeout: 'The desktop did not answer — check it before trying again',
-  busy: 'The desktop is busy — try again in a moment',
+  busy: BUSY_TEXT,
   notFound: 'The desktop no longer has that item',
   unreachable: UNREACHABLE_TEXT,
   tooLarge: TOO_LARGE_TEXT,
@@ -38,8 +38,12 @@ export function failureText(error: unknown, texts: string | FailureTexts = UNREA
 }
 
 /** Lets the command run on; if it fails, the failure's text replaces whatever toast is showing. */
-export function sendWithoutWaiting(toasts: ToastCenter, reply: Promise<unknown>, refusedText?: string): void {
-  reply.catch((error: unknown) => toasts.show(failureText(error, refusedText)));
+export function sendWithoutWaiting(
+  toasts: ToastCenter,
+  reply: Promise<unknown>,
+  texts?: string | FailureTexts,
+): void {
+  reply.catch((error: unknown) => toasts.show(failureText(error, texts)));
 }
 
 /** True when a command may be sent; otherwise tells the user why not. */
@@ -47,17 +51,4 @@ export function guardOnline(toasts: ToastCenter, state: ConnState): boolean {
   if (state === ConnState.connected) return true;
   toasts.show(OFFLINE_TEXT);
   return false;
-}
-
-/** The two helpers above, told through the graph's toasts. */
-export function useCommandOutcome() {
-  const toasts = useToasts();
-  return useMemo(
-    () => ({
-      guardOnline: (state: ConnState) => guardOnline(toasts, state),
-      sendWithoutWaiting: (reply: Promise<unknown>, refusedText?: string) =>
-        sendWithoutWaiting(toasts, reply, refusedText),
-    }),
-    [toasts],
-  );
 }
