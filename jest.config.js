@@ -45,7 +45,7 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       testMatch: [
-        '<rootDir>/src/{app,features,widgets,theme}/**/*.test.{ts,tsx}',
+        '<rootDir>/src/{app,features,widgets,theme,root}/**/*.test.{ts,tsx}',
         '<rootDir>/src/*.test.tsx',
       ],
       transformIgnorePatterns,

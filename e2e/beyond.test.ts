@@ -116,6 +116,8 @@ describe('drafts', () => {
     await page.getByRole('button', { name: /^Unpair / }).click();
     await page.getByTestId('confirm-yes').click();
     await page.getByText('Connect your desktop').waitFor();
+    // The store forgets the desktop in the background, after the page has changed.
+    for (let tries = 0; tries < 50 && (await stored()).length > 0; tries++) await page.waitForTimeout(100);
     expect(await stored()).toEqual([]);
   });
 });

@@ -16,11 +16,21 @@ import { ARTIFACTS, readBuildInfo } from './buildInfo';
 export { ARTIFACTS };
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
+export interface PageOptions {
+  /**
+   * "localhost": the build served under that name. WebAuthn refuses an IP address as its
+   * relying party, so flows with a platform authenticator run there.
+   */
+  readonly host?: '127.0.0.1' | 'localhost';
+  /** Runs on the fresh page before it opens the app (a virtual authenticator, a clock). */
+  readonly beforeOpen?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
 export interface World {
   readonly sandbox: Sandbox;
   readonly appUrl: string;
   readonly browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -33,6 +43,7 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
     web = await serveStatic(outDir);
     // The sandbox answers only the pages it knows; this build is served on a free port.
     sandbox.allowOrigin(web.url);
+    sandbox.allowOrigin(onLocalhost(web.url));
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -56,10 +67,11 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
     sandbox,
     appUrl: server.url,
     browser: opened,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await opened.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
-      await page.goto(server.url);
+      await options.beforeOpen?.(context, page);
+      await page.goto(options.host === 'localhost' ? onLocalhost(server.url) : server.url);
       return { context, page };
     },
     async close() {
@@ -68,6 +80,12 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
       await sandbox.close();
     },
   };
+}
+
+function onLocalhost(url: string): string {
+  const local = new URL(url);
+  local.hostname = 'localhost';
+  return local.origin;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

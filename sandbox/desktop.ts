@@ -412,40 +412,44 @@ export class SimDesktop {
 
   // ----------------------------------------------------------------- outbound
 
-  /** Numbers and seals in the phone's chain, so sequence numbers leave in order. */
-  private _sendSealed(phone: PhoneLink, session: Session, message: Inner): Promise<void> {
+  /** Numbers and seals in the phone's chain, so sequence numbers leave in order; true once on the socket. */
+  private _sendSealed(phone: PhoneLink, session: Session, message: Inner): Promise<boolean> {
     const run = async () => {
-      if (phone.session !== session) return;
+      if (phone.session !== session) return false;
       const numbered = new Inner({ ...message, seq: session.counter.bump() });
       const ts = Date.now();
       const ct = await session.key.seal(
         numbered.toBytes(),
         Envelope.aad(1, 'env', phone.deviceId, this.id, ts),
       );
-      this._sendFrame(phone, Envelope.sealed(phone.deviceId, this.id, ts, ct).encode());
+      return this._sendFrame(phone, Envelope.sealed(phone.deviceId, this.id, ts, ct).encode());
     };
     // Called from within the chain (replies) it must not wait on itself.
     return run();
   }
 
-  private _sendFrame(phone: PhoneLink, text: string): void {
-    if (this._ws?.readyState !== WebSocket.OPEN) return;
+  private _sendFrame(phone: PhoneLink, text: string): boolean {
+    if (this._ws?.readyState !== WebSocket.OPEN) return false;
     phone.lastSent = text;
     this._ws.send(text);
+    return true;
   }
 
-  /** Pushes an event to every phone with a live session. */
-  async emitEvent(name: string, payload: unknown): Promise<void> {
-    const sends: Promise<void>[] = [];
+  /**
+   * Pushes an event to every phone with a live session. Gives the phones it went out to:
+   * sealed under the session it was meant for and handed to the relay socket.
+   */
+  async emitEvent(name: string, payload: unknown): Promise<string[]> {
+    const sends: Promise<string | null>[] = [];
     for (const phone of this._phones.values()) {
       const session = phone.session;
       if (!session) continue;
       const event = new Inner({ id: `ev${Date.now().toString(36)}`, k: 'evt', n: name, p: payload });
-      const step = phone.chain.then(() => this._sendSealed(phone, session, event)).catch(() => {});
-      phone.chain = step;
-      sends.push(step);
+      const step = phone.chain.then(() => this._sendSealed(phone, session, event)).catch(() => false);
+      phone.chain = step.then(() => {});
+      sends.push(step.then((sent) => (sent ? phone.deviceId : null)));
     }
-    await Promise.all(sends);
+    return (await Promise.all(sends)).filter((id): id is string => id !== null);
   }
 
   // ----------------------------------------------------------------- test hooks

@@ -34,6 +34,8 @@ export interface SandboxOptions {
   users?: SandboxUser[];
   /** Claims per client address and account per minute; default 10. */
   claimLimit?: number;
+  /** The relay's clock (code lifetimes, claim limits, its own time stamps); default `Date.now`. */
+  now?: () => number;
   /** How long a post stays "running"; default 1500 ms. */
   runDelayMs?: number;
   /** Period of the desktops' auto-mode scheduler; default 5000 ms, 0 turns it off. */
@@ -104,7 +106,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const account = options.account ?? 'demo';
   const users = options.users ?? usersFromEnvironment();
   const accounts = new AccountService(users);
-  const relay = new Relay({ codeTtlMs: options.codeTtlMs, claimLimit: options.claimLimit, log });
+  const relay = new Relay({
+    codeTtlMs: options.codeTtlMs,
+    claimLimit: options.claimLimit,
+    now: options.now,
+    log,
+  });
   const origins = new AllowedOrigins(options.origins ?? DEMO_APP_ORIGINS);
 
   const server = createServer((req, res) => {

@@ -15,8 +15,13 @@ function register(desktopId: string, account = 'demo', extra: Record<string, unk
 }
 
 describe('claim and register', () => {
+  // Code lifetimes and the claim limit's window run on this clock, so a slow machine cannot
+  // expire a code or open a new window between two requests.
+  const CODE_TTL_MS = 5 * 60_000;
+  let now = 0;
   beforeEach(async () => {
-    sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, codeTtlMs: 300 });
+    now = Date.now();
+    sb = await startSandbox({ port: 0, quiet: true, autoTickMs: 0, codeTtlMs: CODE_TTL_MS, now: () => now });
   });
   afterEach(() => sb.close());
 
@@ -69,7 +74,9 @@ describe('claim and register', () => {
 
   it('reports an expired code', async () => {
     const code = sb.desktops[0]!.currentCode;
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    now += CODE_TTL_MS - 1;
+    expect(sb.desktops[0]!.codeSpent).toBe(false);
+    now += 1;
     expect(await postJson(claimUrl(), { code }, 'demo')).toMatchObject({
       status: 400,
       body: { code: 'CODE_EXPIRED' },
@@ -85,6 +92,9 @@ describe('claim and register', () => {
     expect(sb.desktops[0]!.codeSpent).toBe(false);
     // Other accounts from the same address have their own budget.
     expect((await postJson(claimUrl(), { code: 'abcdef' }, 'other')).status).toBe(400);
+    // A minute after the first claim the budget is back.
+    now += 60_000;
+    expect((await postJson(claimUrl(), { code: sb.desktops[0]!.currentCode }, 'demo')).status).toBe(200);
   });
 
   it.each([

@@ -5,6 +5,8 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.CAMERA"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
+  <uses-permission android:name="android.permission.USE_BIOMETRIC"/>
+  <uses-permission android:name="android.permission.USE_FINGERPRINT"/>
   <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:fullBackupContent="@xml/secure_store_backup_rules">
@@ -132,6 +134,11 @@ describe('the generated Android project', () => {
       [
         'some-picker declares the blocked permission android.permission.READ_MEDIA_IMAGES: add it to android.blockedPermissions',
       ],
+    ],
+    [
+      'no biometric permission: the app lock could not ask',
+      manifestWith('<uses-permission android:name="android.permission.USE_BIOMETRIC"/>', ''),
+      ['the manifest does not request android.permission.USE_BIOMETRIC'],
     ],
     [
       'no camera permission',

@@ -33,12 +33,19 @@ export const BLOCKED_PERMISSIONS = [
   'SCHEDULE_EXACT_ALARM',
   'USE_EXACT_ALARM',
   'REQUEST_INSTALL_PACKAGES',
+  // expo-screen-capture declares it for its screenshot listener, which the app does not use.
+  'DETECT_SCREEN_CAPTURE',
 ].map((name) => `android.permission.${name}`);
 
 /** Config plugins that register themselves as "UNVERSIONED" whatever version is installed. */
 const RECORDS_NO_VERSION = ['expo-share-intent'];
 
-export const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'];
+/** The pairing scanner, notifications, and the app lock's biometric prompt (expo-local-authentication). */
+export const REQUIRED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.USE_BIOMETRIC',
+];
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 

@@ -2,8 +2,15 @@
  * Exports the web app with the given settings baked in. Expo inlines EXPO_PUBLIC_* while
  * it transforms, and its transform cache does not key on them: without --clear a build
  * for one port silently keeps the addresses of an earlier build.
+ *
+ * Metro keeps that cache under the system's temporary folder, shared by every checkout on the
+ * machine: two builds at once (two checkouts' browser tests) would read each other's
+ * transforms, each clearing the other's. Each build therefore gets a cache folder of its own,
+ * which costs nothing since --clear empties it anyway.
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export interface WebBuildSettings {
@@ -22,7 +29,8 @@ export function buildWeb({
   outDir,
 }: WebBuildSettings): Promise<void> {
   const root = path.resolve(__dirname, '..');
-  return new Promise((resolve, reject) => {
+  const ownTemp = mkdtempSync(path.join(tmpdir(), 'quorvel-web-build-'));
+  const done = new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [
@@ -38,6 +46,7 @@ export function buildWeb({
         cwd: root,
         env: {
           ...process.env,
+          TMPDIR: ownTemp,
           EXPO_OFFLINE: '1',
           CI: '1',
           EXPO_PUBLIC_RELAY_URL: relayUrl,
@@ -55,4 +64,5 @@ export function buildWeb({
       code === 0 ? resolve() : reject(new Error(`web export failed (exit ${code}):\n${output.slice(-4000)}`)),
     );
   });
+  return done.finally(() => rmSync(ownTemp, { recursive: true, force: true }));
 }

@@ -67,7 +67,7 @@ describe('app images', () => {
 });
 
 describe('Android manifest', () => {
-  it('asks for nothing beyond the network, the camera and notifications', () => {
+  it('asks for nothing beyond the network, the camera, notifications and the app lock', () => {
     const result = spawnSync(
       process.execPath,
       [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'config', '--type', 'introspect', '--json'],
@@ -79,7 +79,15 @@ describe('Android manifest', () => {
     const granted = (manifest['uses-permission'] as Permission[])
       .filter((p) => p.$['tools:node'] !== 'remove')
       .map((p) => p.$['android:name'].replace('android.permission.', ''));
-    // VIBRATE serves the channels' default vibration.
-    expect(granted.sort()).toEqual(['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE']);
+    // VIBRATE serves the channels' default vibration; USE_BIOMETRIC the app lock's prompt, and
+    // USE_FINGERPRINT the same prompt on phones older than Android 9.
+    expect(granted.sort()).toEqual([
+      'CAMERA',
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'USE_BIOMETRIC',
+      'USE_FINGERPRINT',
+      'VIBRATE',
+    ]);
   }, 30_000);
 });

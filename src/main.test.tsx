@@ -10,7 +10,8 @@ import { RelayConfig } from './services/relayConfig';
 import { testServices, type TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
-import { AppShell, type AppShellProps } from './features/shell/AppShell';
+import { MoreScreen } from './features/more/MoreScreen';
+import { SettingsScreen, type SettingsScreenProps } from './features/settings/SettingsScreen';
 import { _QuorvelRemoteAppState, _ResponsiveShell, _Stage, QuorvelRemoteApp, startUp } from './main';
 
 /** The phone's socket to the relay, opened and closed by the test instead of a network. */
@@ -167,7 +168,9 @@ describe('QuorvelRemoteApp', () => {
     render(<QuorvelRemoteApp services={services} />);
     await screen.findByTestId('desktop-chip');
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
-    const shell = () => screen.UNSAFE_getByType(AppShell).props as AppShellProps;
+    // What the shell hands the settings page, which reads the fleet by desktop id.
+    act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenSettings());
+    const shell = () => screen.UNSAFE_getByType(SettingsScreen).props as SettingsScreenProps;
     await waitFor(() => expect(shell().pushEnabled).toBe(false));
 
     const beta = FakeSocket.all.find((socket) => socket.url.endsWith('device-b'))!;
@@ -177,7 +180,7 @@ describe('QuorvelRemoteApp', () => {
       ['a', 'connecting'],
       ['b', 'offline'],
     ]);
-    await expect(shell().commandDesktop('gone', 'runDue')).rejects.toMatchObject({ code: 'OFFLINE' });
+    await expect(shell().commandTo('gone', 'runDue')).rejects.toMatchObject({ code: 'OFFLINE' });
   });
 
   it('forgets the only desktop when it revokes this phone and asks to pair, still signed in', async () => {
@@ -237,6 +240,29 @@ describe('the root state', () => {
     await waitFor(() => expect(device.secureStore.contents()).toEqual({}));
     expect(services.inbox.state.value.entries).toEqual([]);
     expect(device.notifier.cancelled).toContain('post_reminder:b:5');
+    root.detach();
+  });
+
+  it('signs out of desktops a pairing map it cannot read still hides: their data and reminders go too', async () => {
+    await services.session.saveUser(user);
+    await pairDesktop('a', 'Alpha', true);
+    await services.session.saveReminders('a', new Map([[6, Date.now() + 3_600_000]]));
+    // One reminder of it already fired and sits in the shade.
+    await device.notifier.show({
+      id: 'post_reminder:a:5',
+      title: 't',
+      body: 'b',
+      channelId: 'post_reminders',
+    });
+    device.secureStore.seed({ qv_pairings: '{"a": {' });
+    const root = new _QuorvelRemoteAppState(services);
+    root.attach();
+    await waitFor(() => expect(root.stage).toBe(_Stage.pair));
+
+    root._logout();
+    await waitFor(() => expect(device.secureStore.contents()).toEqual({}));
+    expect(device.notifier.cancelled.sort()).toEqual(['post_reminder:a:5', 'post_reminder:a:6']);
+    expect(device.notifier.displayed().size).toBe(0);
     root.detach();
   });
 

@@ -4,6 +4,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _LiveApp } from './root/LiveApp';
+import { LockGate } from './root/LockGate';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
 import { _Splash } from './root/Splash';
@@ -306,11 +307,21 @@ export class _QuorvelRemoteAppState {
   };
 
   _logout = (): void => {
-    forgetDesktops(this.services, this._fleet?.connections.map((c) => c.desktopId) ?? []);
+    const known = this._fleet?.connections.map((c) => c.desktopId) ?? [];
+    forgetDesktops(this.services, known);
     this.services.inbox.clear().catch(() => {});
     this._fleet?.clear();
     this._fleet = null;
-    this.services.session.clearAll().catch(() => {});
+    // The store may name desktops the fleet never had (a pairing map it could not read):
+    // their reminders must not outlive the sign-out either.
+    this.services.session.clearAll().then(
+      (desktopIds) =>
+        forgetDesktops(
+          this.services,
+          desktopIds.filter((id) => !known.includes(id)),
+        ),
+      () => {},
+    );
     this._user = null;
     this._page?.close();
     this._setStage(_Stage.login);
@@ -472,10 +483,24 @@ export function QuorvelRemoteApp({ services }: { services: AppServices }) {
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
-        {configError ? <ConfigErrorScreen message={configError} /> : <Root services={services} />}
-        <ConfirmDialogHost />
-        <DeviceOverlays />
-        <AppToastHost />
+        {configError ? (
+          <>
+            <ConfigErrorScreen message={configError} />
+            <AppToastHost />
+          </>
+        ) : (
+          <LockGate
+            overlays={
+              <>
+                <ConfirmDialogHost />
+                <DeviceOverlays />
+                <AppToastHost />
+              </>
+            }
+          >
+            <Root services={services} />
+          </LockGate>
+        )}
       </SafeAreaProvider>
     </ServicesProvider>
   );

@@ -10,8 +10,9 @@ import type { CommandSender } from '../services/commands';
 import { ConnState } from '../models/connState';
 import type { ConfirmAnswer, ConfirmRequest } from '../services/confirmations';
 import type { DesktopFleet } from '../services/desktopFleet';
-import { RelayCommandError } from '../services/relayClient';
-import type { RemoteConnection, SnapshotReceipt } from '../services/remoteConnection';
+import type { LogsPage, PostsPage, RemoteConnection, SnapshotReceipt } from '../services/remoteConnection';
+import { safetyCodeOf } from '../services/safetyCode';
+import type { Observable } from '../base/observable';
 import type { ToastCenter } from '../services/toasts';
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -53,8 +54,38 @@ export interface DesktopView {
   readonly lastSeenAt: number | null;
   readonly receipt: SnapshotReceipt;
   readonly awayReason: string | null;
-  /** Stable for as long as the desktop stays paired. */
+  /** The snapshot as it changes, for a page that follows it between redraws. */
+  readonly snapshotSource: Observable<Snapshot | null>;
+  /** The pairing's safety code, or null when this phone cannot know it. */
+  readonly safetyCode: string | null;
+  /** The operations below are stable for as long as the desktop stays paired. */
   readonly command: CommandSender;
+  /** Completes once a snapshot asked for now has arrived (or the asking failed). */
+  readonly refresh: () => Promise<void>;
+  /** `count` pages (one when not given) from `page` on, in one answer. */
+  readonly fetchPosts: (page: number, status?: string, count?: number) => Promise<PostsPage>;
+  readonly fetchLogs: (page: number, count?: number) => Promise<LogsPage>;
+  /** Also "Use here", when another copy of the app holds the link. */
+  readonly reconnect: () => void;
+  /** Closes the link until `reconnect`. */
+  readonly disconnect: () => void;
+}
+
+type DesktopOperations = Pick<
+  DesktopView,
+  'command' | 'refresh' | 'fetchPosts' | 'fetchLogs' | 'reconnect' | 'disconnect'
+>;
+
+/** Looked up on the connection at each call, so a test's spy on it, installed later, still hears them. */
+function operationsOf(connection: RemoteConnection): DesktopOperations {
+  return {
+    command: (name, params) => connection.command(name, params),
+    refresh: () => connection.refresh(),
+    fetchPosts: (page, status, count) => connection.fetchPosts(page, status, count),
+    fetchLogs: (page, count) => connection.fetchLogs(page, count),
+    reconnect: () => connection.reconnect(),
+    disconnect: () => connection.disconnect(),
+  };
 }
 
 /** The desktop of that id, live; null once it is no longer paired. */
@@ -62,15 +93,9 @@ export function useDesktop(desktopId: string): DesktopView | null {
   const { fleet } = useServices();
   const version = useFleetVersion(fleet);
   const connection = fleet.byId(desktopId);
-  const command = useMemo<CommandSender>(
-    () =>
-      connection
-        ? (name, params) => connection.command(name, params)
-        : () => Promise.reject(new RelayCommandError('OFFLINE', 'desktop is no longer paired')),
-    [connection],
-  );
+  const operations = useMemo(() => connection && operationsOf(connection), [connection]);
   return useMemo(() => {
-    if (!connection) return null;
+    if (!connection || !operations) return null;
     return {
       desktopId,
       connection,
@@ -79,9 +104,11 @@ export function useDesktop(desktopId: string): DesktopView | null {
       lastSeenAt: connection.lastSeenAt,
       receipt: connection.snapshotReceipt,
       awayReason: connection.awayReason.value,
-      command,
+      snapshotSource: connection.snapshot,
+      safetyCode: safetyCodeOf(connection.config),
+      ...operations,
     };
     // `version` is the fleet's change counter: the connection stays the same while its content moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [connection, desktopId, command, version]);
+  }, [connection, desktopId, operations, version]);
 }

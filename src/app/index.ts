@@ -10,6 +10,8 @@ export {
 export { type DraftView, useDraft } from './useDraft';
 export { useFleetOverview } from './useFleetOverview';
 export type { DesktopSummary } from '../services/fleetOverview';
+export { type FleetControls, type InboxView, useDevices, useFleetControls, useInbox } from './fleetHooks';
+export { type PushSwitch, usePushSetting } from './usePushSetting';
 export {
   BUSY_TEXT,
   TOO_LARGE_TEXT,
@@ -21,6 +23,14 @@ export {
   UNREACHABLE_TEXT,
 } from './commandOutcome';
 export { type Action, type ActionOutcome, type ActionRunner, useAction } from './useAction';
+export {
+  CONFIRM_REASON,
+  NOT_UNLOCKED_CHANGED,
+  NOT_UNLOCKED_SENT,
+  unlockGuard,
+  useLockView,
+  useUnlockGuard,
+} from './appLock';
 export type { CommandSender, FleetCommandSender } from '../services/commands';
 // The UI layer reaches the graph's own UI queues through here, never through services/.
 export type { ConfirmAnswer, ConfirmRequest, OpenQuestion } from '../services/confirmations';
@@ -39,5 +49,6 @@ export { weekAtAGlance } from '../services/weekGlance';
 export { eventOutcome } from '../services/notifications';
 export { PairingException } from '../services/pairing';
 export { freshnessText } from '../services/freshness';
+export { LOCK_MINUTES, type LockMinutes, type LockView } from '../services/appLock';
 export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteConnection';
 export type { DateTimePickRequest, NotificationTarget } from '../platform/types';

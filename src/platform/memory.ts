@@ -1,3 +1,4 @@
+import { LifecycleState } from './appLifecycle';
 import { oneAtATime } from './oneAtATime';
 import type {
   DateTimePicker,
@@ -5,12 +6,15 @@ import type {
   DateTimePickResult,
   DebugLog,
   IncomingShare,
+  LocalAuth,
+  LocalAuthResult,
   LocalNotification,
   LocalNotifier,
   NotificationChannelSpec,
   NotificationTarget,
   ScheduledNotification,
   SecureStore,
+  SecureWindow,
   ShareReceiver,
 } from './types';
 import type { FileOps, KeyVault } from './sealedFileStore';
@@ -77,6 +81,8 @@ export class MemoryNotifier implements LocalNotifier {
   scheduleError: Error | null = null;
   cancelError: Error | null = null;
   private readonly _pending = new Map<string, ScheduledNotification>();
+  /** In the shade: shown, or scheduled and due, and not cancelled since. */
+  private readonly _displayed = new Map<string, LocalNotification>();
   private readonly _openListeners = new Set<(target: NotificationTarget) => void>();
 
   async prepare(channels: readonly NotificationChannelSpec[]): Promise<void> {
@@ -93,6 +99,7 @@ export class MemoryNotifier implements LocalNotifier {
     await Promise.resolve();
     this.calls.push(`show ${notification.id}`);
     this.shown.push(notification);
+    this._displayed.set(notification.id, notification);
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
@@ -113,6 +120,19 @@ export class MemoryNotifier implements LocalNotifier {
     this.calls.push(`cancel ${id}`);
     this.cancelled.push(id);
     this._pending.delete(id);
+    this._displayed.delete(id);
+  }
+
+  async presented(): Promise<string[]> {
+    await Promise.resolve();
+    this._fire();
+    return [...this._displayed.keys()];
+  }
+
+  /** What is in the shade now, by identifier. */
+  displayed(): Map<string, LocalNotification> {
+    this._fire();
+    return new Map(this._displayed);
   }
 
   onOpen(listener: (target: NotificationTarget) => void): () => void {
@@ -138,10 +158,19 @@ export class MemoryNotifier implements LocalNotifier {
     throw error;
   }
 
-  /** The reminders still waiting to fire, by identifier (those whose time has come are dropped). */
+  /** The reminders still waiting to fire, by identifier (those whose time has come are in the shade). */
   pending(): Map<string, ScheduledNotification> {
-    for (const [id, n] of this._pending) if (n.at.getTime() <= Date.now()) this._pending.delete(id);
+    this._fire();
     return new Map(this._pending);
+  }
+
+  /** Reminders whose time has come move to the shade, as the service delivers them. */
+  private _fire(): void {
+    for (const [id, n] of this._pending) {
+      if (n.at.getTime() > Date.now()) continue;
+      this._pending.delete(id);
+      this._displayed.set(id, n);
+    }
   }
 }
 
@@ -253,5 +282,89 @@ export class MemoryShareReceiver implements ShareReceiver {
       return;
     }
     for (const listener of [...this._listeners]) listener(share);
+  }
+}
+
+/** The app's lifecycle in memory: in front until a test sends it to the background. */
+export class MemoryAppState extends LifecycleState {
+  constructor() {
+    super('active');
+  }
+
+  /** The user leaves the app (`background`) or comes back to it (`active`). */
+  moveTo(state: 'active' | 'background'): void {
+    this.report(state);
+  }
+}
+
+/**
+ * The device's owner check in memory. A test says whether the device has a screen lock and
+ * answers each prompt by hand (`answer`), or sets `autoAnswer` to answer every prompt at once.
+ */
+export class MemoryLocalAuth implements LocalAuth {
+  hasScreenLock = false;
+  asksBySelf = false;
+  /** Answers every prompt as soon as it is asked; null leaves prompts showing until `answer`. */
+  autoAnswer: LocalAuthResult | null = null;
+  /** What was set up by `enroll` and not forgotten. */
+  enrolled = false;
+  /** Every prompt's reason, enrolments marked "enroll: …", in order. */
+  readonly prompts: string[] = [];
+  private _answer: ((result: LocalAuthResult) => void) | null = null;
+
+  async available(): Promise<boolean> {
+    await Promise.resolve();
+    return this.hasScreenLock;
+  }
+
+  async enroll(reason: string): Promise<LocalAuthResult> {
+    const result = await this._prompt(`enroll: ${reason}`);
+    if (result === 'ok') this.enrolled = true;
+    return result;
+  }
+
+  authenticate(reason: string): Promise<LocalAuthResult> {
+    return this._prompt(reason);
+  }
+
+  async forget(): Promise<void> {
+    await Promise.resolve();
+    this.enrolled = false;
+  }
+
+  get showing(): boolean {
+    return this._answer !== null;
+  }
+
+  /** Answers the prompt that is showing. */
+  answer(result: LocalAuthResult): void {
+    const answer = this._answer;
+    if (!answer) throw new Error('no unlock prompt is showing');
+    this._answer = null;
+    answer(result);
+  }
+
+  private async _prompt(reason: string): Promise<LocalAuthResult> {
+    await Promise.resolve();
+    this.prompts.push(reason);
+    if (!this.hasScreenLock) return 'unavailable';
+    if (this.autoAnswer) return this.autoAnswer;
+    if (this._answer) throw new Error('an unlock prompt is already showing');
+    return new Promise((resolve) => {
+      this._answer = resolve;
+    });
+  }
+}
+
+/** The window's capture flag in memory. */
+export class MemorySecureWindow implements SecureWindow {
+  secure = false;
+  /** Every change asked for, in order. */
+  readonly calls: boolean[] = [];
+
+  async setSecure(secure: boolean): Promise<void> {
+    await Promise.resolve();
+    this.calls.push(secure);
+    this.secure = secure;
   }
 }

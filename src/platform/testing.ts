@@ -1,27 +1,36 @@
 import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
 import {
+  MemoryAppState,
   MemoryDateTimePicker,
   MemoryDebugLog,
+  MemoryLocalAuth,
   MemoryNotifier,
   MemorySecureStore,
+  MemorySecureWindow,
   MemoryShareReceiver,
 } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
 
 export {
+  MemoryAppState,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
+  MemoryLocalAuth,
   MemoryNotifier,
   MemorySecureStore,
+  MemorySecureWindow,
   MemoryShareReceiver,
   MemoryVault,
 } from './memory';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
+  readonly appState: MemoryAppState;
+  readonly localAuth: MemoryLocalAuth;
+  readonly secureWindow: MemorySecureWindow;
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
@@ -32,6 +41,9 @@ export interface MemoryPlatform extends Platform {
 export function memoryPlatform(): MemoryPlatform {
   return {
     secureStore: new MemorySecureStore(),
+    appState: new MemoryAppState(),
+    localAuth: new MemoryLocalAuth(),
+    secureWindow: new MemorySecureWindow(),
     locks: inProcessLocks(),
     leadership: inProcessLeadership(),
     notifier: new MemoryNotifier(),

@@ -96,6 +96,8 @@ export interface LocalNotifier {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Cancels a pending notification and dismisses one on display; no error when there is none. */
   cancel(id: string): Promise<void>;
+  /** The identifiers of the app's notifications now on display (shown, or scheduled and fired). */
+  presented(): Promise<string[]>;
   /**
    * Calls `listener` with the target of every notification the user taps from now on, and
    * once with the tap that started the app, if there was one. Returns the unsubscribe.
@@ -156,8 +158,51 @@ export interface ShareReceiver {
   onShare(listener: (share: IncomingShare) => void): () => void;
 }
 
+/** Whether the user has the app in front of them. */
+export type AppLifeState = 'active' | 'background';
+
+/** The app's place on the device: in front, or behind another app, the home screen or a locked screen. */
+export interface AppLifecycle {
+  readonly current: AppLifeState;
+  /** Called on every change of `current`, never twice in a row with the same state. Returns the unsubscribe. */
+  subscribe(listener: (state: AppLifeState) => void): () => void;
+}
+
+/**
+ * How an unlock ended. "cancelled": the user backed out; "failed": the device did not
+ * recognise them (or gave up after too many tries); "unavailable": the device can no longer
+ * confirm its owner (no screen lock, no authenticator, or what was set up is gone).
+ */
+export type LocalAuthResult = 'ok' | 'cancelled' | 'failed' | 'unavailable';
+
+/** The device's own proof that its owner is holding it: biometrics or the screen lock. */
+export interface LocalAuth {
+  /** The device has biometrics or a screen lock (on the web: a platform authenticator that verifies its user). */
+  available(): Promise<boolean>;
+  /**
+   * Whether the device may show its prompt without a tap first. Browsers want a user gesture
+   * for it; Android's prompt can greet the user as the lock screen appears.
+   */
+  readonly asksBySelf: boolean;
+  /** Sets up what `authenticate` asks for, asking the owner once (on the web it makes the credential). */
+  enroll(reason: string): Promise<LocalAuthResult>;
+  /** Asks the owner now; `reason` is the prompt's title where the device shows one. */
+  authenticate(reason: string): Promise<LocalAuthResult>;
+  /** Forgets what `enroll` set up; no error when there is nothing. */
+  forget(): Promise<void>;
+}
+
+/** Whether the system may capture the app's window (screenshots, recordings, the recent-apps picture). */
+export interface SecureWindow {
+  /** True: no capture, and a blank picture in the app switcher. Where a device has no such flag it does nothing. */
+  setSecure(secure: boolean): Promise<void>;
+}
+
 export interface Platform {
   readonly secureStore: SecureStore;
+  readonly appState: AppLifecycle;
+  readonly localAuth: LocalAuth;
+  readonly secureWindow: SecureWindow;
   readonly locks: Locks;
   readonly leadership: Leadership;
   readonly notifier: LocalNotifier;

@@ -1,18 +1,14 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { useFleetVersion, useServices } from '../app';
+import { NOT_UNLOCKED_CHANGED, useDevices, useFleetVersion, useServices, useUnlockGuard } from '../app';
 
 import { ConnectingScreen } from '../features/connecting';
 import { AppShell, DesktopSwitcher } from '../features/shell';
-import { Device } from '../models';
 import type { AuthUser } from '../services/auth';
 import { ConnState } from '../models/connState';
 import type { NotificationTarget } from '../platform/types';
 import type { DesktopFleet } from '../services/desktopFleet';
-import type { Notifications } from '../services/notifications';
-import { RelayCommandError } from '../services/relayClient';
 import type { RemoteConnection } from '../services/remoteConnection';
-import { safetyCodeOf } from '../services/safetyCode';
 
 import { _Splash } from './Splash';
 import { useFleetWatchers } from './useFleetWatchers';
@@ -43,64 +39,43 @@ export function shownConnection(fleet: DesktopFleet): RemoteConnection | undefin
 }
 
 export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: LiveAppProps) {
-  const { inbox, notifications, trace } = useServices();
+  const { trace } = useServices();
+  const unlock = useUnlockGuard(NOT_UNLOCKED_CHANGED);
   const version = useFleetVersion(fleet);
-  // Read once per fleet notification, so every value below agrees with one moment.
+  // Which desktop to show, and what the connecting screen needs of it, read once per fleet
+  // notification; the shell reads everything else about it live by its id.
   const view = useMemo(() => {
     const shown = shownConnection(fleet);
-    const devices = fleet.connections.map((c) =>
-      Device.of(c.desktopId, c.snapshot.value, c.desktopName, c.desktopOs, c.state.value, c.lastSeenAt),
-    );
     return {
       shown,
       snapshot: shown?.snapshot.value ?? null,
-      receipt: shown?.snapshotReceipt,
       state: shown?.state.value ?? ConnState.connecting,
       awayReason: shown?.awayReason.value ?? null,
       elsewhere: shown?.elsewhere.value ?? false,
-      devices,
     };
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fleet, version]);
+  const devices = useDevices();
 
   const shown = view.shown;
-  // Stable per shown desktop, so hosted screens do not see new operations on every snapshot.
+  // Stable per shown desktop, so the connecting screen does not see new operations on every change.
   const ops = useMemo(
     () =>
       shown && {
-        command: (name: string, params?: unknown) => shown.command(name, params),
-        onRefresh: () => shown.refresh(),
-        fetchPosts: (page: number, status?: string, count?: number) => shown.fetchPosts(page, status, count),
-        fetchLogs: (page: number, count?: number) => shown.fetchLogs(page, count),
         onReconnect: () => shown.reconnect(),
-        onUnpairShown: () => onUnpair(shown.desktopId),
+        onUnpairShown: () => {
+          void unlock().then((ok) => ok && onUnpair(shown.desktopId));
+        },
       },
-    [shown, onUnpair],
+    [shown, onUnpair, unlock],
   );
   const onSelectDesktop = useCallback((id: string) => fleet.setActive(id), [fleet]);
-  const onReconnectDesktop = useCallback((id: string) => fleet.byId(id)?.reconnect(), [fleet]);
-  const onDisconnectDesktop = useCallback((id: string) => fleet.byId(id)?.disconnect(), [fleet]);
-  const commandDesktop = useCallback(
-    (id: string, name: string, params?: unknown) =>
-      fleet.byId(id)?.command(name, params) ??
-      Promise.reject(new RelayCommandError('OFFLINE', 'desktop is no longer paired')),
-    [fleet],
-  );
-  const [pushEnabled, onPushEnabledChange] = usePushPreference(notifications);
   const [switcherOpen, setSwitcherOpen] = useState(false);
-  const receiptOf = useCallback((id: string) => fleet.byId(id)?.snapshotReceipt, [fleet]);
-  const safetyCodeFor = useCallback(
-    (id: string) => {
-      const connection = fleet.byId(id);
-      return connection ? safetyCodeOf(connection.config) : null;
-    },
-    [fleet],
-  );
   // Kept here, not in the shell: a tap may come while the connecting screen shows.
   const [openRequest, setOpenRequest] = useState<NotificationTarget | null>(null);
   useFleetWatchers(setOpenRequest);
-  const onInboxSeen = useCallback(() => void inbox.markAllRead().catch(() => {}), [inbox]);
+  const pairAnother = useCallback(() => void onPairAnother(), [onPairAnother]);
 
   if (!shown || !ops) return <_Splash />;
   // Another tab or window holds this desktop's link: its snapshot here would only age, and
@@ -116,85 +91,33 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
           trace={trace.lines}
           awayReason={view.awayReason}
           elsewhere={view.elsewhere}
-          onSwitchDesktop={view.devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
+          onSwitchDesktop={devices.length > 1 ? () => setSwitcherOpen(true) : undefined}
         />
         <DesktopSwitcher
           visible={switcherOpen}
-          devices={view.devices}
+          devices={devices}
           activeId={shown.desktopId}
           onClose={() => setSwitcherOpen(false)}
           onChoose={(id) => {
             setSwitcherOpen(false);
             onSelectDesktop(id);
           }}
-          onAddDesktop={() => void onPairAnother()}
+          onAddDesktop={pairAnother}
         />
       </>
     );
   }
   return (
     <AppShell
-      snapshot={view.snapshot}
-      state={view.state}
-      devices={view.devices}
+      desktopId={shown.desktopId}
       user={user}
-      command={ops.command}
       onLogout={onLogout}
-      onReconnect={ops.onReconnect}
-      onReconnectDesktop={onReconnectDesktop}
-      onDisconnectDesktop={onDisconnectDesktop}
-      commandDesktop={commandDesktop}
-      pushEnabled={pushEnabled}
-      onPushEnabledChange={onPushEnabledChange}
-      onRefresh={ops.onRefresh}
-      fetchPosts={ops.fetchPosts}
-      fetchLogs={ops.fetchLogs}
-      snapshotListenable={shown.snapshot}
-      activeId={shown.desktopId}
-      onSelectDesktop={onSelectDesktop}
       onUnpair={onUnpair}
-      onPairAnother={onPairAnother}
-      snapshotReceipt={view.receipt}
-      desktopAway={view.awayReason !== null}
-      receiptOf={receiptOf}
-      safetyCodeOf={safetyCodeFor}
-      inbox={inbox.state}
-      onInboxSeen={onInboxSeen}
+      onPairAnother={pairAnother}
       openRequest={openRequest}
       onRequestOpen={setOpenRequest}
     />
   );
-}
-
-/**
- * The stored push preference, shown at once when changed; a change that cannot be stored is
- * undone and its failure reaches the caller.
- */
-function usePushPreference(notifications: Notifications): [boolean, (enabled: boolean) => Promise<void>] {
-  const [enabled, setEnabled] = useState(true);
-  useEffect(() => {
-    let live = true;
-    notifications.pushEnabled().then(
-      (stored) => live && setEnabled(stored),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [notifications]);
-  const change = useCallback(
-    async (next: boolean) => {
-      setEnabled(next);
-      try {
-        await notifications.setPushEnabled(next);
-      } catch (error) {
-        setEnabled(!next);
-        throw error;
-      }
-    },
-    [notifications],
-  );
-  return [enabled, change];
 }
 
 /** The name the root flow knows it by. */

@@ -4,6 +4,7 @@
  * background runs build their own, and two graphs never share anything.
  */
 import type { Platform } from '../platform/types';
+import { AppLock } from './appLock';
 import { Auth, type AuthDeps } from './auth';
 import { Confirmations } from './confirmations';
 import { ConnTrace } from './connTrace';
@@ -63,6 +64,8 @@ export interface AppServices {
   readonly drafts: Drafts;
   /** What other apps shared with this one, until the live app takes it. */
   readonly shares: ShareIntake;
+  /** The phone's own unlock before the app and before what cannot be undone. */
+  readonly appLock: AppLock;
   /** Closes every link and stops every timer of the graph. */
   dispose(): void;
 }
@@ -98,13 +101,19 @@ export function createServices(
     clearTimeout: (handle) => clock.clearTimeout(handle),
   });
   const shares = new ShareIntake(platform.shareReceiver);
+  const auth = new Auth(options.auth);
+  const appLock = new AppLock({
+    device: platform,
+    now,
+    checkPassword: (email, password) => auth.login(email, password),
+  });
   return {
     platform,
     clock,
     session,
     notifications,
     inbox,
-    auth: new Auth(options.auth),
+    auth,
     pairing: new PairingService(options.pairing),
     fleet,
     trace,
@@ -112,9 +121,11 @@ export function createServices(
     confirmations: new Confirmations(),
     drafts,
     shares,
+    appLock,
     dispose: () => {
       fleet.clear();
       toasts.clear();
+      appLock.dispose();
       inbox.dispose();
       // What was typed in the last second still reaches the store.
       void drafts.flush().finally(() => drafts.dispose());

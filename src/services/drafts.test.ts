@@ -44,7 +44,11 @@ describe('drafts', () => {
     jest.advanceTimersByTime(1);
     await settle();
     expect(writes).toEqual(['{"title":"Hel"}', '{"title":"Hello"}']);
-    expect(device.secureStore.contents()).toEqual({ qv_draft_compose_a: '{"title":"Hello"}' });
+    // Listed under its desktop, so a sign-out finds it even without the pairing map.
+    expect(device.secureStore.contents()).toEqual({
+      qv_draft_compose_a: '{"title":"Hello"}',
+      qv_desktop_keys: '{"a":["qv_draft_compose_a"]}',
+    });
   });
 
   it('is read back by a later run, per desktop and form, and typing before the read wins', async () => {
@@ -90,7 +94,10 @@ describe('drafts', () => {
     await session.removePairing('a');
     jest.advanceTimersByTime(DRAFT_WRITE_INTERVAL_MS);
     await settle();
-    expect(device.secureStore.contents()).toEqual({ qv_draft_compose_b: '{"title":"stays"}' });
+    expect(device.secureStore.contents()).toEqual({
+      qv_draft_compose_b: '{"title":"stays"}',
+      qv_desktop_keys: '{"b":["qv_draft_compose_b"]}',
+    });
     expect(drafts.state('a', 'compose').value).toEqual({});
   });
 
@@ -107,7 +114,11 @@ describe('drafts', () => {
     drafts.update('a', 'email', { subject: 'S' });
     drafts.update('z', 'compose', { title: '  ' });
     await drafts.flush();
-    expect(Object.keys(device.secureStore.contents())).toEqual(['qv_pairings', 'qv_draft_email_a']);
+    expect(Object.keys(device.secureStore.contents())).toEqual([
+      'qv_pairings',
+      'qv_draft_email_a',
+      'qv_desktop_keys',
+    ]);
     await session.clearAll();
     expect(device.secureStore.contents()).toEqual({});
   });

@@ -16,7 +16,7 @@ export const INBOX_LIMIT = 100;
 export const INBOX_TEXT_LIMIT = 500;
 /** Events can arrive many a second; the inbox is written whole, so at most once in this time. */
 export const INBOX_WRITE_PERIOD_MS = 1000;
-const INBOX_KEY = 'qv_inbox';
+export const INBOX_KEY = 'qv_inbox';
 
 /** At most the limit, never cutting a character in two; a clipped text ends in "…". */
 function clip(text: string): string {

@@ -298,6 +298,18 @@ describe('reminders across runs', () => {
     expect(device.secureStore.contents()).not.toHaveProperty('qv_reminders_d1');
   });
 
+  it("takes a forgotten desktop's fired reminders out of the shade, and only that desktop's", async () => {
+    await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
+    await notifications.syncScheduleReminders('d1:1', [post(5, 30)]);
+    jest.setSystemTime(minutes(26));
+    // Post 1's reminder is up; the sync stops tracking it and leaves it there.
+    await notifications.syncScheduleReminders('d1', [post(2, 40)]);
+    restart();
+    await notifications.cancelReminders('d1');
+    expect([...device.notifier.displayed().keys()]).toEqual(['post_reminder:d1:1:5']);
+    expect(device.notifier.cancelled.sort()).toEqual(['post_reminder:d1:1', 'post_reminder:d1:2']);
+  });
+
   it('cancels at the first sync what an earlier run scheduled for posts no longer pending', async () => {
     await notifications.syncScheduleReminders('d1', [post(1, 30), post(2, 40)]);
     restart();

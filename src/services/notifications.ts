@@ -148,6 +148,12 @@ export class Notifications {
     return `post_reminder:${desktopId}:${postId}`;
   }
 
+  private static _isReminderOf(desktopId: string, id: string): boolean {
+    const prefix = Notifications.reminderId(desktopId, 0).slice(0, -1);
+    // The rest must be a post id: desktop "a" must not take "a:1"'s reminders.
+    return id.startsWith(prefix) && /^-?\d+$/.test(id.slice(prefix.length));
+  }
+
   /** Never fails: start-up does not wait for it, and the next show or sync retries it. */
   init(): Promise<void> {
     const notifier = this._device.notifier;
@@ -286,9 +292,12 @@ export class Notifications {
   private async _forget(desktopId: string): Promise<void> {
     const notifier = this._device.notifier;
     const tracked = await this._trackedOf(desktopId);
-    const cancels = await Promise.allSettled(
-      [...tracked.keys()].map((postId) => notifier.cancel(Notifications.reminderId(desktopId, postId))),
-    );
+    const ids = new Set([...tracked.keys()].map((postId) => Notifications.reminderId(desktopId, postId)));
+    // Reminders that fired are no longer tracked (a sync leaves them in the shade), but a
+    // forgotten desktop's must not stay there, whichever run put them up.
+    const shown = await notifier.presented().catch(() => [] as string[]);
+    for (const id of shown) if (Notifications._isReminderOf(desktopId, id)) ids.add(id);
+    const cancels = await Promise.allSettled([...ids].map((id) => notifier.cancel(id)));
     this._scheduled.delete(desktopId);
     await this._remember(desktopId, new Map());
     const failure = cancels.find((r): r is PromiseRejectedResult => r.status === 'rejected');

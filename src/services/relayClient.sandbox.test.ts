@@ -14,6 +14,7 @@ import { Ephemeral, Identity, SessionKey } from '../crypto/crypto';
 import { nobleCrypto, setCryptoPrimitives } from '../crypto/cryptoPrimitives';
 import { ConnState, RelayClient, type RelayClientDeps } from './relayClient';
 import { RelayConfig } from './relayConfig';
+import { ManualClock } from './testing/manualClock';
 import { waitFor } from './testing/waitFor';
 
 jest.setTimeout(15_000);
@@ -220,13 +221,17 @@ describe('over the sandbox relay', () => {
 
   it('matches replies that come back out of order', async () => {
     const script = await scriptedDesktop(sb);
-    const phone = phoneFor(script.pairing, sb.relayUrl);
+    // The client's own time stands still: however slow the machine, no time-out, heartbeat
+    // or retry of its own can cut in, and the test waits for frames, not for a deadline.
+    const clock = new ManualClock();
+    const phone = phoneFor(script.pairing, sb.relayUrl, { deps: clock });
     phone.client.start();
     const key = await script.answerHandshake();
-    await waitFor(() => phone.states.at(-1) === ConnState.connected, 'connected');
+    await waitFor(() => phone.states.at(-1) === ConnState.connected, 'connected', Infinity);
 
     const replies = ['a', 'b', 'c'].map((name) => phone.client.command(name, { name }));
-    const commands = await Promise.all([0, 1, 2].map(() => script.nextSealed(key)));
+    const commands: Inner[] = [];
+    for (let i = 0; i < 3; i++) commands.push(await script.nextSealed(key));
     expect(commands.map((c) => [c.n, c.seq])).toEqual([
       ['a', 1],
       ['b', 2],
@@ -237,6 +242,7 @@ describe('over the sandbox relay', () => {
       await script.send(key, new Inner({ id: command.id, k: 'res', seq: i + 1, p: `reply to ${command.n}` }));
     }
     await expect(Promise.all(replies)).resolves.toEqual(['reply to a', 'reply to b', 'reply to c']);
+    expect(phone.states).toEqual([ConnState.connecting, ConnState.connected]);
     script.close();
   });
 });
@@ -386,10 +392,15 @@ async function scriptedDesktop(sandbox: Sandbox) {
     pubkey: identity.publicB64,
   });
   const ws = new WebSocket(`${sandbox.relayUrl}?token=${encodeURIComponent(token)}`);
+  // Sealed frames from the phone, each handed to the oldest waiting taker, in arrival order.
   const sealed: Envelope[] = [];
+  const takers: ((envelope: Envelope) => void)[] = [];
   ws.on('message', (data) => {
     const envelope = Envelope.parse(String(data));
-    if (envelope.t === 'env') sealed.push(envelope);
+    if (envelope.t !== 'env') return;
+    const taker = takers.shift();
+    if (taker) taker(envelope);
+    else sealed.push(envelope);
   });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -399,9 +410,9 @@ async function scriptedDesktop(sandbox: Sandbox) {
   const pairSecret = await identity.derivePairSecret(pairing.phonePubkey, desktopId, pairing.deviceId);
   const phoneId = pairing.deviceId;
 
-  const nextEnvelope = async (): Promise<Envelope> => {
-    await waitFor(() => sealed.length > 0, 'a sealed frame from the phone');
-    return sealed.shift() as Envelope;
+  const nextEnvelope = (): Promise<Envelope> => {
+    const ready = sealed.shift();
+    return ready ? Promise.resolve(ready) : new Promise((resolve) => takers.push(resolve));
   };
 
   return {

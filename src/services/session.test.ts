@@ -216,6 +216,25 @@ describe('user and snapshots', () => {
     expect(device.secureStore.contents()).toEqual({});
   });
 
+  it.each(['nope', '[]'])(
+    "clears every desktop's snapshot also when the pairing map reads %j, and names each desktop",
+    async (corrupt) => {
+      await session.savePairing(config('d1'), 'One', '');
+      await session.saveSnapshot('d1', { name: 'x' });
+      await session.saveSnapshot('d2', { name: 'y' });
+      await session.saveReminders('d2', new Map([[7, 1_000]]));
+      device.secureStore.seed({ qv_pairings: corrupt });
+      await expect(session.clearAll()).resolves.toEqual(['d1', 'd2']);
+      // The reminder record stays until its reminders are cancelled, and then nothing is left.
+      expect(Object.keys(device.secureStore.contents()).sort()).toEqual([
+        'qv_desktop_keys',
+        'qv_reminders_d2',
+      ]);
+      await session.saveReminders('d2', new Map());
+      expect(device.secureStore.contents()).toEqual({});
+    },
+  );
+
   it('keeps the reminders scheduled for a desktop, an unknown moment as NaN, and drops an unreadable record', async () => {
     await session.saveReminders(
       'd1',

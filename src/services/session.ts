@@ -10,6 +10,12 @@ const SNAPSHOT_PREFIX = 'qv_snapshot_';
 /** Held across every read-modify-write of the pairing map, by every copy of the app sharing the store. */
 const PAIRINGS_LOCK = 'qv_pairings';
 const REMINDERS_PREFIX = 'qv_reminders_';
+/**
+ * Desktop id → the store keys written for that desktop (its snapshot, its answered keys, its
+ * reminders, its drafts). Sign-out reads it beside the pairing map, so a map that cannot be read leaves no
+ * desktop's data behind.
+ */
+const DESKTOP_KEYS_KEY = 'qv_desktop_keys';
 const ANSWERED_PREFIX = 'qv_answered_';
 const PUSH_KEY = 'qv_push';
 const DRAFT_PREFIX = 'qv_draft_';
@@ -67,6 +73,23 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+type DesktopKeys = Map<string, readonly string[]>;
+
+/** An index that cannot be read names nothing; the pairing map still does. */
+function decodeDesktopKeys(text: string | null): DesktopKeys {
+  const value = decodeJson(text ?? '');
+  const index: DesktopKeys = new Map();
+  if (!isJsonObject(value)) return index;
+  for (const [desktopId, keys] of Object.entries(value)) {
+    if (Array.isArray(keys))
+      index.set(
+        desktopId,
+        keys.filter((key): key is string => typeof key === 'string'),
+      );
+  }
+  return index;
 }
 
 /** The members of a JSON object text in the order written; the text must already be valid JSON. */
@@ -175,12 +198,14 @@ export class Session {
         const map = await this._loadPairingMap();
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        const s = this._device.secureStore;
-        await settleAll(
-          [snapshotKey(desktopId), answeredKey(desktopId), ...draftKeys(desktopId)].map((key) =>
-            s.delete(key),
-          ),
-        );
+        // All at once; a key whose deletion failed stays listed, for sign-out to find.
+        const keys = [snapshotKey(desktopId), answeredKey(desktopId), ...draftKeys(desktopId)];
+        const results = await Promise.allSettled(keys.map((key) => this._device.secureStore.delete(key)));
+        for (const [i, key] of keys.entries()) {
+          if (results[i]?.status === 'fulfilled') await this._unlist(desktopId, key);
+        }
+        const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failure) throw failure.reason;
       }
     });
   }
@@ -195,11 +220,11 @@ export class Session {
   }
 
   async saveDraft(desktopId: string, form: string, fields: Readonly<Record<string, string>>): Promise<void> {
-    await this._device.secureStore.set(draftKey(desktopId, form), JSON.stringify(fields));
+    await this._writeDesktopKey(desktopId, draftKey(desktopId, form), JSON.stringify(fields));
   }
 
   async deleteDraft(desktopId: string, form: string): Promise<void> {
-    await this._device.secureStore.delete(draftKey(desktopId, form));
+    await this._deleteDesktopKey(desktopId, draftKey(desktopId, form));
   }
 
   /**
@@ -244,15 +269,13 @@ export class Session {
    * snapshot's costs milliseconds to write out again).
    */
   async saveSnapshot(desktopId: string, json: JsonObject, heardAt?: number, text?: string): Promise<void> {
+    let value: string;
     if (text === undefined) {
-      const stored = heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt };
-      await this._device.secureStore.set(snapshotKey(desktopId), JSON.stringify(stored));
-      return;
+      value = JSON.stringify(heardAt === undefined ? json : { ...json, [HEARD_AT_MEMBER]: heardAt });
+    } else {
+      value = heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt);
     }
-    await this._device.secureStore.set(
-      snapshotKey(desktopId),
-      heardAt === undefined ? text : withMember(text, HEARD_AT_MEMBER, heardAt),
-    );
+    await this._writeDesktopKey(desktopId, snapshotKey(desktopId), value);
   }
 
   /**
@@ -265,7 +288,7 @@ export class Session {
   }
 
   async saveAnsweredKeys(desktopId: string, keys: readonly string[]): Promise<void> {
-    await this._device.secureStore.set(answeredKey(desktopId), JSON.stringify(keys));
+    await this._writeDesktopKey(desktopId, answeredKey(desktopId), JSON.stringify(keys));
   }
 
   /** What an earlier run scheduled for this desktop; an unreadable record reads as none. */
@@ -282,41 +305,102 @@ export class Session {
   }
 
   /** Writes the record, or removes it when nothing is scheduled. */
-  async saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
-    if (reminders.size === 0) {
-      await this._device.secureStore.delete(remindersKey(desktopId));
-      return;
-    }
+  saveReminders(desktopId: string, reminders: ScheduledReminders): Promise<void> {
+    const key = remindersKey(desktopId);
+    if (reminders.size === 0) return this._deleteDesktopKey(desktopId, key);
     // NaN has no JSON form: it is written as null and read back as NaN.
     const record = Object.fromEntries(
       [...reminders].map(([postId, at]) => [postId, Number.isNaN(at) ? null : at]),
     );
-    await this._device.secureStore.set(remindersKey(desktopId), JSON.stringify(record));
+    return this._writeDesktopKey(desktopId, key, JSON.stringify(record));
   }
 
   /**
-   * Forgets the user and every pairing, with each paired desktop's cached snapshot and drafts:
-   * what the user's desktops showed, and what was written for them, must not outlive the sign-out. Reminder records stay for
-   * `Notifications.cancelReminders`, which needs them to cancel what they name.
+   * Forgets the user and every pairing, with the cached snapshot and the drafts of every
+   * desktop the pairing map or the index of desktop keys names: what the user's desktops
+   * showed, and what was written for them, must not outlive the sign-out, even when the map
+   * cannot be read. Reminder records stay for `Notifications.cancelReminders`, which needs
+   * them to cancel what they name; the ids of every desktop found are the result, so the
+   * caller can forget each of them.
    */
-  clearAll(): Promise<void> {
+  clearAll(): Promise<string[]> {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
     return this._serial(async () => {
       const s = this._device.secureStore;
-      // A map that cannot be read names no snapshots; the rest still goes.
-      const desktopIds = await this._loadPairingMap().then(
+      // A map that cannot be read names no desktops; the index may still, and the rest still goes.
+      const mapped = await this._loadPairingMap().then(
         (map) => [...map.keys()],
         () => [],
       );
-      await settleAll([
+      const indexText = await s.get(DESKTOP_KEYS_KEY).catch(() => null);
+      const index = decodeDesktopKeys(indexText);
+      const desktopIds = [...new Set([...mapped, ...index.keys()])];
+      const kept: DesktopKeys = new Map();
+      const deletions: string[] = [];
+      for (const id of desktopIds) {
+        for (const key of new Set([
+          snapshotKey(id),
+          answeredKey(id),
+          ...draftKeys(id),
+          ...(index.get(id) ?? []),
+        ])) {
+          if (key === remindersKey(id)) kept.set(id, [key]);
+          else deletions.push(key);
+        }
+      }
+      // Settled, not raced: a failing deletion must not end the call while the others still run.
+      const results = await Promise.allSettled([
         s.delete(USER_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
-        ...desktopIds.flatMap((id) =>
-          [snapshotKey(id), answeredKey(id), ...draftKeys(id)].map((key) => s.delete(key)),
-        ),
+        ...deletions.map((key) => s.delete(key)),
       ]);
+      if (indexText !== null) results.push(...(await Promise.allSettled([this._writeDesktopKeys(kept)])));
+      const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failure) throw failure.reason;
+      return desktopIds;
     });
+  }
+
+  /**
+   * Straight to the store, as before the index existed: queued behind pairing-map updates, a
+   * snapshot that came just before the app was closed could miss the next start. Its key is
+   * listed once the value is in; a crash in between costs only that listing.
+   */
+  private async _writeDesktopKey(desktopId: string, key: string, value: string): Promise<void> {
+    await this._device.secureStore.set(key, value);
+    await this._serial(() => this._list(desktopId, key));
+  }
+
+  private async _deleteDesktopKey(desktopId: string, key: string): Promise<void> {
+    await this._device.secureStore.delete(key);
+    await this._serial(() => this._unlist(desktopId, key));
+  }
+
+  /** Adds the key under its desktop in the index. Call in the queue. */
+  private async _list(desktopId: string, key: string): Promise<void> {
+    const index = decodeDesktopKeys(await this._device.secureStore.get(DESKTOP_KEYS_KEY));
+    const keys = index.get(desktopId) ?? [];
+    if (keys.includes(key)) return;
+    index.set(desktopId, [...keys, key]);
+    await this._writeDesktopKeys(index);
+  }
+
+  /** Takes the key out of the index, and its desktop once it has none. Call in the queue. */
+  private async _unlist(desktopId: string, key: string): Promise<void> {
+    const index = decodeDesktopKeys(await this._device.secureStore.get(DESKTOP_KEYS_KEY));
+    const keys = index.get(desktopId);
+    if (!keys?.includes(key)) return;
+    const rest = keys.filter((k) => k !== key);
+    if (rest.length > 0) index.set(desktopId, rest);
+    else index.delete(desktopId);
+    await this._writeDesktopKeys(index);
+  }
+
+  private async _writeDesktopKeys(index: DesktopKeys): Promise<void> {
+    const store = this._device.secureStore;
+    if (index.size === 0) await store.delete(DESKTOP_KEYS_KEY);
+    else await store.set(DESKTOP_KEYS_KEY, JSON.stringify(Object.fromEntries(index)));
   }
 
   /** Read-modify-write cycles of the pairing map run one after another, never interleaved, also across tabs. */
@@ -387,11 +471,4 @@ function withMember(objectText: string, name: string, value: number): string {
   const body = objectText.slice(0, objectText.lastIndexOf('}'));
   const separator = /^\{\s*$/.test(body) ? '' : ',';
   return `${body}${separator}${JSON.stringify(name)}:${JSON.stringify(value)}}`;
-}
-
-/** Settled, not raced: a failing deletion must not end the call while the others still run. */
-async function settleAll(operations: Promise<void>[]): Promise<void> {
-  const results = await Promise.allSettled(operations);
-  const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failure) throw failure.reason;
 }

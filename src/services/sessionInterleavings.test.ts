@@ -61,7 +61,7 @@ function run(o: Op): Promise<void> {
     case 'token':
       return session.updateDeviceToken(o.id, o.token);
     case 'clearAll':
-      return session.clearAll();
+      return session.clearAll().then(() => {});
   }
 }
 

@@ -111,6 +111,28 @@ describe('PagedList', () => {
     expect(list.state.value.items.map((r) => r.id)).toEqual([9, 8, 7]);
   });
 
+  it.each([
+    { change: 'grows at its head between two pages', before: 7, after: 9 },
+    { change: 'hands out an empty page short of its total', before: 7, after: 7 },
+  ])('reloads what is loaded when the list $change', async ({ before, after }) => {
+    // Newest first, pages of three: the desktop's log as it is when each page is asked for.
+    let log = rows(...Array.from({ length: before }, (_, i) => before - i));
+    const fetch = jest.fn(async (page: number, count = 1): Promise<Page<Row>> => ({
+      items: log.slice(page * 3, (page + count) * 3),
+      total: log.length,
+    }));
+    const list = new PagedList(fetch);
+    await list.reset();
+    await list.loadMore();
+    log = rows(...Array.from({ length: after }, (_, i) => after - i));
+    if (after === before) fetch.mockResolvedValueOnce({ items: [], total: before });
+    await list.loadMore();
+    await flush();
+    expect(list.state.value).toMatchObject({ total: after, pages: 3, load: 'idle' });
+    expect(list.state.value.items.map((r) => r.id)).toEqual(log.slice(0, 9).map((r) => r.id));
+    expect(list.hasMore).toBe(false);
+  });
+
   it('keeps the rows when a reload fails, and clears them at once when asked', async () => {
     const fetch = jest.fn(async (): Promise<Page<Row>> => ({ items: rows(1, 2), total: 2 }));
     const list = new PagedList(fetch);

@@ -108,14 +108,15 @@ export class PagedList<T extends { readonly id: number | string }> {
     try {
       const page = await this._fetch(pages);
       if (!this._current(generation)) return;
-      const known = this.state.value.items;
+      const { items: known, total: before } = this.state.value;
+      const items = unique([...known, ...page.items]);
       // The page index moves only once its page is here, so a failed page is asked for again.
-      this._finish({
-        items: unique([...known, ...page.items]),
-        total: page.total,
-        pages: pages + 1,
-        failed: false,
-      });
+      this._finish({ items, total: page.total, pages: pages + 1, failed: false });
+      // A list that grew or shrank between two pages has shifted under the pages shown: rows
+      // moved onto a page already fetched, and the count would stay short of the total (100
+      // of 105) until the next reload. An empty page short of the total means the same.
+      const shifted = page.total !== before || (page.items.length === 0 && items.length < page.total);
+      if (shifted) void this.reloadLoaded();
     } catch {
       if (this._current(generation)) this._finish({ failed: true });
     }

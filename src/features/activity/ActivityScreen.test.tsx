@@ -137,14 +137,19 @@ describe('loading', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it('shows a line once when the log grew at its head between two pages', async () => {
-    const { answer } = show();
+  it('follows a log that grew at its head between two pages: each line once, counted against the latest total', async () => {
+    const { answer, calls } = show();
     await answer(entries(1, 30), 60);
     await act(async () => fireEvent(list(), 'onEndReached'));
     // Two new lines pushed everything down: the next page starts with two already shown.
     await answer(entries(29, 30), 62);
-    expect(footer()).toHaveTextContent('58 of 62');
+    // The pages shown have shifted under the list, so both are fetched again, in one ask.
+    expect(calls.map((c) => [c.page, c.count])).toEqual([[0, 2]]);
+    await answer(entries(-1, 60), 62);
+    expect(footer()).toHaveTextContent('60 of 62');
+    expect(total()).toHaveTextContent('62 events');
     const ids = shownIds();
+    expect(ids).toHaveLength(60);
     expect(new Set(ids).size).toBe(ids.length);
   });
 

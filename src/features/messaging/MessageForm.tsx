@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { failureText, useAction } from '../../app';
+import { failureText, useAction, useUnlockGuard } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, StatusSets } from '../../theme';
 import { FilledButton, PlatformIcon, SectionLabel } from '../../widgets';
@@ -171,6 +171,7 @@ export function recipientsQuestion(count: number): string {
 /** One send at a time per form, from the first check to the command's outcome. */
 export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob) => Promise<void> } {
   const action = useAction();
+  const unlock = useUnlockGuard();
   const send = async (job: SendJob) => {
     await action.run({
       state,
@@ -180,6 +181,7 @@ export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob)
         body: job.confirmBody,
         confirmLabel: job.confirmLabel,
       },
+      guard: unlock,
       send: job.send,
       success: job.successText,
       onSuccess: job.onSuccess,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAction, useServices, DesktopCommands, localTimeText } from '../../app';
+import { useAction, useServices, useUnlockGuard, DesktopCommands, localTimeText } from '../../app';
 import type { Post } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
@@ -35,6 +35,7 @@ export function PostDetailScreen({
 }: PostDetailScreenProps) {
   const services = useServices();
   const action = useAction();
+  const unlock = useUnlockGuard();
   const post = useFreshPost(opened, snapshotListenable);
   const live = state === ConnState.connected;
   // An awaited command is under way: every button waits for it.
@@ -72,6 +73,7 @@ export function PostDetailScreen({
         confirmLabel: 'Delete',
         destructive: true,
       },
+      guard: unlock,
       send: () => DesktopCommands.send(command, DesktopCommands.deletePost(post.id)),
       success: 'Post deleted',
       failure: 'Could not delete — try again',

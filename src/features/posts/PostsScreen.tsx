@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAction, atRiskPosts, classifyFailure, DesktopCommands } from '../../app';
+import { useAction, useUnlockGuard, atRiskPosts, classifyFailure, DesktopCommands } from '../../app';
 import type { DashboardStats, Post } from '../../models';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
@@ -171,6 +171,7 @@ export function PostsScreen(props: PostsScreenProps) {
 
   // One run at a time, from the first tap to the reply: a second confirmation cannot send twice.
   const action = useAction();
+  const unlock = useUnlockGuard();
   const runSelected = async () => {
     const ids = visibleSelection(
       selectionNow.current,
@@ -184,7 +185,8 @@ export function PostsScreen(props: PostsScreenProps) {
       state,
       confirm: { title: `Run ${n} post${plural(n)} now?`, body: RUN_BODY, confirmLabel: 'Run now' },
       // The ids are this desktop's: after a switch they would name other posts.
-      guard: async () => latest.current.desktopId === desktop,
+      guard: async () =>
+        latest.current.desktopId === desktop && (await unlock()) && latest.current.desktopId === desktop,
       send: () => DesktopCommands.send(command, DesktopCommands.runPosts(ids)),
       success: `Running ${n} post${plural(n)} on desktop…`,
       failure: RUN_REFUSED_TEXT,

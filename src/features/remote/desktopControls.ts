@@ -22,6 +22,8 @@ export interface DesktopControlsDeps {
   readonly onDisconnect: (desktopId: string) => void;
   readonly toasts: ToastCenter;
   readonly action: ActionRunner;
+  /** The app lock's re-unlock: false when the owner did not confirm (and was told so). */
+  readonly unlock: () => Promise<boolean>;
 }
 
 function send(deps: DesktopControlsDeps, device: Device, command: DesktopCommand): Promise<unknown> {
@@ -88,6 +90,7 @@ export async function restart(deps: DesktopControlsDeps, device: Device): Promis
       confirmLabel: 'Restart',
       destructive: true,
     },
+    guard: deps.unlock,
     wait: false,
     send: () => send(deps, device, DesktopCommands.restart()),
     failure: `Could not restart Quorvel on ${device.name} — try again`,

@@ -1,4 +1,4 @@
-import { useAction, useToasts } from '../../app';
+import { useAction, useToasts, useUnlockGuard } from '../../app';
 import type { Device } from '../../models';
 
 import type { FleetCommandSender } from '../../app';
@@ -24,9 +24,11 @@ export function useDesktopPanel(inputs: DesktopPanelInputs) {
   const [chosenId, choose] = useChosenDesktop(inputs.devices, inputs.activeId);
   const toasts = useToasts();
   const action = useAction();
+  const unlock = useUnlockGuard();
   const deps: DesktopControlsDeps = {
     toasts,
     action,
+    unlock,
     commandTo: inputs.commandTo,
     workingCopy: inputs.workingCopy,
     onReconnect: inputs.onReconnect,

@@ -1,7 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type FleetCommandSender, useConfirm, useToasts } from '../../app';
+import {
+  type FleetCommandSender,
+  NOT_UNLOCKED_CHANGED,
+  useConfirm,
+  useToasts,
+  useUnlockGuard,
+} from '../../app';
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
@@ -10,6 +16,7 @@ import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
+import { AppLockSettings } from './AppLockSettings';
 import { SafetyCodes } from './SafetyCodes';
 
 export interface SettingsScreenProps {
@@ -46,6 +53,7 @@ const ROSE_BORDER = '#FECDD3';
 export function SettingsScreen(props: SettingsScreenProps) {
   const toasts = useToasts();
   const confirm = useConfirm();
+  const unlock = useUnlockGuard(NOT_UNLOCKED_CHANGED);
   const { devices, active, deps, switchTo } = useDesktopPanel({
     ...props,
     onReconnect: props.onReconnectDesktop,
@@ -60,7 +68,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       confirmLabel: 'Unpair',
       destructive: true,
     });
-    if (answer !== 'yes') return;
+    if (answer !== 'yes' || !(await unlock())) return;
     props.onUnpair(device.id);
     toasts.show(`Unpaired ${device.name}`);
   };
@@ -72,7 +80,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       confirmLabel: 'Log out',
       destructive: true,
     });
-    if (answer === 'yes') props.onLogout();
+    if (answer === 'yes' && (await unlock())) props.onLogout();
   };
 
   const setPush = (enabled: boolean) => {
@@ -140,6 +148,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </View>
         </>
       ) : null}
+
+      <AppLockSettings />
 
       <View style={styles.privacy}>
         <Ionicons name="lock-closed-outline" size={16} color={AppColors.mutedText} />

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { servicesWrapper } from '../../app/testing';
-import { testServices, type TestServices } from '../../services/testing/graph';
-import { Account, Device, LogEntry, Post, Snapshot } from '../../models';
+import type { TestServices } from '../../services/testing/graph';
+import { Account, type Device, LogEntry, Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
-import { Observable } from '../../base/observable';
+import { remoteText } from '../../models/remoteText';
 
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
@@ -16,12 +16,16 @@ import { PostsScreen } from '../posts/PostsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell, type AppShellProps } from './AppShell';
-import { shellTestProps } from './testing';
+import { heard, setDesktops, shellServices, type ShellDesktop } from './testing';
 
 let services: TestServices;
+let select: jest.SpyInstance;
 beforeEach(() => {
-  services = testServices();
+  services = shellServices();
+  // Showing another desktop is the root's move; here none happens until a test rebuilds.
+  select = jest.spyOn(services.fleet, 'setActive').mockImplementation(() => {});
 });
+afterEach(() => services.dispose());
 
 beforeAll(preloadTestIconFonts);
 // The posts list batches its cell updates on a 50 ms timer; on a real clock it can fire after a
@@ -29,36 +33,57 @@ beforeAll(preloadTestIconFonts);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const device = (id: string, name: string, os: string, connState: ConnState) =>
-  new Device({ id, name, os, connState, autoMode: false, headless: false });
-
-const devices = [
-  device('a', 'Studio iMac', 'macOS 14', ConnState.connected),
-  device('b', 'Office PC', 'Windows 11', ConnState.reconnecting),
-  device('c', 'Attic box', '', ConnState.offline),
+const devices: ShellDesktop[] = [
+  {
+    id: 'a',
+    name: 'Studio iMac',
+    os: 'macOS 14',
+    state: ConnState.connected,
+    snapshot: new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }),
+  },
+  { id: 'b', name: 'Office PC', os: 'Windows 11', state: ConnState.reconnecting },
+  { id: 'c', name: 'Attic box', os: '', state: ConnState.offline },
 ];
 
-function makeProps(overrides: Partial<AppShellProps> = {}): AppShellProps {
-  return shellTestProps(new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }), devices, {
-    activeId: 'a',
-    ...overrides,
-  });
-}
+/**
+ * What the shell is shown: the root's props, the fleet's desktops (a fresh list when given),
+ * and the snapshot and link state of the shown one.
+ */
+type Shown = Partial<AppShellProps> & {
+  devices?: readonly ShellDesktop[];
+  snapshot?: Snapshot;
+  state?: ConnState;
+};
 
-function show(overrides: Partial<AppShellProps> = {}) {
-  const props = makeProps(overrides);
-  const view = render(
+function show(start: Shown = {}) {
+  let desktops: readonly ShellDesktop[] = devices;
+  const props: AppShellProps = {
+    desktopId: 'a',
+    user: null,
+    onLogout: jest.fn(),
+    onUnpair: jest.fn(),
+    onPairAnother: jest.fn(),
+  };
+  const apply = ({ devices: list, snapshot, state, ...rest }: Shown, fresh: boolean) => {
+    Object.assign(props, rest);
+    desktops = (list ?? desktops).map((d) =>
+      d.id === props.desktopId ? { ...d, snapshot: snapshot ?? d.snapshot, state: state ?? d.state } : d,
+    );
+    setDesktops(services, desktops, { fresh: fresh && list !== undefined });
+  };
+  act(() => apply(start, false));
+  const tree = () => (
     <SafeAreaTestProvider>
       <AppShell {...props} />
-    </SafeAreaTestProvider>,
-    { wrapper: servicesWrapper(services) },
+    </SafeAreaTestProvider>
   );
-  const rerender = (next: Partial<AppShellProps>) =>
-    view.rerender(
-      <SafeAreaTestProvider>
-        <AppShell {...props} {...next} />
-      </SafeAreaTestProvider>,
-    );
+  const view = render(tree(), { wrapper: servicesWrapper(services) });
+  // As the root does: the fleet's change and the props that follow it reach the shell in one drawing.
+  const rerender = (next: Shown) =>
+    act(() => {
+      apply(next, true);
+      view.rerender(tree());
+    });
   return { props, rerender };
 }
 
@@ -99,21 +124,21 @@ it('keeps all five tab bodies mounted and shows one, with its title', () => {
 });
 
 it('switches desktops from the sheet, and the checked one only closes it', () => {
-  const { props, rerender } = show();
+  const { rerender } = show();
   fireEvent.press(screen.getByTestId('desktop-chip'));
   const sheet = within(screen.getByTestId('desktop-switcher'));
   expect(sheet.getByText('Switch desktop')).toBeOnTheScreen();
   expect(sheet.getByTestId('switcher-check-a')).toBeTruthy();
-  expect(sheet.getByText('Windows 11')).toBeOnTheScreen();
+  expect(sheet.getByText(remoteText('Windows 11'))).toBeOnTheScreen();
 
   fireEvent.press(sheet.getByTestId('switcher-row-a'));
   expect(screen.queryByTestId('desktop-switcher')).toBeNull();
-  expect(props.onSelectDesktop).not.toHaveBeenCalled();
+  expect(select).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByTestId('desktop-chip'));
   fireEvent.press(screen.getByTestId('switcher-row-b'));
   expect(screen.queryByTestId('desktop-switcher')).toBeNull();
-  expect(props.onSelectDesktop).toHaveBeenCalledWith('b');
+  expect(select).toHaveBeenCalledWith('b');
 
   // The live app has not caught up yet, yet the shell already checks B.
   fireEvent.press(screen.getByTestId('desktop-chip'));
@@ -122,7 +147,7 @@ it('switches desktops from the sheet, and the checked one only closes it', () =>
   fireEvent.press(screen.getByTestId('switcher-row-b'));
 
   // A rebuild that shows another desktop (B still has no snapshot) moves the check with it.
-  rerender({ devices: [...devices], activeId: 'a' });
+  rerender({ devices: [...devices], desktopId: 'a' });
   fireEvent.press(screen.getByTestId('desktop-chip'));
   expect(screen.getByTestId('switcher-check-a')).toBeTruthy();
 });
@@ -180,7 +205,7 @@ it('the remote and settings pages share one working copy and command desktops by
   fireEvent.press(screen.getByRole('button', { name: 'Pair another desktop' }));
   expect(props.onPairAnother).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByTestId('tile-headless'));
-  expect(props.commandDesktop).toHaveBeenCalledWith('a', 'toggleHeadless', true);
+  expect(heard(services, 'a').command).toHaveBeenCalledWith('toggleHeadless', true);
 
   act(() => more.onOpenSettings());
   // Not yet confirmed by the desktop, and shown as changed on this page too.
@@ -188,15 +213,16 @@ it('the remote and settings pages share one working copy and command desktops by
 });
 
 /** The shown desktop's dashboard; with several desktops paired, opened from its card first. */
-function home() {
+async function home() {
   const fleet = screen.UNSAFE_queryByType(FleetScreen);
-  if (fleet) act(() => fleet.props.onOpenDesktop('a'));
+  // Awaited: the dashboard's first drawing may wait for a module to load.
+  if (fleet) await act(async () => fleet.props.onOpenDesktop('a'));
   return screen.UNSAFE_getByType(HomeScreen);
 }
 
 it('after a post is sent, shows the posts tab on "Scheduled", where the post is, and refreshes', async () => {
-  const { props } = show();
-  const dashboard = home();
+  show();
+  const dashboard = await home();
   act(() => dashboard.props.onOpenPosts('failed'));
   const before = screen.UNSAFE_getByType(PostsScreen).props.filterRequest;
   fireEvent.press(screen.getByRole('tab', { name: 'New Post' }));
@@ -205,7 +231,7 @@ it('after a post is sent, shows the posts tab on "Scheduled", where the post is,
   const posts = screen.UNSAFE_getByType(PostsScreen).props;
   expect(posts.filter).toBe('scheduled');
   expect(posts.filterRequest).toBeGreaterThan(before);
-  expect(props.onRefresh).toHaveBeenCalledTimes(1);
+  expect(heard(services, 'a').refresh).toHaveBeenCalledTimes(1);
 });
 
 describe('pages opened from More', () => {
@@ -234,16 +260,19 @@ describe('pages opened from More', () => {
   });
 
   it("Activity starts from the snapshot's lines and starts over on another desktop", () => {
-    const fetchLogs = jest.fn(() => new Promise<never>(() => {}));
-    const view = show({ snapshot: studio, fetchLogs });
+    const view = show({ snapshot: studio });
+    const never = () => new Promise<never>(() => {});
+    heard(services, 'a').fetchLogs.mockImplementation(never);
+    heard(services, 'b').fetchLogs.mockImplementation(never);
     act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenActivity());
     expect(screen.getByTestId('activity-screen')).toBeOnTheScreen();
     expect(screen.getByText('Studio line')).toBeOnTheScreen();
-    view.rerender({ snapshot: office, activeId: 'b', state: ConnState.reconnecting });
+    view.rerender({ snapshot: office, desktopId: 'b', state: ConnState.reconnecting });
     expect(screen.queryByText('Studio line')).toBeNull();
     expect(screen.getByText('Office line')).toBeOnTheScreen();
     expect(screen.getByText('Reconnecting…')).toBeOnTheScreen();
-    expect(fetchLogs).toHaveBeenCalledTimes(2);
+    const asked = (id: string) => heard(services, id).fetchLogs.mock.calls.length;
+    expect(asked('a') + asked('b')).toBe(2);
   });
 });
 
@@ -259,29 +288,29 @@ function checkedDesktop(): string | null {
 }
 
 describe('the shown desktop across rebuilds', () => {
-  const [a, b, c] = devices as [Device, Device, Device];
+  const [a, b, c] = devices as [ShellDesktop, ShellDesktop, ShellDesktop];
   it.each([
-    { case: 'a given id is taken at start', start: { activeId: 'b' }, checked: 'b' },
-    { case: 'no given id starts on the first desktop', start: { activeId: '' }, checked: 'a' },
-    { case: 'no id and no desktops start on none', start: { activeId: '', devices: [] }, checked: null },
-    { case: 'a new given id wins', rebuild: { activeId: 'c' }, checked: 'c' },
+    { case: 'a given id is taken at start', start: { desktopId: 'b' }, checked: 'b' },
+    { case: 'no given id starts on the first desktop', start: { desktopId: '' }, checked: 'a' },
+    { case: 'no id and no desktops start on none', start: { desktopId: '', devices: [] }, checked: null },
+    { case: 'a new given id wins', rebuild: { desktopId: 'c' }, checked: 'c' },
     {
       case: 'an empty given id keeps the shown one',
-      rebuild: { activeId: '', devices: [c, a] },
+      rebuild: { desktopId: '', devices: [c, a] },
       checked: 'a',
     },
     { case: 'a list without the shown one falls to its first', rebuild: { devices: [c, b] }, checked: 'c' },
-    { case: 'an empty list leaves none', rebuild: { activeId: '', devices: [] }, checked: null },
+    { case: 'an empty list leaves none', rebuild: { desktopId: '', devices: [] }, checked: null },
     {
       case: 'a choice in the sheet stays while its desktop is listed',
       choose: 'c',
-      rebuild: { activeId: '', devices: [b, c] },
+      rebuild: { desktopId: '', devices: [b, c] },
       checked: 'c',
     },
     {
       case: 'a chosen desktop that goes falls to the first',
       choose: 'c',
-      rebuild: { activeId: '', devices: [b, a] },
+      rebuild: { desktopId: '', devices: [b, a] },
       checked: 'b',
     },
     {
@@ -292,9 +321,9 @@ describe('the shown desktop across rebuilds', () => {
     },
   ] satisfies {
     case: string;
-    start?: Partial<AppShellProps>;
+    start?: Shown;
     choose?: string;
-    rebuild?: Partial<AppShellProps>;
+    rebuild?: Shown;
     checked: string | null;
   }[])('$case', ({ start, choose, rebuild, checked }) => {
     const view = show(start);
@@ -312,8 +341,8 @@ describe('opening the posts tab with a filter', () => {
     const { filter, filterRequest } = screen.UNSAFE_getByType(PostsScreen).props;
     return { filter, filterRequest };
   };
-  const openPosts = (filter: string) => {
-    const dashboard = home();
+  const openPosts = async (filter: string) => {
+    const dashboard = await home();
     act(() => dashboard.props.onOpenPosts(filter));
   };
 
@@ -324,9 +353,9 @@ describe('opening the posts tab with a filter', () => {
     { opens: ['failed', 'published'], shown: ['posts'], filter: 'published', filterRequest: 2 },
   ])(
     'after $opens the posts body is told $filter, request $filterRequest',
-    ({ opens, shown, filter, filterRequest }) => {
+    async ({ opens, shown, filter, filterRequest }) => {
       show();
-      for (const f of opens) openPosts(f);
+      for (const f of opens) await openPosts(f);
       expect(visibleTabs()).toEqual(shown);
       expect(posts()).toEqual({ filter, filterRequest });
     },
@@ -337,16 +366,16 @@ describe('opening the posts tab with a filter', () => {
     {
       case: 'a switch of the shown desktop',
       rebuild: {
-        activeId: 'b',
+        desktopId: 'b',
         snapshot: new Snapshot({ name: 'Office PC', os: 'Windows 11' }),
         state: ConnState.reconnecting,
       },
     },
-  ] satisfies { case: string; rebuild: Partial<AppShellProps> }[])(
+  ] satisfies { case: string; rebuild: Shown }[])(
     'keeps the tab, the filter and its request through $case',
-    ({ rebuild }) => {
+    async ({ rebuild }) => {
       const view = show();
-      openPosts('failed');
+      await openPosts('failed');
       fireEvent.press(screen.getByRole('tab', { name: 'Messaging' }));
       view.rerender(rebuild);
       expect(visibleTabs()).toEqual(['messaging']);
@@ -357,7 +386,7 @@ describe('opening the posts tab with a filter', () => {
   );
 });
 
-it('a post opened from the dashboard follows the link state and the snapshot', () => {
+it('a post opened from the dashboard follows the link state and the snapshot', async () => {
   const failed = new Post({
     id: 5,
     platform: 'x',
@@ -366,19 +395,22 @@ it('a post opened from the dashboard follows the link state and the snapshot', (
     status: 'failed',
   });
   const snapshot = new Snapshot({ name: 'Studio iMac', posts: [failed] });
-  const source = new Observable<Snapshot | null>(snapshot);
-  const { props, rerender } = show({ snapshot, snapshotListenable: source, state: ConnState.offline });
-  home();
+  const { rerender } = show({ snapshot, state: ConnState.offline });
+  const desktop = heard(services, 'a');
+  await home();
   fireEvent.press(screen.getByTestId('home-recent-5'));
   fireEvent.press(screen.getByTestId('detail-run'));
-  expect(props.command).not.toHaveBeenCalled();
+  expect(desktop.command).not.toHaveBeenCalled();
 
   rerender({ state: ConnState.connected });
   fireEvent.press(screen.getByTestId('detail-run'));
-  expect(props.command).toHaveBeenCalledWith('runPost', { id: 5 });
+  expect(desktop.command).toHaveBeenCalledWith('runPost', { id: 5 });
 
   act(() => {
-    source.value = new Snapshot({ name: 'Studio iMac', posts: [new Post({ id: 5, status: 'done' })] });
+    desktop.snapshot.value = new Snapshot({
+      name: 'Studio iMac',
+      posts: [new Post({ id: 5, status: 'done' })],
+    });
   });
   expect(screen.queryByTestId('detail-run')).toBeNull();
   expect(screen.getByTestId('detail-status')).toHaveTextContent('Done');

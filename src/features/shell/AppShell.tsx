@@ -12,21 +12,31 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { useToasts } from '../../app';
-import type { Device, Post, Snapshot } from '../../models';
-import type { NotificationTarget, CommandSender } from '../../app';
+import {
+  type CommandSender,
+  type NotificationTarget,
+  type PushSwitch,
+  useDesktop,
+  useDevices,
+  useFleetControls,
+  useInbox,
+  usePushSetting,
+  useServices,
+  useToasts,
+} from '../../app';
+import { type Device, type Post, Snapshot } from '../../models';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../models/connState';
-import type { InboxState } from '../../services/inbox';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { AppColors, AppTheme } from '../../theme';
-import { type Readable, useNow, useObservable } from '../../widgets';
+import { useNow } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
@@ -48,41 +58,14 @@ import { ShellHeader } from './ShellHeader';
 import { useIncomingShares } from './useIncomingShares';
 import type { FetchLogs, FetchPosts, SnapshotSource } from './types';
 
-/** Everything the live app hands the shell for the desktop it shows. */
+/** What the root hands the shell: the desktop it shows, and what only the root can do. */
 export interface AppShellProps {
-  snapshot: Snapshot;
-  state: ConnState;
-  devices: readonly Device[];
+  /** The desktop on show; the shell reads everything about it live from the service graph. */
+  desktopId: string;
   user: AuthUser | null;
-  command: CommandSender;
   onLogout: () => void;
-  onReconnect: () => void;
-  onReconnectDesktop: (desktopId: string) => void;
-  /** Closes that desktop's link until it is reconnected. */
-  onDisconnectDesktop: (desktopId: string) => void;
-  /** A command to the desktop with that id, whichever desktop is shown. */
-  commandDesktop: (desktopId: string, name: string, params?: unknown) => Promise<unknown>;
-  pushEnabled: boolean;
-  onPushEnabledChange: (enabled: boolean) => Promise<void>;
-  onRefresh: () => Promise<void>;
-  fetchPosts: FetchPosts;
-  fetchLogs: FetchLogs;
-  snapshotListenable: SnapshotSource;
-  activeId: string;
-  onSelectDesktop: (desktopId: string) => void;
   onUnpair: (desktopId: string) => void;
   onPairAnother: () => void;
-  /** Where the shown snapshot came from and when, for the screens' "as of" notes. */
-  snapshotReceipt?: SnapshotReceipt;
-  /** The relay says the shown desktop is away (for the at-risk warnings). */
-  desktopAway?: boolean;
-  /** Any paired desktop's snapshot receipt, for the remote page's "as of". */
-  receiptOf?: (desktopId: string) => SnapshotReceipt | undefined;
-  /** Any paired desktop's pairing safety code, for the settings page. */
-  safetyCodeOf?: (desktopId: string) => string | null;
-  /** The desktop events behind the bell, and how to mark them seen. */
-  inbox?: Readable<InboxState>;
-  onInboxSeen?: () => void;
   /**
    * A post to open on its desktop (a tapped notification or inbox row). The shell switches to
    * that desktop if needed, opens the post, and then clears the request with `null`.
@@ -90,8 +73,6 @@ export interface AppShellProps {
   openRequest?: NotificationTarget | null;
   onRequestOpen?: (target: NotificationTarget | null) => void;
 }
-
-const NO_INBOX: Readable<InboxState> = { value: { entries: [], unread: 0 }, subscribe: () => () => {} };
 
 export type ShellStackParams = {
   Tabs: undefined;
@@ -111,7 +92,9 @@ export const TAB_TITLES = ['Quorvel', 'Posts', 'New Post', 'Messaging', 'More'] 
 const TAB_KEYS = ['home', 'posts', 'compose', 'messaging', 'more'] as const;
 
 interface ShellModel {
-  readonly props: AppShellProps;
+  /** What the root handed the shell. */
+  readonly root: AppShellProps;
+  readonly push: PushSwitch;
   readonly devices: readonly Device[];
   readonly activeId: string;
   readonly tab: number;
@@ -136,6 +119,49 @@ function useShell(): ShellModel {
   return model;
 }
 
+/** The shown desktop as its tabs and pages use it, read live by its id. */
+interface ShownDesktop {
+  readonly desktopId: string;
+  readonly snapshot: Snapshot;
+  readonly state: ConnState;
+  readonly command: CommandSender;
+  readonly onRefresh: () => Promise<void>;
+  readonly fetchPosts: FetchPosts;
+  readonly fetchLogs: FetchLogs;
+  readonly snapshotListenable: SnapshotSource;
+  readonly onReconnect: () => void;
+  /** Where the shown snapshot came from and when, for the screens' "as of" notes. */
+  readonly snapshotReceipt?: SnapshotReceipt;
+  /** The relay says the shown desktop is away (for the at-risk warnings). */
+  readonly desktopAway: boolean;
+}
+
+// Only for the moment a desktop has gone (or not yet come) before the root shows another.
+const NOTHING_SHOWN = new Snapshot({});
+const NO_SOURCE: SnapshotSource = { value: null, subscribe: () => () => {} };
+const gone = () => Promise.reject(new Error('desktop is no longer paired'));
+
+function useShownDesktop(): ShownDesktop {
+  const { root } = useShell();
+  const view = useDesktop(root.desktopId);
+  return useMemo(
+    () => ({
+      desktopId: root.desktopId,
+      snapshot: view?.snapshot ?? NOTHING_SHOWN,
+      state: view?.state ?? ConnState.connecting,
+      command: view?.command ?? gone,
+      onRefresh: view?.refresh ?? gone,
+      fetchPosts: view?.fetchPosts ?? gone,
+      fetchLogs: view?.fetchLogs ?? gone,
+      snapshotListenable: view?.snapshotSource ?? NO_SOURCE,
+      onReconnect: view?.reconnect ?? (() => {}),
+      snapshotReceipt: view?.receipt,
+      desktopAway: (view?.awayReason ?? null) !== null,
+    }),
+    [root.desktopId, view],
+  );
+}
+
 const Stack = createNativeStackNavigator<ShellStackParams>();
 
 /**
@@ -143,45 +169,93 @@ const Stack = createNativeStackNavigator<ShellStackParams>();
  * and the settings and remote pages on a native stack. It joins the root's navigation container
  * when there is one, and brings its own otherwise.
  */
-export function AppShell(props: AppShellProps) {
-  const { devices, activeId, replace } = useShellDevices(props.devices, props.activeId);
+export function AppShell({
+  desktopId,
+  user,
+  onLogout,
+  onUnpair,
+  onPairAnother,
+  openRequest,
+  onRequestOpen,
+}: AppShellProps) {
+  const { fleet } = useServices();
+  const { select } = useFleetControls();
+  const { devices, activeId, replace } = useShellDevices(useDevices(), desktopId);
   const [tab, setTab] = useState(0);
   const [postsFilter, setPostsFilter] = useState('scheduled');
   const [postsRequest, setPostsRequest] = useState(0);
   const hasContainer = useContext(NavigationContainerRefContext) !== undefined;
   const opened = useRef(new Map<string, Post>());
   const [workingCopy] = useState(() => new DeviceWorkingCopy());
+  // Read here, not on the settings page, so the switch shows the stored choice when it opens.
+  const push = usePushSetting();
 
-  const model: ShellModel = {
-    props,
-    devices,
-    activeId,
-    tab,
-    setTab,
-    postsFilter,
-    postsRequest,
-    openPosts: (filter) => {
-      setTab(1);
-      setPostsFilter(filter);
-      setPostsRequest((n) => n + 1);
-    },
-    onDevicesChanged: (next, nextActiveId) => {
+  const openPosts = useCallback((filter: string) => {
+    setTab(1);
+    setPostsFilter(filter);
+    setPostsRequest((n) => n + 1);
+  }, []);
+  const onDevicesChanged = useCallback(
+    (next: readonly Device[], nextActiveId: string) => {
       replace(next, nextActiveId);
-      if (nextActiveId !== '' && nextActiveId !== props.activeId) props.onSelectDesktop(nextActiveId);
+      if (nextActiveId !== '' && nextActiveId !== desktopId) select(nextActiveId);
     },
-    onSent: async () => {
-      // On "Scheduled", where the new post is, whatever filter the posts tab last showed.
-      model.openPosts('scheduled');
-      try {
-        await props.onRefresh();
-      } catch {
-        // A failed refresh is silent everywhere; the next poll brings the new post.
-      }
-    },
-    openedPost: (desktopId, postId) => opened.current.get(`${desktopId}/${postId}`),
-    rememberOpened: (desktopId, post) => opened.current.set(`${desktopId}/${post.id}`, post),
-    workingCopy,
-  };
+    [replace, desktopId, select],
+  );
+  const onSent = useCallback(async () => {
+    // On "Scheduled", where the new post is, whatever filter the posts tab last showed.
+    openPosts('scheduled');
+    try {
+      await fleet.byId(desktopId)?.refresh();
+    } catch {
+      // A failed refresh is silent everywhere; the next poll brings the new post.
+    }
+  }, [openPosts, fleet, desktopId]);
+  const openedPost = useCallback((id: string, postId: number) => opened.current.get(`${id}/${postId}`), []);
+  const rememberOpened = useCallback(
+    (id: string, post: Post) => void opened.current.set(`${id}/${post.id}`, post),
+    [],
+  );
+
+  const model = useMemo<ShellModel>(
+    () => ({
+      root: { desktopId, user, onLogout, onUnpair, onPairAnother, openRequest, onRequestOpen },
+      push,
+      devices,
+      activeId,
+      tab,
+      setTab,
+      postsFilter,
+      postsRequest,
+      openPosts,
+      onDevicesChanged,
+      onSent,
+      openedPost,
+      rememberOpened,
+      workingCopy,
+    }),
+    [
+      desktopId,
+      user,
+      onLogout,
+      onUnpair,
+      onPairAnother,
+      openRequest,
+      onRequestOpen,
+      push,
+      devices,
+      activeId,
+      tab,
+      postsFilter,
+      postsRequest,
+      openPosts,
+      onDevicesChanged,
+      onSent,
+      openedPost,
+      rememberOpened,
+      workingCopy,
+    ],
+  );
 
   const stack = (
     <Stack.Navigator
@@ -222,7 +296,8 @@ export function AppShell(props: AppShellProps) {
 
 function ShellTabs() {
   const shell = useShell();
-  const { props, tab, setTab, devices, activeId } = shell;
+  const { root, tab, setTab, devices, activeId } = shell;
+  const shown = useShownDesktop();
   const navigation = useNavigation<NavigationProp<ShellStackParams>>();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const postsBack = useRef<BackAction | null>(null);
@@ -249,13 +324,13 @@ function ShellTabs() {
   );
 
   const openPost = (post: Post) => {
-    shell.rememberOpened(props.activeId, post);
-    navigation.navigate('PostDetail', { desktopId: props.activeId, postId: post.id });
+    shell.rememberOpened(shown.desktopId, post);
+    navigation.navigate('PostDetail', { desktopId: shown.desktopId, postId: post.id });
   };
-  const inbox = useObservable(props.inbox ?? NO_INBOX);
+  const inbox = useInbox().state;
   useOpenRequests(openPost);
   useIncomingShares(
-    props.activeId,
+    shown.desktopId,
     useCallback(() => setTab(2), [setTab]),
   );
 
@@ -272,51 +347,51 @@ function ShellTabs() {
       <View style={styles.body}>
         {devices.length > 1 ? <AllDesktopsLink onPress={() => setFleetShown(true)} /> : null}
         <HomeScreen
-          snapshot={props.snapshot}
-          state={props.state}
-          command={props.command}
-          onRefresh={props.onRefresh}
+          snapshot={shown.snapshot}
+          state={shown.state}
+          command={shown.command}
+          onRefresh={shown.onRefresh}
           onOpenPosts={shell.openPosts}
-          onReconnect={props.onReconnect}
+          onReconnect={shown.onReconnect}
           onOpenPost={openPost}
-          receipt={props.snapshotReceipt}
-          desktopAway={props.desktopAway}
+          receipt={shown.snapshotReceipt}
+          desktopAway={shown.desktopAway}
         />
       </View>
     ),
     posts: (
       <PostsScreen
-        stats={props.snapshot.stats}
-        state={props.state}
-        fetchPosts={props.fetchPosts}
-        onRefresh={props.onRefresh}
-        command={props.command}
-        snapshotListenable={props.snapshotListenable}
+        stats={shown.snapshot.stats}
+        state={shown.state}
+        fetchPosts={shown.fetchPosts}
+        onRefresh={shown.onRefresh}
+        command={shown.command}
+        snapshotListenable={shown.snapshotListenable}
         filter={shell.postsFilter}
         filterRequest={shell.postsRequest}
-        desktopId={props.activeId}
+        desktopId={shown.desktopId}
         onOpenPost={openPost}
         setBackAction={(action) => {
           postsBack.current = action;
         }}
-        receipt={props.snapshotReceipt}
-        desktopAway={props.desktopAway}
+        receipt={shown.snapshotReceipt}
+        desktopAway={shown.desktopAway}
       />
     ),
     compose: (
       <ComposeScreen
-        accounts={props.snapshot.accounts}
-        state={props.state}
-        command={props.command}
+        accounts={shown.snapshot.accounts}
+        state={shown.state}
+        command={shown.command}
         onSent={shell.onSent}
-        desktopId={props.activeId}
+        desktopId={shown.desktopId}
       />
     ),
-    messaging: <MessagingScreen state={props.state} command={props.command} desktopId={props.activeId} />,
+    messaging: <MessagingScreen state={shown.state} command={shown.command} desktopId={shown.desktopId} />,
     more: (
       <MoreScreen
-        snapshot={props.snapshot}
-        user={props.user}
+        snapshot={shown.snapshot}
+        user={root.user}
         pairedCount={devices.length}
         onlineCount={onlineCount}
         onOpenAccounts={() => navigation.navigate('Accounts')}
@@ -331,8 +406,8 @@ function ShellTabs() {
     <View style={styles.page}>
       <ShellHeader
         title={TAB_TITLES[tab]!}
-        desktopName={props.snapshot.name}
-        state={props.state}
+        desktopName={shown.snapshot.name}
+        state={shown.state}
         onOpenSwitcher={() => setSwitcherOpen(true)}
         unread={inbox.unread}
         onOpenInbox={() => navigation.navigate('Inbox')}
@@ -355,7 +430,7 @@ function ShellTabs() {
           setSwitcherOpen(false);
           if (id !== activeId) shell.onDevicesChanged(devices, id);
         }}
-        onAddDesktop={props.onPairAnother}
+        onAddDesktop={root.onPairAnother}
       />
     </View>
   );
@@ -366,10 +441,13 @@ function ShellTabs() {
  * shown, and says so when the desktop or the post is gone (the posts list stands in for it).
  */
 function useOpenRequests(openPost: (post: Post) => void): void {
-  const { props, openPosts } = useShell();
+  const { root, openPosts } = useShell();
+  const { snapshot } = useShownDesktop();
+  const devices = useDevices();
+  const { select: onSelectDesktop } = useFleetControls();
   const toasts = useToasts();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
-  const { openRequest: request, onRequestOpen, devices, activeId, snapshot, onSelectDesktop } = props;
+  const { openRequest: request, onRequestOpen, desktopId: activeId } = root;
   // Each request is carried out once, however often the shell redraws before it is cleared.
   const done = useRef<NotificationTarget | null>(null);
   useEffect(() => {
@@ -407,17 +485,16 @@ function useOpenRequests(openPost: (post: Post) => void): void {
 }
 
 function InboxPage() {
-  const { props } = useShell();
-  const inbox = useObservable(props.inbox ?? NO_INBOX);
+  const { root } = useShell();
+  const { state: inbox, markAllRead: onInboxSeen } = useInbox();
   const now = useNow(60_000);
   // What was new when the page opened, and what arrives while it is open, stays marked as new
   // here; the bell's count goes at once.
   const unreadNow = inbox.entries.filter((e) => !e.read).map((e) => e.id);
   const [fresh, setFresh] = useState<ReadonlySet<string>>(() => new Set(unreadNow));
   if (unreadNow.some((id) => !fresh.has(id))) setFresh(new Set([...fresh, ...unreadNow]));
-  const { onInboxSeen } = props;
   useEffect(() => {
-    if (inbox.unread > 0) onInboxSeen?.();
+    if (inbox.unread > 0) onInboxSeen();
   }, [inbox, onInboxSeen]);
   return (
     <InboxScreen
@@ -426,46 +503,48 @@ function InboxPage() {
       now={now}
       onOpenEntry={(entry) => {
         const postId = entry.event.postId;
-        if (postId !== null) props.onRequestOpen?.({ desktopId: entry.desktopId, postId });
+        if (postId !== null) root.onRequestOpen?.({ desktopId: entry.desktopId, postId });
       }}
     />
   );
 }
 
 function SettingsPage() {
-  const { props, devices, activeId, onDevicesChanged, workingCopy } = useShell();
+  const { root, push, devices, activeId, onDevicesChanged, workingCopy } = useShell();
+  const fleet = useFleetControls();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
   return (
     <SettingsScreen
       devices={devices}
       activeId={activeId}
       workingCopy={workingCopy}
-      commandTo={props.commandDesktop}
+      commandTo={fleet.commandTo}
       onDevicesChanged={onDevicesChanged}
       onLogout={() => {
         // Leave no page of the signed-out user behind.
         navigation.popToTop();
-        props.onLogout();
+        root.onLogout();
       }}
-      onReconnectDesktop={props.onReconnectDesktop}
-      onDisconnectDesktop={props.onDisconnectDesktop}
-      onUnpair={props.onUnpair}
-      onPairAnother={props.onPairAnother}
-      pushEnabled={props.pushEnabled}
-      onPushEnabledChange={props.onPushEnabledChange}
-      safetyCodeOf={props.safetyCodeOf}
+      onReconnectDesktop={fleet.reconnect}
+      onDisconnectDesktop={fleet.disconnect}
+      onUnpair={root.onUnpair}
+      onPairAnother={root.onPairAnother}
+      pushEnabled={push.enabled}
+      onPushEnabledChange={push.change}
+      safetyCodeOf={fleet.safetyCodeOf}
     />
   );
 }
 
 function PostDetailPage({ route }: { route: { params: ShellStackParams['PostDetail'] } }) {
-  const { props, openedPost } = useShell();
+  const { openedPost } = useShell();
+  const shown = useShownDesktop();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
   const { desktopId, postId } = route.params;
   const post = openedPost(desktopId, postId);
   // A page belongs to the desktop it was opened on: once another is shown, its commands would
   // reach the wrong desktop, so it closes.
-  const belongs = desktopId === props.activeId && post !== undefined;
+  const belongs = desktopId === shown.desktopId && post !== undefined;
   useEffect(() => {
     if (!belongs && navigation.canGoBack()) navigation.goBack();
   }, [belongs, navigation]);
@@ -473,43 +552,44 @@ function PostDetailPage({ route }: { route: { params: ShellStackParams['PostDeta
   return (
     <PostDetailScreen
       post={post}
-      state={props.state}
-      snapshotListenable={props.snapshotListenable}
-      command={props.command}
+      state={shown.state}
+      snapshotListenable={shown.snapshotListenable}
+      command={shown.command}
       onClose={() => {
         if (navigation.canGoBack()) navigation.goBack();
         // The page closes itself only after a delete: fetch the desktop's state now, so the
         // list and the dashboard behind it drop the post without waiting for the next poll.
-        props.onRefresh().catch(() => {});
+        shown.onRefresh().catch(() => {});
       }}
     />
   );
 }
 
 function ActivityPage() {
-  const { props } = useShell();
+  const shown = useShownDesktop();
   return (
     // Keyed by desktop: another desktop's log starts from its own snapshot, not this one's rows.
     <ActivityScreen
-      key={props.activeId}
-      state={props.state}
-      fetchLogs={props.fetchLogs}
-      onRefresh={props.onRefresh}
-      snapshotListenable={props.snapshotListenable}
-      initialLogs={props.snapshot.logs}
+      key={shown.desktopId}
+      state={shown.state}
+      fetchLogs={shown.fetchLogs}
+      onRefresh={shown.onRefresh}
+      snapshotListenable={shown.snapshotListenable}
+      initialLogs={shown.snapshot.logs}
     />
   );
 }
 
 function AccountsPage() {
-  const { props } = useShell();
-  return <AccountsScreen accounts={props.snapshot.accounts} onRefresh={props.onRefresh} />;
+  const shown = useShownDesktop();
+  return <AccountsScreen accounts={shown.snapshot.accounts} onRefresh={shown.onRefresh} />;
 }
 
 function RemotePage() {
-  const { props, devices, activeId, onDevicesChanged, workingCopy } = useShell();
+  const { root, devices, activeId, onDevicesChanged, workingCopy } = useShell();
+  const fleet = useFleetControls();
   const navigation = useNavigation<NativeStackNavigationProp<ShellStackParams>>();
-  const onPairAnother = props.onPairAnother;
+  const onPairAnother = root.onPairAnother;
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RemoteHeaderAction onPairAnother={onPairAnother} /> });
   }, [navigation, onPairAnother]);
@@ -518,12 +598,12 @@ function RemotePage() {
       devices={devices}
       activeId={activeId}
       workingCopy={workingCopy}
-      commandTo={props.commandDesktop}
+      commandTo={fleet.commandTo}
       onDevicesChanged={onDevicesChanged}
-      onReconnect={props.onReconnectDesktop}
-      onDisconnect={props.onDisconnectDesktop}
+      onReconnect={fleet.reconnect}
+      onDisconnect={fleet.disconnect}
       onPairAnother={onPairAnother}
-      receiptOf={props.receiptOf}
+      receiptOf={fleet.receiptOf}
     />
   );
 }

@@ -2,47 +2,33 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { servicesWrapper } from '../../app/testing';
-import { testServices, type TestServices } from '../../services/testing/graph';
-import { Device, Post, Snapshot } from '../../models';
+import type { TestServices } from '../../services/testing/graph';
+import { Post, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
-import type { InboxEntry, InboxState } from '../../services/inbox';
-import { Observable } from '../../base/observable';
+import { remoteText } from '../../models/remoteText';
+import { INBOX_KEY, type InboxEntry } from '../../services/inbox';
 import { AppToastHost } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 
 import { AppShell, type AppShellProps } from './AppShell';
-import { shellTestProps } from './testing';
+import { setDesktops, shellServices, type ShellDesktop } from './testing';
 
 let services: TestServices;
+let select: jest.SpyInstance;
 beforeEach(() => {
-  services = testServices();
+  services = shellServices();
+  // Showing another desktop is the root's move; here none happens until a test rebuilds.
+  select = jest.spyOn(services.fleet, 'setActive').mockImplementation(() => {});
 });
 
 beforeAll(preloadTestIconFonts);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => services.toasts.clear());
+  services.dispose();
   jest.useRealTimers();
 });
 
-const devices = [
-  new Device({
-    id: 'a',
-    name: 'Studio Mac',
-    os: 'macOS',
-    connState: ConnState.connected,
-    autoMode: true,
-    headless: false,
-  }),
-  new Device({
-    id: 'b',
-    name: 'Office PC',
-    os: 'Windows',
-    connState: ConnState.connected,
-    autoMode: true,
-    headless: false,
-  }),
-];
 const snapshotOf = (name: string, ids: number[]) =>
   new Snapshot({
     name,
@@ -50,6 +36,10 @@ const snapshotOf = (name: string, ids: number[]) =>
   });
 const studio = snapshotOf('Studio Mac', [1, 2]);
 const office = snapshotOf('Office PC', [7]);
+const devices: ShellDesktop[] = [
+  { id: 'a', name: 'Studio Mac', os: 'macOS', state: ConnState.connected, snapshot: studio },
+  { id: 'b', name: 'Office PC', os: 'Windows', state: ConnState.connected },
+];
 
 const entry = (id: string, desktopId: string, postId: number | null, read = false): InboxEntry => ({
   id,
@@ -65,19 +55,21 @@ const entry = (id: string, desktopId: string, postId: number | null, read = fals
   read,
 });
 
-function show(overrides: Partial<AppShellProps> = {}) {
-  const inbox = new Observable<InboxState>({ entries: [], unread: 0 });
+/** The shell over the test's graph; `inbox` is what the phone had stored before it started. */
+async function show(inbox: InboxEntry[] = []) {
+  if (inbox.length > 0) await services.platform.secureStore.set(INBOX_KEY, JSON.stringify(inbox));
   let requested: { target: AppShellProps['openRequest'] } | null = null;
   let props: AppShellProps = {
-    ...shellTestProps(studio, devices, { activeId: 'a' }),
-    inbox,
-    onInboxSeen: jest.fn(() => {
-      inbox.value = { entries: inbox.value.entries.map((e) => ({ ...e, read: true })), unread: 0 };
-    }),
+    desktopId: 'a',
+    user: null,
+    onLogout: jest.fn(),
+    onUnpair: jest.fn(),
+    onPairAnother: jest.fn(),
     // As the live app does: the request reaches the shell with the next drawing.
     onRequestOpen: jest.fn((target) => void (requested = { target })),
-    ...overrides,
   };
+  let desktops: readonly ShellDesktop[] = devices;
+  act(() => setDesktops(services, desktops));
   const tree = () => (
     <SafeAreaTestProvider>
       <AppShell {...props} />
@@ -85,12 +77,17 @@ function show(overrides: Partial<AppShellProps> = {}) {
     </SafeAreaTestProvider>
   );
   const view = render(tree(), { wrapper: servicesWrapper(services) });
-  const rerender = (next: Partial<AppShellProps>) => {
-    props = { ...props, ...next };
-    view.rerender(tree());
-  };
-  const setInbox = (entries: InboxEntry[]) =>
-    act(() => void (inbox.value = { entries, unread: entries.filter((e) => !e.read).length }));
+  /** New props for the shell, and the snapshot of the desktop it then shows. */
+  const rerender = (next: Partial<AppShellProps> & { snapshot?: Snapshot }) =>
+    act(() => {
+      const { snapshot, ...rest } = next;
+      props = { ...props, ...rest };
+      if (snapshot) {
+        desktops = desktops.map((d) => (d.id === props.desktopId ? { ...d, snapshot } : d));
+        setDesktops(services, desktops);
+      }
+      view.rerender(tree());
+    });
   const settle = async () => {
     await act(() => jest.advanceTimersByTimeAsync(400));
     while (requested) {
@@ -100,26 +97,33 @@ function show(overrides: Partial<AppShellProps> = {}) {
       await act(() => jest.advanceTimersByTimeAsync(400));
     }
   };
-  return { props: () => props, rerender, setInbox, settle };
+  await settle();
+  return { props: () => props, rerender, settle };
 }
 
 describe('the bell', () => {
   it('counts the unread events; its page lists them, marks them seen, and a row opens its post', async () => {
-    const { props, setInbox, settle } = show();
-    setInbox([entry('e3', 'a', 2), entry('e2', 'a', null), entry('e1', 'a', 1, true)]);
+    const { props, settle } = await show([
+      entry('e3', 'a', 2),
+      entry('e2', 'a', null),
+      entry('e1', 'a', 1, true),
+    ]);
     expect(screen.getByTestId('shell-bell-count')).toHaveTextContent('2');
     expect(screen.getByTestId('shell-bell').props.accessibilityLabel).toBe('Notifications, 2 unread');
 
     fireEvent.press(screen.getByTestId('shell-bell'));
     await settle();
     expect(screen.getByTestId('inbox-screen')).toBeTruthy();
-    expect(props().onInboxSeen).toHaveBeenCalled();
+    expect(services.inbox.state.value.unread).toBe(0);
     expect(screen.queryByTestId('shell-bell-count')).toBeNull();
     // Still marked as new while the page is open.
+    // Stored texts came from desktops: they read back isolated, as every remote text is shown.
     expect(screen.getByTestId('inbox-row-e3').props.accessibilityLabel).toMatch(
-      /^New, Post failed, post 2, Studio Mac/,
+      new RegExp(`^New, Post failed, ${remoteText('post 2')}, ${remoteText('Studio Mac')}`),
     );
-    expect(screen.getByTestId('inbox-row-e1').props.accessibilityLabel).toMatch(/^Post failed, post 1/);
+    expect(screen.getByTestId('inbox-row-e1').props.accessibilityLabel).toMatch(
+      new RegExp(`^Post failed, ${remoteText('post 1')}`),
+    );
     // An event that names no post opens nothing.
     expect(screen.getByTestId('inbox-row-e2').props.accessibilityRole).toBeUndefined();
 
@@ -130,7 +134,7 @@ describe('the bell', () => {
   });
 
   it('shows an empty inbox with a word on what will come', async () => {
-    const { settle } = show();
+    const { settle } = await show();
     fireEvent.press(screen.getByTestId('shell-bell'));
     await settle();
     expect(screen.getByTestId('inbox-empty')).toHaveTextContent('No desktop events yet', { exact: false });
@@ -139,17 +143,13 @@ describe('the bell', () => {
 
 describe('a request to open a post', () => {
   it('switches to its desktop first, then opens the post once that desktop is shown', async () => {
-    const { props, rerender, settle } = show();
+    const { props, rerender, settle } = await show();
     rerender({ openRequest: { desktopId: 'b', postId: 7 } });
     await settle();
-    expect(props().onSelectDesktop).toHaveBeenCalledWith('b');
+    expect(select).toHaveBeenCalledWith('b');
     expect(screen.queryByTestId('post-detail-screen')).toBeNull();
 
-    rerender({
-      activeId: 'b',
-      snapshot: office,
-      snapshotListenable: new Observable<Snapshot | null>(office),
-    });
+    rerender({ desktopId: 'b', snapshot: office });
     await settle();
     expect(screen.getByTestId('post-detail-screen')).toHaveTextContent('Office PC post 7', { exact: false });
     expect(props().onRequestOpen).toHaveBeenLastCalledWith(null);
@@ -163,7 +163,7 @@ describe('a request to open a post', () => {
     ],
     ['a desktop no longer paired', { desktopId: 'gone', postId: 1 }, 'That desktop is no longer paired'],
   ])('for %s, says so and shows the posts list instead', async (_label, target, text) => {
-    const { props, rerender, settle } = show();
+    const { props, rerender, settle } = await show();
     rerender({ openRequest: target });
     await settle();
     expect(screen.getByTestId('app-toast')).toHaveTextContent(text);

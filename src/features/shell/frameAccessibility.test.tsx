@@ -1,13 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { servicesWrapper } from '../../app/testing';
-import { testServices, type TestServices } from '../../services/testing/graph';
+import type { TestServices } from '../../services/testing/graph';
 import { Device, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { ConnTrace } from '../../services/connTrace';
-import { Observable } from '../../base/observable';
 import { AppSwitch, ConnChip, FilledButton, TextButton } from '../../widgets';
 import { preloadTestIconFonts, SafeAreaTestProvider, touchTargetFaults } from '../../widgets/testing';
 import { ConnectingScreen } from '../connecting';
@@ -19,11 +18,25 @@ import { DeviceWorkingCopy } from '../remote/workingCopy';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { AppShell } from './AppShell';
+import { setDesktops, shellServices } from './testing';
 
 let services: TestServices;
 beforeEach(() => {
-  services = testServices();
+  services = shellServices();
+  act(() =>
+    setDesktops(services, [
+      {
+        id: 'a',
+        name: 'Studio iMac',
+        os: 'macOS 14',
+        state: ConnState.reconnecting,
+        snapshot: new Snapshot({ name: 'Studio iMac', os: 'macOS 14' }),
+      },
+      { id: 'b', name: 'Office PC', os: '', state: ConnState.offline },
+    ]),
+  );
 });
+afterEach(() => services.dispose());
 
 beforeAll(preloadTestIconFonts);
 
@@ -49,30 +62,8 @@ const devices = [
 ];
 
 function shell(): ReactElement {
-  const snapshot = new Snapshot({ name: 'Studio iMac', os: 'macOS 14' });
   return (
-    <AppShell
-      snapshot={snapshot}
-      state={ConnState.reconnecting}
-      devices={devices}
-      user={null}
-      command={never}
-      onLogout={jest.fn()}
-      onReconnect={jest.fn()}
-      onReconnectDesktop={jest.fn()}
-      onDisconnectDesktop={jest.fn()}
-      commandDesktop={never}
-      pushEnabled
-      onPushEnabledChange={never}
-      onRefresh={never}
-      fetchPosts={never}
-      fetchLogs={never}
-      snapshotListenable={new Observable<Snapshot | null>(snapshot)}
-      activeId="a"
-      onSelectDesktop={jest.fn()}
-      onUnpair={jest.fn()}
-      onPairAnother={jest.fn()}
-    />
+    <AppShell desktopId="a" user={null} onLogout={jest.fn()} onUnpair={jest.fn()} onPairAnother={jest.fn()} />
   );
 }
 
@@ -150,8 +141,10 @@ it.each([
   },
 ] satisfies { frame: string; ui: () => ReactElement; then?: () => void }[])(
   'every control of $frame has a role, a spoken name and a hit area of at least 44',
-  ({ ui, then }) => {
+  async ({ ui, then }) => {
     render(<SafeAreaTestProvider>{ui()}</SafeAreaTestProvider>, { wrapper: servicesWrapper(services) });
+    // The stored inbox and push preference arrive a moment after the first drawing.
+    await act(async () => {});
     then?.();
     // The hosted screens inside the tabs are walked by their own tests.
     expect(touchTargetFaults(screen.UNSAFE_root, /^shell-tab-/)).toEqual([]);

@@ -11,7 +11,9 @@ import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore
 import { readNotificationTarget } from '../notificationTarget';
 import type { DebugLog, LocalNotifier, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
+import { deviceLocalAuth, secureWindow } from './localAuth';
 import { shareReceiver } from './shareReceiver';
 
 let folder: Directory | undefined;
@@ -103,6 +105,10 @@ const notifier = {
     await ExpoNotifications.cancelScheduledNotificationAsync(id);
     await ExpoNotifications.dismissNotificationAsync(id);
   },
+  async presented() {
+    const shown = await ExpoNotifications.getPresentedNotificationsAsync();
+    return shown.map((n) => n.request.identifier);
+  },
   onOpen(listener) {
     const deliver = (response: ExpoNotifications.NotificationResponse | null) => {
       if (!response || response.actionIdentifier !== ExpoNotifications.DEFAULT_ACTION_IDENTIFIER) return;
@@ -141,8 +147,12 @@ const cryptoProvider: CryptoProviderCandidate = {
 };
 
 export function installDevicePlatform(): void {
+  const secureStore = new SealedFileStore(files, vault);
   installPlatform({
-    secureStore: new SealedFileStore(files, vault),
+    secureStore,
+    appState: deviceAppState(),
+    localAuth: deviceLocalAuth(secureStore),
+    secureWindow,
     // One app process owns the store: nothing outside it can interleave with its updates.
     locks: inProcessLocks(),
     // Likewise the link of each pairing: its one process is the only copy that can hold it.

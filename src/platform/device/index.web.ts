@@ -10,7 +10,9 @@ import type {
   Platform,
   SecureStore,
 } from '../types';
+import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
+import { deviceLocalAuth, secureWindow } from './localAuth';
 import { shareReceiver } from './shareReceiver';
 import { webLeadership } from './leadership.web';
 
@@ -233,6 +235,10 @@ const notifier = {
     onDisplay.get(id)?.close();
     onDisplay.delete(id);
   },
+  // Only this page's: the browser keeps no list of the notifications a page put up.
+  async presented() {
+    return [...onDisplay.keys()];
+  },
   // A page cannot be started by a notification's tap: there is no tap to replay.
   onOpen(listener) {
     openListeners.add(listener);
@@ -251,6 +257,9 @@ const debugLog = {
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
+    appState: deviceAppState(),
+    localAuth: deviceLocalAuth(secureStore),
+    secureWindow,
     locks,
     leadership: webLeadership(),
     notifier,

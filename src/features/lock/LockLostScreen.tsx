@@ -1,0 +1,131 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+
+import { useServices } from '../../app';
+import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
+import { LoginField } from '../login/LoginField';
+
+import { AppMark } from './AppMark';
+
+export const LOST_TITLE = 'Unlock is no longer available on this phone';
+
+/**
+ * The lock is on but the phone can no longer confirm its owner (its screen lock was removed):
+ * the account's sign-in password stands in once, and turns the lock off.
+ */
+export function LockLostScreen() {
+  const { appLock, session } = useServices();
+  // The signed-in account, when this phone has one; otherwise any of the user's accounts serves.
+  const [knownEmail, setKnownEmail] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    session
+      .loadUser()
+      .then((user) => {
+        if (mounted.current && user) setKnownEmail(user.email);
+      })
+      .catch(() => {});
+    return () => {
+      mounted.current = false;
+    };
+  }, [session]);
+
+  const submit = async () => {
+    if (busy) return;
+    const account = (knownEmail ?? email).trim();
+    if (account === '' || password === '') {
+      setError(knownEmail ? 'Enter your password.' : 'Enter your email and password.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await appLock.turnOffWithPassword(account, password);
+    } catch (e) {
+      if (mounted.current)
+        setError(e instanceof Error && e.message ? e.message : 'Could not check the password — try again.');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthBackdrop>
+      <StatusBar style="light" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="lock-lost"
+      >
+        <AppMark />
+        <Text style={styles.title} accessibilityRole="header">
+          {LOST_TITLE}
+        </Text>
+        <Text style={styles.body}>
+          {knownEmail
+            ? `Enter the password of ${knownEmail} to turn the app lock off.`
+            : 'Enter your account’s email and password to turn the app lock off.'}
+        </Text>
+        {knownEmail ? null : (
+          <LoginField
+            label="EMAIL"
+            testID="lock-lost-email"
+            value={email}
+            onChangeText={setEmail}
+            obscure={false}
+            hint="you@example.com"
+            keyboard="email-address"
+            onSubmit={() => passwordRef.current?.focus()}
+          />
+        )}
+        <LoginField
+          label="PASSWORD"
+          testID="lock-lost-password"
+          inputRef={passwordRef}
+          value={password}
+          onChangeText={setPassword}
+          obscure
+          hint="Your desktop account password"
+          onSubmit={() => void submit()}
+        />
+        {error ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite" testID="lock-lost-error">
+            {error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="lock-lost-submit"
+          accessibilityRole="button"
+          accessibilityLabel="Turn the lock off"
+          aria-disabled={busy}
+          aria-busy={busy}
+          disabled={busy}
+          onPress={() => void submit()}
+          style={({ pressed }) => [authButton.button, pressed && styles.pressed]}
+        >
+          {busy ? (
+            <ActivityIndicator color="#FFFFFF" />
+          ) : (
+            <Text style={authButton.label}>Turn the lock off</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </AuthBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  title: { color: authColors.text, fontSize: 24, fontWeight: '800', marginTop: 24 },
+  body: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
+  error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,137 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LOCK_MINUTES, type LockMinutes, useLockView, useServices } from '../../app';
+import { AppColors, AppTheme, MIN_TOUCH, StatusSets } from '../../theme';
+import { AppSwitch, SectionLabel } from '../../widgets';
+
+const TURN_ON_REASON = 'Turn on the app lock';
+const TURN_OFF_REASON = 'Turn off the app lock';
+
+const MINUTE_LABELS: Readonly<Record<LockMinutes, string>> = {
+  0: 'Immediately',
+  1: '1 min',
+  5: '5 min',
+  15: '15 min',
+};
+
+const SAVE_FAILED = 'Could not save the lock setting — try again';
+
+/** "Require unlock": shown only on a device that can confirm its owner. */
+export function AppLockSettings() {
+  const { appLock, toasts } = useServices();
+  const { settings, available, asking } = useLockView();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // A screen lock set up since the app started makes the switch appear.
+    void appLock.refreshAvailable();
+    return () => {
+      mounted.current = false;
+    };
+  }, [appLock]);
+
+  if (!available && !settings.enabled) return null;
+
+  const toggle = async (on: boolean) => {
+    try {
+      const result = on ? await appLock.turnOn(TURN_ON_REASON) : await appLock.turnOff(TURN_OFF_REASON);
+      if (result === 'ok') {
+        toasts.show(on ? 'The app now asks for your unlock' : 'The app no longer asks for your unlock');
+      } else if (result === 'unavailable') {
+        toasts.show('This phone has no screen lock to unlock with');
+      } else {
+        toasts.show(on ? 'Not unlocked — the lock stays off' : 'Not unlocked — the lock stays on');
+      }
+    } catch {
+      toasts.show(SAVE_FAILED);
+    }
+  };
+
+  const choose = (minutes: LockMinutes) => {
+    if (minutes === settings.minutes) return;
+    appLock.setMinutes(minutes).catch(() => toasts.show(SAVE_FAILED));
+  };
+
+  return (
+    <>
+      <SectionLabel text="SECURITY" />
+      <View style={[AppTheme.card, styles.card]} testID="settings-lock">
+        <View style={styles.row}>
+          <View style={styles.text}>
+            <Text style={styles.title}>Require unlock</Text>
+            <Text style={styles.subtitle}>
+              Your fingerprint, face or screen lock before the app opens and before anything that cannot be
+              undone
+            </Text>
+          </View>
+          <AppSwitch
+            value={settings.enabled}
+            onChanged={(on) => void toggle(on)}
+            disabled={asking}
+            accessibilityLabel="Require unlock"
+            testID="settings-require-unlock"
+          />
+        </View>
+        {settings.enabled ? (
+          <>
+            <View style={styles.divider} />
+            <Text style={styles.intervalTitle} nativeID="lock-after-label">
+              Ask again after leaving the app for
+            </Text>
+            <View style={styles.chips} accessibilityRole="radiogroup" aria-labelledby="lock-after-label">
+              {LOCK_MINUTES.map((minutes) => {
+                const chosen = minutes === settings.minutes;
+                return (
+                  <Pressable
+                    key={minutes}
+                    testID={`lock-after-${minutes}`}
+                    accessibilityRole="radio"
+                    aria-checked={chosen}
+                    accessibilityLabel={MINUTE_LABELS[minutes]}
+                    onPress={() => choose(minutes)}
+                    style={({ pressed }) => [
+                      styles.chip,
+                      chosen && styles.chipChosen,
+                      pressed && styles.pressed,
+                    ]}
+                  >
+                    <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>
+                      {MINUTE_LABELS[minutes]}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 14, paddingBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
+  text: { flex: 1 },
+  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
+  subtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
+  intervalTitle: { color: AppColors.strongText, fontSize: 14, fontWeight: '600', marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 12 },
+  chip: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipChosen: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
+  chipLabel: { color: AppColors.mutedText, fontSize: 13, fontWeight: '700' },
+  chipLabelChosen: { color: StatusSets.success.text },
+  pressed: { opacity: 0.75 },
+});
