@@ -268,7 +268,14 @@ describe('the web store', () => {
       await signIn(world, page);
       await typeCode(page, desktop.mintCode());
       await expectConnected(page, desktop);
-      const before = Object.keys((await rawStore(page)).values).sort();
+      // The first snapshot's reminders are recorded just after it shows: wait for them, or
+      // they land between the two reads below.
+      let before: string[] = [];
+      for (let tries = 0; !before.some((key) => key.startsWith('qv_reminders_')); tries++) {
+        if (tries === 200) throw new Error('no reminders were recorded');
+        await page.waitForTimeout(25);
+        before = Object.keys((await rawStore(page)).values).sort();
+      }
 
       // The key set aside, and something that is not a key in its place.
       await moveDataKey(page, 'data_key', 'set_aside', 'not a key');

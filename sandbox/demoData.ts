@@ -648,6 +648,23 @@ export class DesktopModel {
     if (!account || account.status !== 'connected')
       failure = `${name} account is ${account?.status ?? 'missing'}: sign in again on the desktop`;
     else if (this._rng() < this._failureRate) failure = this._pick(FAILURES);
+    this._end(post, failure);
+  }
+
+  /**
+   * Ends the post's run now, published or failed as asked, exactly as a run would end; for
+   * tests and demos that need a given outcome while no phone is looking.
+   */
+  settle(id: number, outcome: 'done' | 'failed'): PostRecord {
+    const post = this.post(id);
+    if (!post) throw new Error(`no post ${id}`);
+    post.status = 'running';
+    this._end(post, outcome === 'failed' ? this._pick(FAILURES) : undefined);
+    return post;
+  }
+
+  private _end(post: PostRecord, failure: string | undefined): void {
+    const name = PLATFORM_NAMES[post.platform as Platform] ?? post.platform;
     if (failure) {
       post.status = 'failed';
       post.error_message = failure;

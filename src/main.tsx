@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { defineBackgroundCheck } from './root/backgroundChecks';
 import { _LiveApp } from './root/LiveApp';
 import { LockGate } from './root/LockGate';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
@@ -47,6 +48,11 @@ export function startUp(services: AppServices): void {
     // No notifier registered: the app runs on without notifications.
   }
   adoptNativeCrypto(services);
+  try {
+    defineBackgroundCheck(services);
+  } catch {
+    // No background service on this device: the app runs on, checking while open.
+  }
   // Before React's first commit, so the glyphs are ready (or nearly) when the first badge draws.
   loadIconFonts().catch(() => {});
 }

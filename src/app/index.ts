@@ -52,3 +52,4 @@ export { freshnessText } from '../services/freshness';
 export { LOCK_MINUTES, type LockMinutes, type LockView } from '../services/appLock';
 export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteConnection';
 export type { DateTimePickRequest, NotificationTarget } from '../platform/types';
+export { type BackgroundCheckSetting, useBackgroundCheckSetting } from './useBackgroundChecks';

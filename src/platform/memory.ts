@@ -1,6 +1,7 @@
 import { LifecycleState } from './appLifecycle';
 import { oneAtATime } from './oneAtATime';
 import type {
+  BackgroundTask,
   DateTimePicker,
   DateTimePickRequest,
   DateTimePickResult,
@@ -294,6 +295,36 @@ export class MemoryAppState extends LifecycleState {
   /** The user leaves the app (`background`) or comes back to it (`active`). */
   moveTo(state: 'active' | 'background'): void {
     this.report(state);
+  }
+}
+
+/** The system's background task in memory: a test sees whether it is enabled and runs it by hand. */
+export class MemoryBackgroundTask implements BackgroundTask {
+  enabled = false;
+  /** Every enable and disable, in order. */
+  readonly calls: ('enable' | 'disable')[] = [];
+  private _work: (() => Promise<void>) | null = null;
+
+  define(work: () => Promise<void>): void {
+    this._work = work;
+  }
+
+  async enable(): Promise<void> {
+    await Promise.resolve();
+    this.calls.push('enable');
+    this.enabled = true;
+  }
+
+  async disable(): Promise<void> {
+    await Promise.resolve();
+    this.calls.push('disable');
+    this.enabled = false;
+  }
+
+  /** The system runs the task now, as it would once it is enabled. */
+  async run(): Promise<void> {
+    if (!this._work) throw new Error('no background work is defined');
+    await this._work();
   }
 }
 

@@ -2,6 +2,7 @@ import { inProcessLeadership } from './leadership';
 import { inProcessLocks } from './locks';
 import {
   MemoryAppState,
+  MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryLocalAuth,
@@ -15,6 +16,7 @@ import type { Platform } from './types';
 
 export {
   MemoryAppState,
+  MemoryBackgroundTask,
   MemoryDateTimePicker,
   MemoryDebugLog,
   MemoryFiles,
@@ -29,6 +31,7 @@ export {
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly appState: MemoryAppState;
+  readonly backgroundTask: MemoryBackgroundTask;
   readonly localAuth: MemoryLocalAuth;
   readonly secureWindow: MemorySecureWindow;
   readonly notifier: MemoryNotifier;
@@ -42,6 +45,7 @@ export function memoryPlatform(): MemoryPlatform {
   return {
     secureStore: new MemorySecureStore(),
     appState: new MemoryAppState(),
+    backgroundTask: new MemoryBackgroundTask(),
     localAuth: new MemoryLocalAuth(),
     secureWindow: new MemorySecureWindow(),
     locks: inProcessLocks(),

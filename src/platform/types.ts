@@ -198,9 +198,27 @@ export interface SecureWindow {
   setSecure(secure: boolean): Promise<void>;
 }
 
+/**
+ * Work the system runs now and then while the app is closed or out of sight. The system
+ * picks the moments (on Android at most every 15 minutes, fewer on a battery saver) and stops
+ * a run that takes long.
+ */
+export interface BackgroundTask {
+  /**
+   * Names the work. Called once as the app's code loads, before `enable`: a run of the app that
+   * the system starts just for the task runs nothing else.
+   */
+  define(work: () => Promise<void>): void;
+  /** Asks the system to run the work from now on, as often as it allows; kept across restarts. */
+  enable(): Promise<void>;
+  /** No more runs; no error when none were asked for. */
+  disable(): Promise<void>;
+}
+
 export interface Platform {
   readonly secureStore: SecureStore;
   readonly appState: AppLifecycle;
+  readonly backgroundTask: BackgroundTask;
   readonly localAuth: LocalAuth;
   readonly secureWindow: SecureWindow;
   readonly locks: Locks;

@@ -2,6 +2,7 @@ import { remoteText, Snapshot } from '../models';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { CHECK_PERIOD_MS, watchAtRisk } from './atRiskAlerts';
 import { DesktopFleet } from './desktopFleet';
+import { Inbox } from './inbox';
 import { RelayConfig } from './relayConfig';
 import type { RemoteConnectionDeps } from './remoteConnection';
 import { connectionDeps } from './testing/connectionDeps';
@@ -18,6 +19,7 @@ let device: MemoryPlatform;
 let fleet: DesktopFleet;
 let clock: number;
 let deps: RemoteConnectionDeps;
+let inbox: Inbox;
 let tick: () => void;
 let stop: () => void;
 
@@ -27,6 +29,7 @@ const T0 = Math.ceil(Date.now() / MINUTE) * MINUTE;
 beforeEach(async () => {
   device = useMemoryPlatform();
   deps = connectionDeps(device);
+  inbox = new Inbox(device.secureStore);
   clock = T0;
   // A paused desktop, known only from its cached snapshot: nobody listens on port 9.
   await deps.session.saveSnapshot('dk1', {
@@ -51,7 +54,7 @@ beforeEach(async () => {
     desktopOs: 'macOS',
   });
   await waitFor(() => fleet.byId('dk1')?.snapshot.value, 'the cached snapshot');
-  stop = watchAtRisk(fleet, deps.notifications, {
+  stop = watchAtRisk(fleet, deps.notifications, inbox, {
     now: () => clock,
     setInterval: (fn, ms) => {
       expect(ms).toBe(CHECK_PERIOD_MS);
@@ -99,6 +102,13 @@ describe('watchAtRisk', () => {
     const told = await shown();
     expect(told).toHaveLength(2);
     expect(told[1]?.[1]).toMatch(/^“Untitled post” is due at/);
+    // The inbox keeps what was told, so that a background check does not tell it again.
+    await inbox.load();
+    const kept = inbox.state.value.entries.map((e) => [e.event.kind, e.event.postId]);
+    expect(kept).toEqual([
+      ['at_risk', 2],
+      ['at_risk', 1],
+    ]);
     // The same notification, replaced: one per desktop.
     expect(new Set(device.notifier.shown.map((n) => n.id)).size).toBe(1);
   });

@@ -4,11 +4,16 @@
  * so 2,000 posts due together are one notification, not 2,000. Checked on every change of the
  * fleet and every half minute, since the moment comes by the clock alone while an away desktop
  * sends nothing.
+ *
+ * What it tells goes into the inbox, one row per notification: the record the background
+ * check reads so as not to tell it again.
  */
 import type { Snapshot } from '../models';
-import { atRiskPosts, type PostAtRisk, type RiskReason, riskReasonText } from './atRisk';
+import { AT_RISK_WITHIN_MS, atRiskPosts, type PostAtRisk, type RiskReason, riskReasonText } from './atRisk';
 import { clockText } from '../base/calendarWords';
 import type { DesktopFleet } from './desktopFleet';
+import { AT_RISK_EVENT } from '../models/inboxKinds';
+import type { Inbox, InboxEntry } from './inbox';
 import type { Notifications } from './notifications';
 
 export const ALERT_LEAD_MS = 15 * 60_000;
@@ -37,6 +42,24 @@ export function atRiskSummary(posts: readonly PostAtRisk[], reason: RiskReason, 
   };
 }
 
+/** One notification per desktop, replaced in place, by the app and by the background check. */
+export function atRiskKey(desktopId: string): string {
+  return `at_risk:${desktopId}`;
+}
+
+/**
+ * Whether the inbox shows that a post due at `dueAt` was already told about: an at-risk row of
+ * its desktop from the half hour before it is due. Each at-risk notification names every post
+ * of the desktop then at risk, so one row covers them all.
+ */
+export function toldAtRisk(entries: readonly InboxEntry[], desktopId: string, dueAt: Date): boolean {
+  const from = dueAt.getTime() - AT_RISK_WITHIN_MS;
+  return entries.some(
+    (e) =>
+      e.desktopId === desktopId && e.event.kind === AT_RISK_EVENT && e.at >= from && e.at <= dueAt.getTime(),
+  );
+}
+
 /** A post at one due time: one moved to another time is told about again. */
 function postKey(postId: number, dueAt: Date): string {
   return `${postId}\n${dueAt.getTime()}`;
@@ -56,6 +79,7 @@ function pendingKeys(snapshot: Snapshot): Set<string> {
 export function watchAtRisk(
   fleet: DesktopFleet,
   notifications: Notifications,
+  inbox: Pick<Inbox, 'record'>,
   deps: AtRiskAlertDeps = {},
 ): () => void {
   const now = deps.now ?? (() => Date.now());
@@ -85,8 +109,18 @@ export function watchAtRisk(
       if (fresh.length === 0) continue;
       for (const { post, dueAt } of due) mine.add(postKey(post.id, dueAt));
       const notice = atRiskSummary(due, risk!.reason, snapshot.name);
+      const first = due[0]!.post;
       notifications
-        .show(notice.title, notice.body, { desktopId, postId: due[0]!.post.id }, `at_risk:${desktopId}`)
+        .show(notice.title, notice.body, { desktopId, postId: first.id }, atRiskKey(desktopId))
+        .catch(() => {});
+      inbox
+        .record({
+          desktopId,
+          desktopName: snapshot.name,
+          event: { kind: AT_RISK_EVENT, message: notice.body, postId: first.id },
+          postTitle: first.titleOrDash,
+          at,
+        })
         .catch(() => {});
     }
     for (const desktopId of [...told.keys()]) if (!members.has(desktopId)) told.delete(desktopId);

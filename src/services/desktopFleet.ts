@@ -18,6 +18,7 @@ export class DesktopFleet {
   private readonly _listeners = new Set<Listener>();
   private readonly _deps: RemoteConnectionDeps;
   private _version = 0;
+  private _paused = false;
 
   constructor(deps: RemoteConnectionDeps) {
     this._deps = deps;
@@ -50,6 +51,8 @@ export class DesktopFleet {
       offAway();
       offElsewhere();
     });
+    // One paired while the app is out of sight rests with the others until the app is back.
+    if (this._paused) connection.pause();
     connection.start();
     this._bump();
   }
@@ -70,6 +73,22 @@ export class DesktopFleet {
     this._activeChosen = true;
     this._markOnScreen();
     this._bump();
+  }
+
+  /** The app is out of sight: every link rests (no socket, no timer) until `resume`. */
+  pause(): void {
+    this._paused = true;
+    for (const connection of this._byId.values()) connection.pause();
+  }
+
+  /** The app is back: every desktop reconnects at once. */
+  resume(): void {
+    this._paused = false;
+    for (const connection of this._byId.values()) connection.resume();
+  }
+
+  get paused(): boolean {
+    return this._paused;
   }
 
   byId(desktopId: string): RemoteConnection | undefined {

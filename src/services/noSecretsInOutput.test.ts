@@ -38,7 +38,7 @@ it('writes no password, token or pair secret anywhere but the pairing record', a
   });
   const { auth, pairing, session, fleet, inbox, notifications, trace } = services;
   const stopInbox = inbox.feedFrom(fleet);
-  const stopAtRisk = watchAtRisk(fleet, notifications);
+  const stopAtRisk = watchAtRisk(fleet, notifications, inbox);
   const secrets = new Set<string>([sandbox.demoUser.password]);
   try {
     await auth.login(sandbox.demoUser.email, 'not the password').catch(keep);

@@ -7,81 +7,15 @@ import { b64, Envelope, Inner, InnerError } from '../protocol/protocol';
 import { ConnTrace } from './connTrace';
 import type { SessionKey } from '../crypto/crypto';
 import type { FetchLike } from './http';
-import {
-  ConnState,
-  RelayClient,
-  RelayCommandError,
-  type RelayClientDeps,
-  type WebSocketLike,
-} from './relayClient';
+import { ConnState, RelayClient, RelayCommandError, type RelayClientDeps } from './relayClient';
 import { RelayConfig } from './relayConfig';
 import { answerInit, openFromPhone, sealFromDesktop } from './testing/desktopSide';
+import { FakeSocket, latest } from './testing/fakeSocket';
 import { stalledBody } from './testing/tinyHttpServer';
 
 const DESKTOP = 'dk_1';
 const PHONE = 'ph_1';
 const PAIR_SECRET = b64(new Uint8Array(32).fill(7));
-
-class FakeSocket implements WebSocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  onopen: WebSocketLike['onopen'] = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  readonly sent: string[] = [];
-  closedByClient = false;
-  /** A live relay answers every ping; a silent one (forwarding nothing, closing nothing) does not. */
-  answersPings = true;
-
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-
-  send(data: string): void {
-    this.sent.push(data);
-    if (this.answersPings && (JSON.parse(data) as { t?: unknown }).t === 'ping') {
-      void Promise.resolve().then(() => this.receiveJson({ v: 1, t: 'pong', ts: 1 }));
-    }
-  }
-
-  close(): void {
-    this.closedByClient = true;
-    this.readyState = 3;
-  }
-
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-
-  receive(frame: unknown): void {
-    this.onmessage?.({
-      data: typeof frame === 'string' || typeof frame === 'object' ? frame : String(frame),
-    });
-  }
-
-  receiveJson(value: unknown): void {
-    this.receive(JSON.stringify(value));
-  }
-
-  serverClose(code?: number): void {
-    this.readyState = 3;
-    this.onclose?.(code === undefined ? {} : { code });
-  }
-
-  sentOfKind(kind: string): Record<string, unknown>[] {
-    return this.sent
-      .map((text) => JSON.parse(text) as Record<string, unknown>)
-      .filter((env) => env.t === kind);
-  }
-}
-
-const latest = (): FakeSocket => {
-  const socket = FakeSocket.made.at(-1);
-  if (!socket) throw new Error('no socket was made');
-  return socket;
-};
 
 /** Lets pending promise chains (crypto, fetch) run without moving the fake clock. */
 const settle = async (): Promise<void> => {

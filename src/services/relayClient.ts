@@ -118,6 +118,7 @@ const REVOKED_CODE = 'REVOKED';
 const OPEN = 1;
 
 const DISPOSED_MESSAGE = 'client disposed';
+export const PAUSED_LINE = 'Paused while the app is in the background';
 
 const ignore = (): void => {};
 
@@ -147,6 +148,8 @@ export class RelayClient {
   private _lastSentCommand: string | undefined;
   /** The user took the link down: no attempt starts until `reconnect`. */
   private _held = false;
+  /** The app is out of sight: no attempt starts until `resume`. */
+  private _paused = false;
   /** Bumped by every `_connect`, so an attempt overtaken by a newer one gives up at its next await. */
   private _attempt = 0;
   /** Re-registrations issued and the newest one whose token was adopted: a late answer to an older one must not win. */
@@ -191,7 +194,38 @@ export class RelayClient {
     this._backoff.reset();
     this._cancelReconnectTimer();
     this._teardownSocket();
+    // Resting in the background: `resume` makes the attempt once the app is back.
+    if (this._paused) return;
     void this._connect();
+  }
+
+  /**
+   * The app went out of sight: the socket closes through the drop path and nothing retries,
+   * heartbeats or times out until `resume`. Not a fault, so it counts no failed attempt and
+   * reports `connecting`, never `offline`: what the link will be doing once the app is back.
+   * Commands still waiting fail now as OFFLINE rather than by their time-outs.
+   */
+  pause(): void {
+    if (this._stopped || this._paused) return;
+    this._paused = true;
+    this._sealed.failWaiting(new RelayCommandError('OFFLINE', 'paused in the background'));
+    // A link the user took down stays down, and has no socket to close.
+    if (this._held) return;
+    this._drop();
+  }
+
+  /** The app is back: one attempt at once, with no backoff wait. */
+  resume(): void {
+    if (this._stopped || !this._paused) return;
+    this._paused = false;
+    if (this._held) return;
+    this._backoff.reset();
+    this._cancelReconnectTimer();
+    void this._connect();
+  }
+
+  get paused(): boolean {
+    return this._paused;
   }
 
   /**
@@ -245,7 +279,7 @@ export class RelayClient {
   // ------------------------------------------------------------------ connection cycle
 
   private async _connect(): Promise<void> {
-    if (this._stopped || this._held) return;
+    if (this._stopped || this._held || this._paused) return;
     this._teardownSocket();
     const attempt = ++this._attempt;
     const current = (): boolean => !this._stopped && attempt === this._attempt;
@@ -616,6 +650,14 @@ export class RelayClient {
     // rather than by a time-out that reads as a silent desktop.
     if (closeCode === CLOSE_TOO_LARGE && lastSent !== undefined) {
       this._sealed.fail(lastSent, new RelayCommandError(TOO_LARGE_CODE, 'too large for the relay'));
+    }
+    if (this._paused) {
+      // Resting, not lost: the next attempt is `resume`'s, and it starts from the first.
+      this._cancelReconnectTimer();
+      this._backoff.reset();
+      this._trace(PAUSED_LINE);
+      this._setState(ConnState.connecting);
+      return;
     }
     if (this._backoff.attempts < OFFLINE_AFTER_ATTEMPTS) {
       this._setState(ConnState.reconnecting);

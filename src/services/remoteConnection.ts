@@ -216,6 +216,27 @@ export class RemoteConnection {
     this._client.disconnect();
   }
 
+  /**
+   * The app is out of sight: no polling, no heartbeat, no socket, until `resume`. The snapshot
+   * on show stays, with its receipt, so the app comes back showing how old it is.
+   */
+  pause(): void {
+    if (this._disposed) return;
+    this._stopPolling();
+    this._client.pause();
+  }
+
+  /** The app is back: the link comes up at once and its handshake brings a fresh snapshot. */
+  resume(): void {
+    if (this._disposed) return;
+    this._client.resume();
+  }
+
+  /** Whether the link rests because the app is out of sight. */
+  get paused(): boolean {
+    return this._client.paused;
+  }
+
   command(name: string, params?: unknown): Promise<unknown> {
     return this._client.command(name, params);
   }
@@ -394,14 +415,7 @@ export class RemoteConnection {
   }
 
   private async _syncReminders(snapshot: Snapshot): Promise<void> {
-    const reminders: Reminder[] = [];
-    for (const post of snapshot.posts) {
-      if (post.status !== 'pending') continue;
-      const scheduledAt = post.scheduledAt;
-      if (!scheduledAt) continue;
-      reminders.push({ label: post.titleOrDash, postId: post.id, scheduledAt });
-    }
-    await this._notifications.syncScheduleReminders(this.desktopId, reminders);
+    await this._notifications.syncScheduleReminders(this.desktopId, remindersOf(snapshot));
   }
 
   private _onEvent(name: string, payload: unknown): void {
@@ -416,6 +430,18 @@ export class RemoteConnection {
     void this._refresh();
     if (event) for (const listener of [...this._eventListeners]) listener(event);
   }
+}
+
+/** One reminder per pending post of the snapshot whose schedule time reads. */
+export function remindersOf(snapshot: Snapshot): Reminder[] {
+  const reminders: Reminder[] = [];
+  for (const post of snapshot.posts) {
+    if (post.status !== 'pending') continue;
+    const scheduledAt = post.scheduledAt;
+    if (!scheduledAt) continue;
+    reminders.push({ label: post.titleOrDash, postId: post.id, scheduledAt });
+  }
+  return reminders;
 }
 
 /** One command's pages: the size the screens page by, and the most a desktop hands out at once. */

@@ -202,11 +202,16 @@ export class SealedSession {
   /** Stops for good: `reset`, and every waiting command fails with `message`. */
   dispose(message: string): void {
     this.reset();
+    this.failWaiting(new Error(message));
+  }
+
+  /** Every waiting command fails now with `error`, instead of by its time-out. */
+  failWaiting(error: Error): void {
     const waiting = [...this._pending.values()];
     this._pending.clear();
     for (const pending of waiting) {
       this._deps.clearTimeout(pending.timer);
-      pending.reject(new Error(message));
+      pending.reject(error);
     }
   }
 

@@ -293,7 +293,7 @@ describe('user and snapshots', () => {
     expect(settled).toBe(false);
     finishPairings();
     await expect(clearing).rejects.toThrow('user delete failed');
-    expect(deleted.sort()).toEqual(['qv_pairing', 'qv_pairings']);
+    expect(deleted.sort()).toEqual(['qv_background_last', 'qv_pairing', 'qv_pairings']);
   });
 
   it('round-trips a snapshot of 5,000 posts through the sealed file store', async () => {

@@ -21,11 +21,24 @@ const PUSH_KEY = 'qv_push';
 const DRAFT_PREFIX = 'qv_draft_';
 /** The forms whose drafts the store keeps per desktop (the drafts service names them too). */
 const DRAFT_FORMS = ['compose', 'email', 'whatsapp'] as const;
+const BACKGROUND_CHECK_KEY = 'qv_background_check';
+const LAST_CHECK_KEY = 'qv_background_last';
 /**
  * The phone's own note inside a cached snapshot: when it received that snapshot (ms since the
  * epoch). Kept in the same value so that whatever deletes the snapshot deletes the note too.
  */
 const HEARD_AT_MEMBER = '_qvHeardAt';
+
+/** What the last background check did, for the line under its setting. */
+export interface LastCheck {
+  /** When it ran, ms since the epoch. */
+  readonly at: number;
+  /** Desktops it went over, and of them those it reached. */
+  readonly desktops: number;
+  readonly reached: number;
+  /** Notifications it raised. */
+  readonly notified: number;
+}
 
 /** A desktop's cached snapshot as the desktop sent it, and when the phone received it. */
 export interface CachedSnapshot {
@@ -165,6 +178,30 @@ export class Session {
 
   async savePushEnabled(enabled: boolean): Promise<void> {
     await this._device.secureStore.set(PUSH_KEY, JSON.stringify(enabled));
+  }
+
+  /** Whether the desktops are checked while the app is closed; on until the user turns it off. */
+  async loadBackgroundCheckEnabled(): Promise<boolean> {
+    return decodeJson((await this._device.secureStore.get(BACKGROUND_CHECK_KEY)) ?? '') !== false;
+  }
+
+  async saveBackgroundCheckEnabled(enabled: boolean): Promise<void> {
+    await this._device.secureStore.set(BACKGROUND_CHECK_KEY, JSON.stringify(enabled));
+  }
+
+  /** The last background check's outcome; null before the first, or when unreadable. */
+  async loadLastCheck(): Promise<LastCheck | null> {
+    const value = decodeJson((await this._device.secureStore.get(LAST_CHECK_KEY)) ?? '');
+    if (!isJsonObject(value)) return null;
+    const { at, desktops, reached, notified } = value;
+    const counts = [at, desktops, reached, notified];
+    if (!counts.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+    return { at, desktops, reached, notified } as LastCheck;
+  }
+
+  async saveLastCheck(check: LastCheck): Promise<void> {
+    const { at, desktops, reached, notified } = check;
+    await this._device.secureStore.set(LAST_CHECK_KEY, JSON.stringify({ at, desktops, reached, notified }));
   }
 
   loadPairings(): Promise<StoredPairing[]> {
@@ -351,6 +388,7 @@ export class Session {
       // Settled, not raced: a failing deletion must not end the call while the others still run.
       const results = await Promise.allSettled([
         s.delete(USER_KEY),
+        s.delete(LAST_CHECK_KEY),
         s.delete(PAIRINGS_KEY),
         s.delete(LEGACY_PAIRING_KEY),
         ...deletions.map((key) => s.delete(key)),

@@ -24,6 +24,8 @@ describe('describeEvent', () => {
     [entry('auto', 'paused'), `Auto Mode ${remoteText('paused')}`],
     [entry('email', 'sent'), 'E-mail campaign sent'],
     [entry('whatsapp', 'sent'), 'WhatsApp broadcast sent'],
+    [entry('at_risk', '“Launch” is due at 03:00, but Studio Mac is offline.'), 'Post at risk'],
+    [entry('offline', 'Studio Mac has been offline since 02:14 — 3 posts due by 03:00'), 'Desktop offline'],
     [entry('backup', 'written'), `${remoteText('backup')}: ${remoteText('written')}`],
     [entry(''), 'Desktop event'],
   ] satisfies [InboxEntry, string][])('%j reads %s', (event, text) => {

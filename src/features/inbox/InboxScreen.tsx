@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayAndTimeWords } from '../../base/calendarWords';
+import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../models/inboxKinds';
 import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../app';
@@ -38,6 +39,11 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
       return { text: 'E-mail campaign sent', icon: 'mail', color: StatusSets.info.dot };
     case 'whatsapp':
       return { text: 'WhatsApp broadcast sent', icon: 'logo-whatsapp', color: SuccessColor };
+    // The phone's own findings while the app was closed.
+    case AT_RISK_EVENT:
+      return { text: 'Post at risk', icon: 'warning', color: StatusSets.warning.dot };
+    case OFFLINE_EVENT:
+      return { text: 'Desktop offline', icon: 'cloud-offline', color: FailureColor };
   }
   // A kind the app has no words for is shown as the desktop wrote it: remote text, like the message.
   const words = [remoteText(event.kind), event.message].filter((w) => w !== '').join(': ');

@@ -176,6 +176,44 @@ describe('push notifications', () => {
   });
 });
 
+describe('checking desktops in the background', () => {
+  it('is on and says no check ran yet; off is stored and stops the system task', async () => {
+    show();
+    await flush();
+    expect(screen.getByTestId('settings-background')).toBeChecked();
+    expect(screen.getByTestId('settings-background-last')).toHaveTextContent('No check has run yet');
+    fireEvent.press(screen.getByTestId('settings-background'));
+    await flush();
+    expect(screen.getByTestId('settings-background')).not.toBeChecked();
+    expect(await services.session.loadBackgroundCheckEnabled()).toBe(false);
+    expect(services.platform.backgroundTask.calls).toEqual(['disable']);
+  });
+
+  it('shows what the last check found, read again when the app comes back to the front', async () => {
+    show();
+    await flush();
+    const at = new Date();
+    at.setHours(3, 15, 0, 0);
+    await services.session.saveLastCheck({ at: at.getTime(), desktops: 2, reached: 1, notified: 3 });
+    await act(async () => {
+      services.platform.appState.moveTo('background');
+      services.platform.appState.moveTo('active');
+    });
+    const line = screen.getByTestId('settings-background-last');
+    expect(line).toHaveTextContent(/^Last check .*03:15 — 1 of 2 desktops reached, 3 notifications$/);
+  });
+
+  it('puts the switch back and says so when the change could not be stored', async () => {
+    services.platform.secureStore.failOn('set', 'qv_background_check');
+    show();
+    await flush();
+    fireEvent.press(screen.getByTestId('settings-background'));
+    await flush();
+    expect(screen.getByTestId('settings-background')).toBeChecked();
+    expect(toast()).toHaveTextContent('Could not change the background check — try again');
+  });
+});
+
 describe('asking first', () => {
   it.each([
     { answer: 'confirm-cancel', unpaired: false },

@@ -17,6 +17,7 @@ import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
 import { AppLockSettings } from './AppLockSettings';
+import { BackgroundChecks } from './BackgroundChecks';
 import { SafetyCodes } from './SafetyCodes';
 
 export interface SettingsScreenProps {
@@ -148,6 +149,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </View>
         </>
       ) : null}
+
+      <BackgroundChecks now={new Date()} />
 
       <AppLockSettings />
 

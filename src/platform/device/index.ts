@@ -9,7 +9,7 @@ import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { DebugLog, LocalNotifier, Platform } from '../types';
+import type { BackgroundTask, DebugLog, LocalNotifier, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
 import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
@@ -133,6 +133,13 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+// Until the SDK's background task module is installed: the app checks only while open.
+const backgroundTask = {
+  define() {},
+  async enable() {},
+  async disable() {},
+} satisfies BackgroundTask;
+
 /**
  * react-native-quick-crypto speaks Node's crypto API over OpenSSL (Nitro modules). Loaded
  * only when start-up asks, so a build without the native module (Expo Go) still opens.
@@ -151,6 +158,7 @@ export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
     appState: deviceAppState(),
+    backgroundTask,
     localAuth: deviceLocalAuth(secureStore),
     secureWindow,
     // One app process owns the store: nothing outside it can interleave with its updates.

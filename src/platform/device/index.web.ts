@@ -2,6 +2,7 @@ import { KeyedQueue } from '../../base/keyedQueue';
 import { inProcessLocks } from '../locks';
 import { installPlatform } from '../registry';
 import type {
+  BackgroundTask,
   DebugLog,
   LocalNotification,
   LocalNotifier,
@@ -254,10 +255,18 @@ const debugLog = {
   },
 } satisfies DebugLog;
 
+/** A closed page runs nothing, and an open one is checking its desktops already: nothing to ask for. */
+const backgroundTask = {
+  define() {},
+  async enable() {},
+  async disable() {},
+} satisfies BackgroundTask;
+
 export function installDevicePlatform(): void {
   installPlatform({
     secureStore,
     appState: deviceAppState(),
+    backgroundTask,
     localAuth: deviceLocalAuth(secureStore),
     secureWindow,
     locks,

@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useBackgroundCheckSetting, useToasts } from '../../app';
+import { dayAndTimeWords } from '../../base/calendarWords';
+import type { LastCheck } from '../../services/session';
+import { AppColors, AppTheme } from '../../theme';
+import { AppSwitch, SectionLabel } from '../../widgets';
+
+const TITLE = 'Check desktops in the background';
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** "Last check 14:02 — 2 desktops reached, 1 notification"; "No check has run yet". */
+export function lastCheckText(check: LastCheck | null, now: Date): string {
+  if (!check) return 'No check has run yet';
+  const when = dayAndTimeWords(new Date(check.at), now, (clock) => clock);
+  if (check.desktops === 0) return `Last check ${when} — no desktop to check`;
+  const reached =
+    check.reached === check.desktops
+      ? `${plural(check.desktops, 'desktop')} reached`
+      : `${check.reached} of ${plural(check.desktops, 'desktop')} reached`;
+  const found = check.notified === 0 ? 'nothing new' : plural(check.notified, 'notification');
+  return `Last check ${when} — ${reached}, ${found}`;
+}
+
+/** The phone's own check of its desktops while the app is closed, and what it last found. */
+export function BackgroundChecks({ now }: { now: Date }) {
+  const setting = useBackgroundCheckSetting();
+  const toasts = useToasts();
+  const change = (enabled: boolean) => {
+    setting.setEnabled(enabled).catch(() => {
+      toasts.show('Could not change the background check — try again');
+    });
+  };
+  return (
+    <>
+      <SectionLabel text="WHILE THE APP IS CLOSED" />
+      <View style={[AppTheme.card, styles.card]}>
+        <View style={styles.row}>
+          <View style={styles.text}>
+            <Text style={styles.title}>{TITLE}</Text>
+            <Text style={styles.subtitle}>Failed, published and at-risk posts, about every 15 minutes</Text>
+          </View>
+          <AppSwitch
+            value={setting.enabled}
+            onChanged={change}
+            accessibilityLabel={TITLE}
+            testID="settings-background"
+          />
+        </View>
+        <Text style={styles.last} testID="settings-background-last">
+          {lastCheckText(setting.lastCheck, now)}
+        </Text>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 14, paddingBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
+  text: { flex: 1 },
+  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
+  subtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
+  last: { color: AppColors.mutedText, fontSize: 12.5 },
+});
