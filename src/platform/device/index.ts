@@ -9,9 +9,10 @@ import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { BackgroundTask, DebugLog, LocalNotifier, Platform } from '../types';
+import type { DebugLog, LocalNotifier, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
 import { deviceAppState } from './appState';
+import { backgroundTask } from './backgroundTask';
 import { dateTimePicker } from './dateTimePicker';
 import { deviceLocalAuth, secureWindow } from './localAuth';
 import { shareReceiver } from './shareReceiver';
@@ -132,13 +133,6 @@ const debugLog = {
     console.log(line);
   },
 } satisfies DebugLog;
-
-// Until the SDK's background task module is installed: the app checks only while open.
-const backgroundTask = {
-  define() {},
-  async enable() {},
-  async disable() {},
-} satisfies BackgroundTask;
 
 /**
  * react-native-quick-crypto speaks Node's crypto API over OpenSSL (Nitro modules). Loaded
