@@ -40,6 +40,7 @@ import { useNow } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
+import { AllDesktopsLink, FleetScreen } from '../home/FleetScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { MessagingScreen } from '../messaging/MessagingScreen';
@@ -54,6 +55,7 @@ import { BottomBar } from './BottomBar';
 import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
+import { useIncomingShares } from './useIncomingShares';
 import type { FetchLogs, FetchPosts, SnapshotSource } from './types';
 
 /** What the root hands the shell: the desktop it shows, and what only the root can do. */
@@ -299,6 +301,9 @@ function ShellTabs() {
   const navigation = useNavigation<NavigationProp<ShellStackParams>>();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const postsBack = useRef<BackAction | null>(null);
+  // With several desktops the dashboard opens on all of them; a card opens one.
+  const [fleetShown, setFleetShown] = useState(true);
+  const fleetView = devices.length > 1 && fleetShown;
 
   // At the root of the shell, back leaves the posts selection first, then returns to the
   // dashboard; only there does it leave the app.
@@ -306,12 +311,16 @@ function ShellTabs() {
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         if (tab === 1 && postsBack.current?.()) return true;
+        if (tab === 0 && devices.length > 1 && !fleetShown) {
+          setFleetShown(true);
+          return true;
+        }
         if (tab === 0) return false;
         setTab(0);
         return true;
       });
       return () => subscription.remove();
-    }, [tab, setTab]),
+    }, [tab, setTab, devices.length, fleetShown]),
   );
 
   const openPost = (post: Post) => {
@@ -320,21 +329,35 @@ function ShellTabs() {
   };
   const inbox = useInbox().state;
   useOpenRequests(openPost);
+  useIncomingShares(
+    shown.desktopId,
+    useCallback(() => setTab(2), [setTab]),
+  );
 
   const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
   const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
-    home: (
-      <HomeScreen
-        snapshot={shown.snapshot}
-        state={shown.state}
-        command={shown.command}
-        onRefresh={shown.onRefresh}
-        onOpenPosts={shell.openPosts}
-        onReconnect={shown.onReconnect}
-        onOpenPost={openPost}
-        receipt={shown.snapshotReceipt}
-        desktopAway={shown.desktopAway}
+    home: fleetView ? (
+      <FleetScreen
+        onOpenDesktop={(id) => {
+          setFleetShown(false);
+          if (id !== activeId) shell.onDevicesChanged(devices, id);
+        }}
       />
+    ) : (
+      <View style={styles.body}>
+        {devices.length > 1 ? <AllDesktopsLink onPress={() => setFleetShown(true)} /> : null}
+        <HomeScreen
+          snapshot={shown.snapshot}
+          state={shown.state}
+          command={shown.command}
+          onRefresh={shown.onRefresh}
+          onOpenPosts={shell.openPosts}
+          onReconnect={shown.onReconnect}
+          onOpenPost={openPost}
+          receipt={shown.snapshotReceipt}
+          desktopAway={shown.desktopAway}
+        />
+      </View>
     ),
     posts: (
       <PostsScreen
@@ -364,7 +387,7 @@ function ShellTabs() {
         desktopId={shown.desktopId}
       />
     ),
-    messaging: <MessagingScreen state={shown.state} command={shown.command} />,
+    messaging: <MessagingScreen state={shown.state} command={shown.command} desktopId={shown.desktopId} />,
     more: (
       <MoreScreen
         snapshot={shown.snapshot}
