@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { localTimeText } from '../sandbox/demoData';
 import type { SimDesktop } from '../sandbox';
 import { openWorld, screenshot, type World } from './harness';
-import { expectConnected, pairedPage, shown, signIn, typeCode } from './helpers';
+import { expectConnected, pairedPage, shown, signIn, snapshotStored, typeCode } from './helpers';
 
 let world: World;
 let desktop: SimDesktop;
@@ -90,6 +90,7 @@ describe('posts at risk', () => {
 describe('honest freshness', () => {
   it('after a reload with the desktop away, says how old the dashboard is', async () => {
     const page = await pairedPage(world, desktop);
+    await snapshotStored(page, desktop);
     await desktop.goOffline();
     try {
       await page.reload();

@@ -13,6 +13,7 @@ import {
   newestPhone,
   pairAnother,
   signIn as signInTo,
+  snapshotStored,
   switchTo,
   typeCode,
   pairedPage as pairIn,
@@ -104,6 +105,7 @@ describe('with a paired desktop', () => {
   it('after a reload starts from the stored pairings and shows the cached desktop at once', async () => {
     const desktop = world.sandbox.desktops[1]!;
     const page = await pairedPage(desktop);
+    await snapshotStored(page, desktop);
     await desktop.goOffline();
     try {
       await page.reload();

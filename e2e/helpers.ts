@@ -30,6 +30,25 @@ export async function expectConnected(page: Page, desktop: SimDesktop): Promise<
   await chip(page).filter({ hasText: desktop.name }).filter({ hasText: 'connected' }).waitFor();
 }
 
+/**
+ * Waits until the desktop's snapshot is in the page's store. The dashboard shows a snapshot
+ * before its sealed copy is written, so a reload in that moment starts without a cache.
+ */
+export async function snapshotStored(page: Page, desktop: SimDesktop): Promise<void> {
+  // As text: a function would reach the page as Babel's output (see docs/footguns.md).
+  const present = `new Promise(function (resolve) {
+    var open = indexedDB.open('qv_secure_store');
+    open.onerror = function () { resolve(false); };
+    open.onsuccess = function () {
+      var db = open.result;
+      var get = db.transaction('values', 'readonly').objectStore('values').count(${JSON.stringify(`qv_snapshot_${desktop.id}`)});
+      get.onsuccess = function () { db.close(); resolve(get.result > 0); };
+      get.onerror = function () { db.close(); resolve(false); };
+    };
+  })`;
+  await page.waitForFunction(present);
+}
+
 /** The phone this browser registered with the desktop: the one paired most recently. */
 export function newestPhone(desktop: SimDesktop): string {
   const phones = desktop.pairedPhones();

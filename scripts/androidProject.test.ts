@@ -29,6 +29,11 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
         <category android:name="android.intent.category.BROWSABLE"/>
         <category android:name="android.intent.category.DEFAULT"/>
       </intent-filter>
+      <intent-filter>
+        <action android:name="android.intent.action.SEND"/>
+        <data android:mimeType="text/*"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+      </intent-filter>
     </activity>
   </application>
 </manifest>`;
@@ -144,6 +149,14 @@ describe('the generated Android project', () => {
       'no pairing link',
       manifestWith('android:host="pair"', 'android:host="other"'),
       ['no intent filter on .MainActivity opens quorvel://pair'],
+    ],
+    [
+      'no share of text, and a share of images the desktop cannot use',
+      manifestWith('android:mimeType="text/*"', 'android:mimeType="image/*"'),
+      [
+        'no intent filter on .MainActivity takes shares of text/*',
+        '.MainActivity takes shares of image/*, which the desktop cannot use',
+      ],
     ],
     [
       'a notification colour other than the plugin says',

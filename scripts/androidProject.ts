@@ -37,6 +37,9 @@ export const BLOCKED_PERMISSIONS = [
   'DETECT_SCREEN_CAPTURE',
 ].map((name) => `android.permission.${name}`);
 
+/** Config plugins that register themselves as "UNVERSIONED" whatever version is installed. */
+const RECORDS_NO_VERSION = ['expo-share-intent'];
+
 /** The pairing scanner, notifications, and the app lock's biometric prompt (expo-local-authentication). */
 export const REQUIRED_PERMISSIONS = [
   'android.permission.CAMERA',
@@ -73,7 +76,7 @@ export type AppConfig = {
     intentFilters?: {
       action: string;
       category?: string[];
-      data?: { scheme?: string; host?: string }[];
+      data?: { scheme?: string; host?: string; mimeType?: string }[];
     }[];
   };
   plugins?: PluginEntry[];
@@ -164,21 +167,45 @@ export async function androidProjectFailures(inputs: Inputs): Promise<string[]> 
     data: children(f, 'data').map((n) => ({
       scheme: attr(n, 'android:scheme'),
       host: attr(n, 'android:host'),
+      mimeType: attr(n, 'android:mimeType'),
     })),
   }));
-  const wanted = [
+  type Filter = NonNullable<AppConfig['android']['intentFilters']>[number];
+  const wanted: Filter[] = [
     ...(app.android.intentFilters ?? []),
     { action: 'VIEW', category: ['BROWSABLE', 'DEFAULT'], data: [{ scheme: app.scheme }] },
+    // Text and links shared from other apps open Compose (expo-share-intent).
+    { action: 'SEND', category: ['DEFAULT'], data: [{ mimeType: 'text/*' }] },
   ];
   for (const want of wanted) {
     const found = filters.some(
       (f) =>
         f.actions.includes(`android.intent.action.${want.action}`) &&
         (want.category ?? []).every((c) => f.categories.includes(`android.intent.category.${c}`)) &&
-        (want.data ?? []).every((d) => f.data.some((fd) => fd.scheme === d.scheme && fd.host === d.host)),
+        (want.data ?? []).every((d) =>
+          f.data.some((fd) => fd.scheme === d.scheme && fd.host === d.host && fd.mimeType === d.mimeType),
+        ),
     );
-    const link = (want.data ?? []).map((d) => `${d.scheme}://${d.host ?? ''}`).join(', ');
-    if (!found) fail(`no intent filter on .MainActivity opens ${link}`);
+    const what = (want.data ?? [])
+      .map((d) => (d.scheme ? `opens ${d.scheme}://${d.host ?? ''}` : `takes shares of ${d.mimeType}`))
+      .join(', ');
+    if (!found) fail(`no intent filter on .MainActivity ${what}`);
+  }
+  // The desktop takes text only: the share sheet must not offer the app for images or files
+  // it could only refuse.
+  for (const f of filters) {
+    if (
+      !f.actions.some(
+        (a) => a === 'android.intent.action.SEND' || a === 'android.intent.action.SEND_MULTIPLE',
+      )
+    ) {
+      continue;
+    }
+    for (const { mimeType } of f.data) {
+      if (mimeType !== undefined && !mimeType.startsWith('text/')) {
+        fail(`.MainActivity takes shares of ${mimeType}, which the desktop cannot use`);
+      }
+    }
   }
 
   // Notifications: the small icon and its colour.
@@ -292,7 +319,9 @@ export async function androidProjectFailures(inputs: Inputs): Promise<string[]> 
   for (const name of (app.plugins ?? []).map(pluginName)) {
     const ran = inputs.pluginHistory[name];
     if (!ran) fail(`the config plugin ${name} did not run`);
-    else if (ran.version !== inputs.installedVersions[name]) {
+    else if (ran.version === 'UNVERSIONED' && RECORDS_NO_VERSION.includes(name)) {
+      // Its plugin names no version when it registers; the name resolved to the installed package.
+    } else if (ran.version !== inputs.installedVersions[name]) {
       fail(
         `the config plugin ${name} ran as ${ran.version}, ${inputs.installedVersions[name] ?? 'nothing'} is installed`,
       );

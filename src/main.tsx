@@ -11,6 +11,7 @@ import { _ResponsiveShell } from './root/ResponsiveShell';
 import { _Splash } from './root/Splash';
 import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
+import { SHARE_REFUSED } from './features/compose/shareFill';
 import { LoginScreen } from './features/login/LoginScreen';
 import type { AuthUser } from './services/auth';
 import type { AppServices } from './services/appServices';
@@ -73,6 +74,7 @@ function adoptNativeCrypto({ platform }: AppServices): void {
 /** A forgotten desktop must not keep reminding the user of its posts, nor keep its events in the inbox. */
 function forgetDesktops(services: AppServices, desktopIds: readonly string[]): void {
   for (const id of desktopIds) {
+    services.drafts.forgetDesktop(id);
     services.notifications.cancelReminders(id).catch(() => {});
     services.inbox.forgetDesktop(id).catch(() => {});
   }
@@ -441,6 +443,7 @@ function Root({ services }: { services: AppServices }) {
     return () => root.detach();
   }, [root]);
   usePairingLinks(root.openPairingLink);
+  useShareIntake(services);
   return (
     <>
       <StageStatusBar root={root} />
@@ -450,6 +453,25 @@ function Root({ services }: { services: AppServices }) {
       <PairPageLayer root={root} />
     </>
   );
+}
+
+/**
+ * Starts taking shares from other apps. Text waits in the graph for the live app; images and
+ * files are refused at once, at any stage: the desktop's commands carry text only.
+ */
+function useShareIntake(services: AppServices): void {
+  useEffect(() => {
+    const { shares, toasts } = services;
+    const refuse = () => {
+      if (shares.pending.value?.kind !== 'files') return;
+      shares.take();
+      toasts.show(SHARE_REFUSED);
+    };
+    const unsubscribe = shares.pending.subscribe(refuse);
+    shares.start();
+    refuse();
+    return unsubscribe;
+  }, [services]);
 }
 
 function StageStatusBar({ root }: { root: _QuorvelRemoteAppState }) {

@@ -8,6 +8,9 @@ export {
   useServices,
   useToasts,
 } from './ServicesProvider';
+export { type DraftView, useDraft } from './useDraft';
+export { useFleetOverview } from './useFleetOverview';
+export type { DesktopSummary } from '../services/fleetOverview';
 export { type FleetControls, type InboxView, useDevices, useFleetControls, useInbox } from './fleetHooks';
 export {
   BUSY_TEXT,

@@ -7,6 +7,7 @@ import type {
   DateTimePickRequest,
   DateTimePickResult,
   DebugLog,
+  IncomingShare,
   LocalAuth,
   LocalAuthResult,
   LocalNotification,
@@ -16,6 +17,7 @@ import type {
   ScheduledNotification,
   SecureStore,
   SecureWindow,
+  ShareReceiver,
 } from './types';
 import type { FileOps, KeyVault } from './sealedFileStore';
 
@@ -267,6 +269,34 @@ export class MemoryDateTimePicker implements DateTimePicker {
     if (!answer) throw new Error('no date and time pick is showing');
     this._answer = null;
     answer(at ? { kind: 'picked', at } : { kind: 'cancelled' });
+  }
+}
+
+/**
+ * The share sheet in memory. A share sent while nobody listens is the one that "started the
+ * app": it waits for the first listener, as a cold start's intent does on a phone.
+ */
+export class MemoryShareReceiver implements ShareReceiver {
+  private readonly _listeners = new Set<(share: IncomingShare) => void>();
+  private _launch: IncomingShare | null = null;
+
+  onShare(listener: (share: IncomingShare) => void): () => void {
+    this._listeners.add(listener);
+    const launch = this._launch;
+    this._launch = null;
+    if (launch) listener(launch);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Another app shares something with this one. */
+  share(share: IncomingShare): void {
+    if (this._listeners.size === 0) {
+      this._launch = share;
+      return;
+    }
+    for (const listener of [...this._listeners]) listener(share);
   }
 }
 

@@ -9,6 +9,7 @@ import {
   MemoryNotifier,
   MemorySecureStore,
   MemorySecureWindow,
+  MemoryShareReceiver,
 } from './memory';
 import { installPlatform } from './registry';
 import type { Platform } from './types';
@@ -23,6 +24,7 @@ export {
   MemoryNotifier,
   MemorySecureStore,
   MemorySecureWindow,
+  MemoryShareReceiver,
   MemoryVault,
 } from './memory';
 
@@ -35,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   readonly notifier: MemoryNotifier;
   readonly debugLog: MemoryDebugLog;
   readonly dateTimePicker: MemoryDateTimePicker;
+  readonly shareReceiver: MemoryShareReceiver;
 }
 
 /** Fresh in-memory parts for every seam, for a graph of one's own (tests, tools). */
@@ -50,6 +53,7 @@ export function memoryPlatform(): MemoryPlatform {
     notifier: new MemoryNotifier(),
     debugLog: new MemoryDebugLog(),
     dateTimePicker: new MemoryDateTimePicker(),
+    shareReceiver: new MemoryShareReceiver(),
   };
 }
 

@@ -146,6 +146,29 @@ export interface DateTimePicker {
   pick(request: DateTimePickRequest): Promise<DateTimePickResult>;
 }
 
+/**
+ * What another app handed this one through the share sheet (or the browser's share target).
+ * Text and links only reach the desktop; anything else arrives as `files`, to be refused.
+ */
+export type IncomingShare =
+  | {
+      readonly kind: 'text';
+      /** The sender's subject or page title; null when it gave none. */
+      readonly subject: string | null;
+      readonly text: string | null;
+      readonly url: string | null;
+    }
+  | { readonly kind: 'files'; readonly count: number };
+
+/** The door through which shares from other apps come in. */
+export interface ShareReceiver {
+  /**
+   * Calls `listener` with every share from now on, and once with the share that started the
+   * app, if there was one. Returns the unsubscribe.
+   */
+  onShare(listener: (share: IncomingShare) => void): () => void;
+}
+
 /** Whether the user has the app in front of them. */
 export type AppLifeState = 'active' | 'background';
 
@@ -214,6 +237,7 @@ export interface Platform {
   readonly notifier: LocalNotifier;
   readonly debugLog: DebugLog;
   readonly dateTimePicker: DateTimePicker;
+  readonly shareReceiver: ShareReceiver;
   /** A faster crypto provider for the link, checked and adopted at start-up; absent where noble is all there is. */
   readonly cryptoProvider?: CryptoProviderCandidate;
 }

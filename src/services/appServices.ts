@@ -9,11 +9,13 @@ import { Auth, type AuthDeps } from './auth';
 import { Confirmations } from './confirmations';
 import { ConnTrace } from './connTrace';
 import { DesktopFleet } from './desktopFleet';
+import { Drafts } from './drafts';
 import { Inbox } from './inbox';
 import { Notifications } from './notifications';
 import { PairingService, type PairingDeps } from './pairing';
 import type { RelayClientDeps, TimerHandle } from './relayClient';
 import { Session } from './session';
+import { ShareIntake } from './shareIntake';
 import { ToastCenter } from './toasts';
 
 /** Time as the services see it; tests pass Jest's faked globals or a clock of their own. */
@@ -58,6 +60,10 @@ export interface AppServices {
   readonly trace: ConnTrace;
   readonly toasts: ToastCenter;
   readonly confirmations: Confirmations;
+  /** Half-written forms, per desktop. */
+  readonly drafts: Drafts;
+  /** What other apps shared with this one, until the live app takes it. */
+  readonly shares: ShareIntake;
   /** The phone's own unlock before the app and before what cannot be undone. */
   readonly appLock: AppLock;
   /** Closes every link and stops every timer of the graph. */
@@ -90,6 +96,11 @@ export function createServices(
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
   });
+  const drafts = new Drafts(session, {
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+  });
+  const shares = new ShareIntake(platform.shareReceiver);
   const auth = new Auth(options.auth);
   const appLock = new AppLock({
     device: platform,
@@ -108,12 +119,17 @@ export function createServices(
     trace,
     toasts,
     confirmations: new Confirmations(),
+    drafts,
+    shares,
     appLock,
     dispose: () => {
       fleet.clear();
       toasts.clear();
       appLock.dispose();
       inbox.dispose();
+      // What was typed in the last second still reaches the store.
+      void drafts.flush().finally(() => drafts.dispose());
+      shares.dispose();
     },
   };
 }

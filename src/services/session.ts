@@ -18,12 +18,15 @@ const REMINDERS_PREFIX = 'qv_reminders_';
 const AWAY_PREFIX = 'qv_away_';
 /**
  * Desktop id → the store keys written for that desktop (its snapshot, its answered keys, its
- * reminders). Sign-out reads it beside the pairing map, so a map that cannot be read leaves no
+ * reminders, its drafts). Sign-out reads it beside the pairing map, so a map that cannot be read leaves no
  * desktop's data behind.
  */
 const DESKTOP_KEYS_KEY = 'qv_desktop_keys';
 const ANSWERED_PREFIX = 'qv_answered_';
 const PUSH_KEY = 'qv_push';
+const DRAFT_PREFIX = 'qv_draft_';
+/** The forms whose drafts the store keeps per desktop (the drafts service names them too). */
+const DRAFT_FORMS = ['compose', 'email', 'whatsapp'] as const;
 const BACKGROUND_CHECK_KEY = 'qv_background_check';
 const LAST_CHECK_KEY = 'qv_background_last';
 /**
@@ -68,6 +71,14 @@ type PairingMap = Map<string, string>;
 
 function snapshotKey(desktopId: string): string {
   return SNAPSHOT_PREFIX + desktopId;
+}
+
+function draftKey(desktopId: string, form: string): string {
+  return `${DRAFT_PREFIX}${form}_${desktopId}`;
+}
+
+function draftKeys(desktopId: string): string[] {
+  return DRAFT_FORMS.map((form) => draftKey(desktopId, form));
 }
 
 function remindersKey(desktopId: string): string {
@@ -297,19 +308,43 @@ export class Session {
     });
   }
 
-  /** Forgets the pairing and the desktop's cached snapshot, the snapshot also when the map fails. */
+  /**
+   * Forgets the pairing, the desktop's cached snapshot and its drafts; the snapshot and drafts
+   * also when the map fails.
+   */
   removePairing(desktopId: string): Promise<void> {
     return this._serial(async () => {
       try {
         const map = await this._loadPairingMap();
         if (map.delete(desktopId)) await this._writePairingMap(map);
       } finally {
-        for (const key of [snapshotKey(desktopId), answeredKey(desktopId)]) {
-          await this._device.secureStore.delete(key);
-          await this._unlist(desktopId, key);
+        // All at once; a key whose deletion failed stays listed, for sign-out to find.
+        const keys = [snapshotKey(desktopId), answeredKey(desktopId), ...draftKeys(desktopId)];
+        const results = await Promise.allSettled(keys.map((key) => this._device.secureStore.delete(key)));
+        for (const [i, key] of keys.entries()) {
+          if (results[i]?.status === 'fulfilled') await this._unlist(desktopId, key);
         }
+        const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failure) throw failure.reason;
       }
     });
+  }
+
+  /** A form's draft on one desktop, as the drafts service wrote it; unreadable reads as none. */
+  async loadDraft(desktopId: string, form: string): Promise<Record<string, string> | null> {
+    const value = decodeJson((await this._device.secureStore.get(draftKey(desktopId, form))) ?? '');
+    if (!isJsonObject(value)) return null;
+    const fields: Record<string, string> = {};
+    for (const [name, text] of Object.entries(value)) if (typeof text === 'string') fields[name] = text;
+    return fields;
+  }
+
+  async saveDraft(desktopId: string, form: string, fields: Readonly<Record<string, string>>): Promise<void> {
+    await this._writeDesktopKey(desktopId, draftKey(desktopId, form), JSON.stringify(fields));
+  }
+
+  async deleteDraft(desktopId: string, form: string): Promise<void> {
+    await this._deleteDesktopKey(desktopId, draftKey(desktopId, form));
   }
 
   /**
@@ -425,11 +460,12 @@ export class Session {
   }
 
   /**
-   * Forgets the user and every pairing, with the cached snapshot of every desktop the pairing
-   * map or the index of desktop keys names: what the user's desktops showed must not outlive
-   * the sign-out, even when the map cannot be read. Reminder records stay for
-   * `Notifications.cancelReminders`, which needs them to cancel what they name; the ids of
-   * every desktop found are the result, so the caller can forget each of them.
+   * Forgets the user and every pairing, with the cached snapshot and the drafts of every
+   * desktop the pairing map or the index of desktop keys names: what the user's desktops
+   * showed, and what was written for them, must not outlive the sign-out, even when the map
+   * cannot be read. Reminder records stay for `Notifications.cancelReminders`, which needs
+   * them to cancel what they name; the ids of every desktop found are the result, so the
+   * caller can forget each of them.
    */
   clearAll(): Promise<string[]> {
     // In the queue, so a save started before sign-out cannot write its map back afterwards.
@@ -446,7 +482,12 @@ export class Session {
       const kept: DesktopKeys = new Map();
       const deletions: string[] = [];
       for (const id of desktopIds) {
-        for (const key of new Set([snapshotKey(id), answeredKey(id), ...(index.get(id) ?? [])])) {
+        for (const key of new Set([
+          snapshotKey(id),
+          answeredKey(id),
+          ...draftKeys(id),
+          ...(index.get(id) ?? []),
+        ])) {
           if (key === remindersKey(id)) kept.set(id, [key]);
           else deletions.push(key);
         }

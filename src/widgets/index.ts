@@ -19,6 +19,7 @@ export { Ionicons, MaterialIcons } from './icons';
 export { StatusPill, type StatusPillProps } from './StatusPill';
 export { useObservable, type Readable } from './useObservable';
 export { InfoRow, SectionLabel, TextCard, type InfoRowProps } from './Cards';
+export { DiscardDraftButton } from './DiscardDraftButton';
 export { ConfirmDialogHost, type ConfirmAnswer, type ConfirmRequest } from './ConfirmDialog';
 export { PagedList, usePagedList, type FetchPage, type Page, type PagedListState } from './pagedList';
 export { RefreshButton } from './RefreshButton';

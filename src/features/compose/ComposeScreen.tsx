@@ -2,11 +2,18 @@ import { Ionicons, MaterialIcons } from '../../widgets/icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAction, useServices, DesktopCommands } from '../../app';
+import { DesktopCommands, useAction, useDesktop, useDraft, useServices } from '../../app';
 import type { Account } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
-import { FilledButton, PlatformIcon, SectionLabel, spaceKeyPresses, TextCard } from '../../widgets';
+import {
+  DiscardDraftButton,
+  FilledButton,
+  PlatformIcon,
+  SectionLabel,
+  spaceKeyPresses,
+  TextCard,
+} from '../../widgets';
 import type { CommandSender } from '../../app';
 
 import { ComposeField } from './ComposeField';
@@ -20,6 +27,7 @@ import {
   TITLE_MAX_LENGTH,
   toMinute,
 } from './composeRules';
+import { composeText } from './shareFill';
 
 /** Why the send button cannot be used, said with it. */
 const OFFLINE_REASON = 'Desktop offline — reconnect to send';
@@ -37,8 +45,13 @@ export interface ComposeScreenProps {
 export function ComposeScreen({ accounts, state, command, onSent, desktopId }: ComposeScreenProps) {
   const services = useServices();
   const action = useAction();
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
+  // Kept per desktop in the store as it is typed, so neither a restart nor a switch loses it.
+  const draft = useDraft(desktopId, 'compose');
+  const { title, description } = composeText(draft.fields);
+  const setTitle = (text: string) => draft.update({ title: text });
+  const setDescription = (text: string) => draft.update({ description: text });
+  const desktop = useDesktop(desktopId);
+  const severalDesktops = services.fleet.connections.length > 1;
   // In the order they were chosen.
   const [channels, setChannels] = useState<readonly string[]>([]);
   const [channelsDesktop, setChannelsDesktop] = useState(desktopId);
@@ -88,8 +101,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       success: schedule === null ? 'Sent to desktop' : 'Scheduled on desktop',
       failure: sendFailureText,
       onSuccess: () => {
-        setTitle('');
-        setDescription('');
+        void draft.clear().catch(() => {});
         setChannels([]);
         setSchedule(null);
         void onSent();
@@ -103,6 +115,15 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      {severalDesktops ? (
+        // With several desktops, where the post goes must be plain before it is sent.
+        <View style={styles.target} testID="compose-desktop">
+          <Ionicons name="desktop-outline" size={16} color={AppColors.mutedText} />
+          <Text style={styles.targetText} numberOfLines={1}>
+            {`To ${desktop?.snapshot?.name ?? desktop?.connection.desktopName ?? 'this desktop'}`}
+          </Text>
+        </View>
+      ) : null}
       <SectionLabel text="CHANNELS" />
       {offered.length === 0 ? (
         <TextCard testID="compose-no-channels">
@@ -173,6 +194,9 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
         <Text testID="compose-offline" style={styles.offlineNote}>
           {OFFLINE_REASON}
         </Text>
+      ) : null}
+      {title !== '' || description !== '' ? (
+        <DiscardDraftButton onDiscard={draft.clear} disabled={sending} testID="compose-discard" />
       ) : null}
     </ScrollView>
   );
@@ -267,6 +291,8 @@ function ScheduleRow({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
+  target: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  targetText: { flex: 1, color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 /** What the compose screen decides without drawing anything: channels, the schedule, limits, failures. */
 import { MONTHS, twoDigits } from '../../base/calendarWords';
+import { cutToLength } from '../../base/graphemeCut';
 import type { Account } from '../../models';
 import { type DateTimePickRequest, failureText, type FailureTexts } from '../../app';
 
@@ -52,12 +53,9 @@ export function toMinute(at: Date): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), 0, 0);
 }
 
-/** Cuts `text` to `max` UTF-16 units without leaving half of a character at the end. */
+/** Cuts `text` to `max` UTF-16 units without leaving part of a character at the end. */
 export function capLength(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff;
-  return text.slice(0, splitsPair ? max - 1 : max);
+  return cutToLength(text, max);
 }
 
 const COULD_NOT_SEND = 'Could not send — try again';

@@ -1,9 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 
-import { DesktopCommands } from '../../app';
+import { DesktopCommands, useDraft } from '../../app';
 import { ConnState } from '../../models/connState';
 import { AppColors } from '../../theme';
-import { SectionLabel } from '../../widgets';
+import { DiscardDraftButton, SectionLabel } from '../../widgets';
 import {
   EMAIL_BODY_MAX,
   FormField,
@@ -20,10 +20,13 @@ export function oneLine(text: string): string {
 }
 
 /** An e-mail campaign: the desktop sends the message to each address through its provider. */
-export function EmailScreen({ state, command }: MessageFormProps) {
-  const [recipients, setRecipients] = useState('');
-  const [subject, setSubject] = useState('');
-  const [message, setMessage] = useState('');
+export function EmailScreen({ state, command, desktopId }: MessageFormProps) {
+  // Kept per desktop in the store as it is typed.
+  const draft = useDraft(desktopId, 'email');
+  const { recipients = '', subject = '', message = '' } = draft.fields;
+  const setRecipients = (text: string) => draft.update({ recipients: text });
+  const setSubject = (text: string) => draft.update({ subject: text });
+  const setMessage = (text: string) => draft.update({ message: text });
   const reading = useMemo(() => readEmailAddresses(recipients), [recipients]);
   const { busy, send } = useSend(state);
   const count = reading.recipients.length;
@@ -55,8 +58,8 @@ export function EmailScreen({ state, command }: MessageFormProps) {
       successText: 'Campaign started on desktop',
       // A second tap must not send the whole campaign again; the list is often reused.
       onSuccess: () => {
-        setSubject('');
-        setMessage('');
+        void draft.clear().catch(() => {});
+        if (recipients !== '') draft.update({ recipients });
       },
       failureTexts: {
         notFound: 'Email is not configured on the desktop',
@@ -112,6 +115,9 @@ export function EmailScreen({ state, command }: MessageFormProps) {
         accessibilityLabel="Message"
         testID="email-message"
       />
+      {subject !== '' || message !== '' || recipients !== '' ? (
+        <DiscardDraftButton onDiscard={draft.clear} disabled={busy} testID="email-discard" />
+      ) : null}
     </FormLayout>
   );
 }

@@ -175,7 +175,7 @@ const ENTRIES: readonly Entry[] = [
     entry: 'WhatsApp broadcast',
     show: () => {
       const command = jest.fn(never);
-      draw(<WhatsAppScreen state={ConnState.connected} command={command} />);
+      draw(<WhatsAppScreen state={ConnState.connected} command={command} desktopId="a" />);
       return command;
     },
     start: async () => {
@@ -189,7 +189,7 @@ const ENTRIES: readonly Entry[] = [
     entry: 'e-mail campaign',
     show: () => {
       const command = jest.fn(never);
-      draw(<EmailScreen state={ConnState.connected} command={command} />);
+      draw(<EmailScreen state={ConnState.connected} command={command} desktopId="a" />);
       return command;
     },
     start: async () => {

@@ -18,6 +18,8 @@ import type { RecipientReading } from './recipients';
 export interface MessageFormProps {
   state: ConnState;
   command: CommandSender;
+  /** The desktop the form writes for; its half-written text is kept per desktop. */
+  desktopId: string;
 }
 
 const LINE_HEIGHT = 20;

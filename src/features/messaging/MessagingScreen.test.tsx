@@ -35,7 +35,7 @@ function show(
 ) {
   const ui = (s: ConnState) => (
     <>
-      <MessagingScreen state={s} command={command} />
+      <MessagingScreen state={s} command={command} desktopId="a" />
       <AppToastHost />
       <ConfirmDialogHost />
     </>
@@ -282,5 +282,44 @@ describe('both forms', () => {
     expect(command).toHaveBeenCalledTimes(1);
     await act(async () => answer());
     expect(screen.getByTestId('email-send')).toHaveTextContent(/Send campaign$/);
+  });
+});
+
+describe('drafts', () => {
+  it('keeps each form per desktop as typed, shows it again when the form opens, and a discard asks first', async () => {
+    const view = show();
+    fillWhatsApp();
+    fillEmail();
+    await services.drafts.flush();
+    expect(await services.session.loadDraft('a', 'whatsapp')).toEqual({
+      numbers: '+1 555 010 1234, +44 7700 900123, +1-555-010-1234, 12345',
+      message: ' Doors open at 9 ',
+    });
+    view.setState(ConnState.connected);
+    screen.unmount();
+    show();
+    expect(value('whatsapp-message')).toBe(' Doors open at 9 ');
+    fireEvent.press(screen.getByRole('tab', { name: 'Email' }));
+    expect(value('email-subject')).toBe('Spring sale');
+
+    fireEvent.press(screen.getByTestId('email-discard'));
+    fireEvent.press(await screen.findByTestId('confirm-cancel'));
+    expect(value('email-subject')).toBe('Spring sale');
+    fireEvent.press(screen.getByTestId('email-discard'));
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
+    await flush();
+    expect([value('email-recipients'), value('email-subject')]).toEqual(['', '']);
+    expect(await services.session.loadDraft('a', 'email')).toBeNull();
+  });
+
+  it('a send clears the stored draft; the e-mail form keeps only its recipients', async () => {
+    show();
+    fillWhatsApp();
+    await send('whatsapp');
+    fillEmail('ana@example.com');
+    await send('email');
+    await services.drafts.flush();
+    expect(await services.session.loadDraft('a', 'whatsapp')).toBeNull();
+    expect(await services.session.loadDraft('a', 'email')).toEqual({ recipients: 'ana@example.com' });
   });
 });

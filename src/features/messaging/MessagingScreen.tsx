@@ -20,13 +20,14 @@ import { spaceKeyPresses } from '../../widgets';
 export interface MessagingScreenProps {
   state: ConnState;
   command: CommandSender;
+  desktopId: string;
 }
 
 const TABS = ['WhatsApp', 'Email'] as const;
 const DARK_GREEN = '#065F46';
 
 /** Two swipeable forms under a tab bar; both stay mounted, so typed text survives a switch. */
-export function MessagingScreen({ state, command }: MessagingScreenProps) {
+export function MessagingScreen({ state, command, desktopId }: MessagingScreenProps) {
   const [tab, setTab] = useState(0);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -95,7 +96,7 @@ export function MessagingScreen({ state, command }: MessagingScreenProps) {
             importantForAccessibility={index === tab ? 'auto' : 'no-hide-descendants'}
             accessibilityElementsHidden={index !== tab}
           >
-            <Form state={state} command={command} />
+            <Form state={state} command={command} desktopId={desktopId} />
           </View>
         ))}
       </ScrollView>

@@ -9,6 +9,7 @@ import { remoteText } from '../../models/remoteText';
 
 import { preloadTestIconFonts, SafeAreaTestProvider } from '../../widgets/testing';
 import { ComposeScreen } from '../compose/ComposeScreen';
+import { FleetScreen } from '../home/FleetScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { MoreScreen } from '../more/MoreScreen';
 import { PostsScreen } from '../posts/PostsScreen';
@@ -211,9 +212,18 @@ it('the remote and settings pages share one working copy and command desktops by
   expect(screen.getByTestId('settings-headless')).toBeChecked();
 });
 
+/** The shown desktop's dashboard; with several desktops paired, opened from its card first. */
+async function home() {
+  const fleet = screen.UNSAFE_queryByType(FleetScreen);
+  // Awaited: the dashboard's first drawing may wait for a module to load.
+  if (fleet) await act(async () => fleet.props.onOpenDesktop('a'));
+  return screen.UNSAFE_getByType(HomeScreen);
+}
+
 it('after a post is sent, shows the posts tab on "Scheduled", where the post is, and refreshes', async () => {
   show();
-  act(() => screen.UNSAFE_getByType(HomeScreen).props.onOpenPosts('failed'));
+  const dashboard = await home();
+  act(() => dashboard.props.onOpenPosts('failed'));
   const before = screen.UNSAFE_getByType(PostsScreen).props.filterRequest;
   fireEvent.press(screen.getByRole('tab', { name: 'New Post' }));
   await act(() => screen.UNSAFE_getByType(ComposeScreen).props.onSent());
@@ -331,8 +341,10 @@ describe('opening the posts tab with a filter', () => {
     const { filter, filterRequest } = screen.UNSAFE_getByType(PostsScreen).props;
     return { filter, filterRequest };
   };
-  const openPosts = (filter: string) =>
-    act(() => screen.UNSAFE_getByType(HomeScreen).props.onOpenPosts(filter));
+  const openPosts = async (filter: string) => {
+    const dashboard = await home();
+    act(() => dashboard.props.onOpenPosts(filter));
+  };
 
   it.each([
     { opens: [], shown: ['home'], filter: 'scheduled', filterRequest: 0 },
@@ -341,9 +353,9 @@ describe('opening the posts tab with a filter', () => {
     { opens: ['failed', 'published'], shown: ['posts'], filter: 'published', filterRequest: 2 },
   ])(
     'after $opens the posts body is told $filter, request $filterRequest',
-    ({ opens, shown, filter, filterRequest }) => {
+    async ({ opens, shown, filter, filterRequest }) => {
       show();
-      for (const f of opens) openPosts(f);
+      for (const f of opens) await openPosts(f);
       expect(visibleTabs()).toEqual(shown);
       expect(posts()).toEqual({ filter, filterRequest });
     },
@@ -361,9 +373,9 @@ describe('opening the posts tab with a filter', () => {
     },
   ] satisfies { case: string; rebuild: Shown }[])(
     'keeps the tab, the filter and its request through $case',
-    ({ rebuild }) => {
+    async ({ rebuild }) => {
       const view = show();
-      openPosts('failed');
+      await openPosts('failed');
       fireEvent.press(screen.getByRole('tab', { name: 'Messaging' }));
       view.rerender(rebuild);
       expect(visibleTabs()).toEqual(['messaging']);
@@ -374,7 +386,7 @@ describe('opening the posts tab with a filter', () => {
   );
 });
 
-it('a post opened from the dashboard follows the link state and the snapshot', () => {
+it('a post opened from the dashboard follows the link state and the snapshot', async () => {
   const failed = new Post({
     id: 5,
     platform: 'x',
@@ -385,6 +397,7 @@ it('a post opened from the dashboard follows the link state and the snapshot', (
   const snapshot = new Snapshot({ name: 'Studio iMac', posts: [failed] });
   const { rerender } = show({ snapshot, state: ConnState.offline });
   const desktop = heard(services, 'a');
+  await home();
   fireEvent.press(screen.getByTestId('home-recent-5'));
   fireEvent.press(screen.getByTestId('detail-run'));
   expect(desktop.command).not.toHaveBeenCalled();

@@ -41,6 +41,7 @@ import { PageBack, PageFocus, PageHeading, useNow } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ComposeScreen } from '../compose/ComposeScreen';
+import { AllDesktopsLink, FleetScreen } from '../home/FleetScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { MessagingScreen } from '../messaging/MessagingScreen';
@@ -55,6 +56,7 @@ import { BottomBar } from './BottomBar';
 import { DesktopSwitcher } from './DesktopSwitcher';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
+import { useIncomingShares } from './useIncomingShares';
 import type { FetchLogs, FetchPosts, PostsFocus, SnapshotSource } from './types';
 
 /** What the root hands the shell: the desktop it shows, and what only the root can do. */
@@ -167,6 +169,13 @@ function useShownDesktop(): ShownDesktop {
 
 const Stack = createNativeStackNavigator<ShellStackParams>();
 
+/** Drops a page's path left in the address bar by an earlier visit, keeping its query. */
+function startAtDashboard(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const { pathname, search, hash } = window.location;
+  if (pathname !== '/') window.history.replaceState(null, '', `/${search}${hash}`);
+}
+
 /**
  * In a browser each pushed page is an entry in the history: Back closes it and Forward opens it
  * again, as on any web page. Android has its own back; links into the app there are pairing
@@ -176,7 +185,8 @@ const SHELL_LINKING: LinkingOptions<ShellStackParams> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   // A reload or a shared address starts at the dashboard (and behind the lock, when it is on):
-  // the pages are history of this visit, not places to land in.
+  // the pages are history of this visit, not places to land in. The browser build reads its
+  // first state from the address itself, so `startAtDashboard` clears the path first.
   getInitialURL: () => null,
   config: {
     initialRouteName: 'Tabs',
@@ -206,6 +216,8 @@ export function AppShell({
   openRequest,
   onRequestOpen,
 }: AppShellProps) {
+  // Before the navigation container reads the address for its first state.
+  useState(startAtDashboard);
   const { fleet } = useServices();
   const { select } = useFleetControls();
   const { devices, activeId, replace } = useShellDevices(useDevices(), desktopId);
@@ -343,6 +355,9 @@ function ShellTabs() {
   const navigation = useNavigation<NavigationProp<ShellStackParams>>();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const postsBack = useRef<BackAction | null>(null);
+  // With several desktops the dashboard opens on all of them; a card opens one.
+  const [fleetShown, setFleetShown] = useState(true);
+  const fleetView = devices.length > 1 && fleetShown;
 
   // At the root of the shell, back leaves the posts selection first, then returns to the
   // dashboard; only there does it leave the app.
@@ -350,12 +365,16 @@ function ShellTabs() {
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         if (tab === 1 && postsBack.current?.()) return true;
+        if (tab === 0 && devices.length > 1 && !fleetShown) {
+          setFleetShown(true);
+          return true;
+        }
         if (tab === 0) return false;
         setTab(0);
         return true;
       });
       return () => subscription.remove();
-    }, [tab, setTab]),
+    }, [tab, setTab, devices.length, fleetShown]),
   );
 
   const openPost = (post: Post) => {
@@ -364,24 +383,38 @@ function ShellTabs() {
   };
   const inbox = useInbox().state;
   useOpenRequests(openPost);
+  useIncomingShares(
+    shown.desktopId,
+    useCallback(() => setTab(2), [setTab]),
+  );
 
   const onlineCount = devices.filter((device) => device.connState === ConnState.connected).length;
   const bodies: Record<(typeof TAB_KEYS)[number], ReactNode> = {
-    home: (
-      <HomeScreen
-        snapshot={shown.snapshot}
-        state={shown.state}
-        command={shown.command}
-        onRefresh={shown.onRefresh}
-        onOpenPosts={shell.openPosts}
-        onReconnect={shown.onReconnect}
-        onOpenPost={openPost}
-        desktopId={shown.desktopId}
-        receipt={shown.snapshotReceipt}
-        desktopAway={shown.desktopAway}
-        awaySince={shown.awaySince}
-        onSwitchDesktop={() => setSwitcherOpen(true)}
+    home: fleetView ? (
+      <FleetScreen
+        onOpenDesktop={(id) => {
+          setFleetShown(false);
+          if (id !== activeId) shell.onDevicesChanged(devices, id);
+        }}
       />
+    ) : (
+      <View style={styles.body}>
+        {devices.length > 1 ? <AllDesktopsLink onPress={() => setFleetShown(true)} /> : null}
+        <HomeScreen
+          snapshot={shown.snapshot}
+          state={shown.state}
+          command={shown.command}
+          onRefresh={shown.onRefresh}
+          onOpenPosts={shell.openPosts}
+          onReconnect={shown.onReconnect}
+          onOpenPost={openPost}
+          desktopId={shown.desktopId}
+          receipt={shown.snapshotReceipt}
+          desktopAway={shown.desktopAway}
+          awaySince={shown.awaySince}
+          onSwitchDesktop={() => setSwitcherOpen(true)}
+        />
+      </View>
     ),
     posts: (
       <PostsScreen
@@ -412,7 +445,7 @@ function ShellTabs() {
         desktopId={shown.desktopId}
       />
     ),
-    messaging: <MessagingScreen state={shown.state} command={shown.command} />,
+    messaging: <MessagingScreen state={shown.state} command={shown.command} desktopId={shown.desktopId} />,
     more: (
       <MoreScreen
         snapshot={shown.snapshot}

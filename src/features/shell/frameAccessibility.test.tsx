@@ -124,7 +124,10 @@ it.each([
       />
     ),
   },
-  { frame: 'the messaging forms', ui: () => <MessagingScreen state={ConnState.connected} command={never} /> },
+  {
+    frame: 'the messaging forms',
+    ui: () => <MessagingScreen state={ConnState.connected} command={never} desktopId="a" />,
+  },
   {
     frame: 'the shared controls',
     ui: () => (

@@ -1,8 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 
-import { DesktopCommands } from '../../app';
+import { DesktopCommands, useDraft } from '../../app';
 import { ConnState } from '../../models/connState';
-import { SectionLabel } from '../../widgets';
+import { DiscardDraftButton, SectionLabel } from '../../widgets';
 import { AppColors } from '../../theme';
 import {
   FormField,
@@ -18,9 +18,12 @@ import { PHONE_FIELD_REJECTS, readPhoneNumbers } from '../messaging/recipients';
 const WHATSAPP_GREEN = AppColors.whatsappAction;
 
 /** A WhatsApp broadcast: the desktop messages each number from its connected account. */
-export function WhatsAppScreen({ state, command }: MessageFormProps) {
-  const [numbers, setNumbers] = useState('');
-  const [message, setMessage] = useState('');
+export function WhatsAppScreen({ state, command, desktopId }: MessageFormProps) {
+  // Kept per desktop in the store as it is typed.
+  const draft = useDraft(desktopId, 'whatsapp');
+  const { numbers = '', message = '' } = draft.fields;
+  const setNumbers = (text: string) => draft.update({ numbers: text });
+  const setMessage = (text: string) => draft.update({ message: text });
   const reading = useMemo(() => readPhoneNumbers(numbers), [numbers]);
   const { busy, send } = useSend(state);
   const count = reading.recipients.length;
@@ -43,10 +46,7 @@ export function WhatsAppScreen({ state, command }: MessageFormProps) {
           DesktopCommands.sendWhatsapp({ numbers: reading.recipients.join('\n'), message }),
         ),
       successText: 'Broadcast started on desktop',
-      onSuccess: () => {
-        setNumbers('');
-        setMessage('');
-      },
+      onSuccess: () => void draft.clear().catch(() => {}),
       failureTexts: {
         notFound: 'No connected WhatsApp account on the desktop',
         other: 'Could not start broadcast — try again',
@@ -91,6 +91,9 @@ export function WhatsAppScreen({ state, command }: MessageFormProps) {
         accessibilityLabel="Message"
         testID="whatsapp-message"
       />
+      {numbers !== '' || message !== '' ? (
+        <DiscardDraftButton onDiscard={draft.clear} disabled={busy} testID="whatsapp-discard" />
+      ) : null}
     </FormLayout>
   );
 }

@@ -15,6 +15,7 @@ import { deviceAppState } from './appState';
 import { backgroundTask } from './backgroundTask';
 import { dateTimePicker } from './dateTimePicker';
 import { deviceLocalAuth, secureWindow } from './localAuth';
+import { shareReceiver } from './shareReceiver';
 
 let folder: Directory | undefined;
 
@@ -178,5 +179,6 @@ export function installDevicePlatform(): void {
     notifier,
     debugLog,
     dateTimePicker,
+    shareReceiver,
   } satisfies Platform);
 }

@@ -16,6 +16,7 @@ import type {
 import { deviceAppState } from './appState';
 import { dateTimePicker } from './dateTimePicker';
 import { deviceLocalAuth, secureWindow } from './localAuth';
+import { shareReceiver } from './shareReceiver';
 import { webLeadership } from './leadership.web';
 
 const DB_NAME = 'qv_secure_store';
@@ -296,6 +297,7 @@ export function installDevicePlatform(): void {
     notifier,
     debugLog,
     dateTimePicker,
+    shareReceiver,
     cryptoProvider,
   } satisfies Platform);
 }

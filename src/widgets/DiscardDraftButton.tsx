@@ -1,0 +1,35 @@
+import { useConfirm } from '../app';
+import { StatusSets } from '../theme';
+
+import { TextButton } from './Buttons';
+
+/** "Discard draft", asked first: what was typed goes from the form and from the store. */
+export function DiscardDraftButton({
+  onDiscard,
+  disabled = false,
+  testID,
+}: {
+  onDiscard: () => Promise<void>;
+  disabled?: boolean;
+  testID: string;
+}) {
+  const confirm = useConfirm();
+  const discard = async () => {
+    const answer = await confirm({
+      title: 'Discard draft?',
+      body: 'What you typed here is deleted from this phone.',
+      confirmLabel: 'Discard',
+      destructive: true,
+    });
+    if (answer === 'yes') await onDiscard().catch(() => {});
+  };
+  return (
+    <TextButton
+      label="Discard draft"
+      color={StatusSets.failure.text}
+      disabled={disabled}
+      onPress={() => void discard()}
+      testID={testID}
+    />
+  );
+}
