@@ -36,7 +36,7 @@ import { type Device, type Post, Snapshot } from '../../models';
 import type { AuthUser } from '../../services/auth';
 import { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { AppColors, AppTheme } from '../../theme';
+import { AppColors } from '../../theme';
 import { PageBack, PageFocus, PageHeading, useNow } from '../../widgets';
 import { AccountsScreen } from '../accounts/AccountsScreen';
 import { ActivityScreen } from '../activity/ActivityScreen';
@@ -54,6 +54,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 
 import { BottomBar } from './BottomBar';
 import { DesktopSwitcher } from './DesktopSwitcher';
+import { navigationTheme } from './navigationTheme';
 import { useShellDevices } from './shellDevices';
 import { ShellHeader } from './ShellHeader';
 import { useIncomingShares } from './useIncomingShares';
@@ -337,7 +338,7 @@ export function AppShell({
       ) : (
         // The page keeps the app's own title; route names ("Tabs") are not titles.
         <NavigationContainer
-          theme={AppTheme.navigation}
+          theme={navigationTheme}
           documentTitle={{ enabled: false }}
           linking={SHELL_LINKING}
         >
