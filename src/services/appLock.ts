@@ -105,10 +105,18 @@ export class AppLock {
 
   private async _start(): Promise<void> {
     const { device } = this._deps;
-    const available = await this._checkAvailable();
+    // Both asked at once: the first screen waits on whichever answers last.
+    const [available, stored] = await Promise.all([
+      this._checkAvailable(),
+      device.secureStore.get(SETTINGS_KEY).then(
+        (text) => ({ text }),
+        () => null,
+      ),
+    ]);
     let settings: LockSettings;
     try {
-      settings = readSettings(await device.secureStore.get(SETTINGS_KEY));
+      if (stored === null) throw new UnreadableSettings();
+      settings = readSettings(stored.text);
     } catch {
       settings = available ? { enabled: true, minutes: DEFAULT_LOCK_MINUTES } : LOCK_OFF;
     }
