@@ -1,6 +1,8 @@
 // Must stay the first import: Hermes has no crypto.getRandomValues, and the link's key
 // generation reads it the moment its modules load.
 import 'react-native-get-random-values';
+// Next, before the rest of the app's code is evaluated: on the web the store starts opening.
+import './src/platform/device/warmUp';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';

@@ -110,24 +110,45 @@ let dataKey: Promise<CryptoKey> | null = null;
  * it, and every value sealed under the real one would then read as unreadable and be lost.
  */
 function loadDataKey(): Promise<CryptoKey> {
-  dataKey ??= locks
-    .exclusive(DATA_KEY_LOCK, async () => {
-      const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
-      if (isOurDataKey(stored)) return stored;
-      if (stored !== undefined)
-        throw new DataKeyUnreadableError("The store's data key is not one this app made");
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await inStore(KEYS, 'readwrite', (s) => s.put(fresh, DATA_KEY_NAME));
-      return fresh;
-    })
+  dataKey ??= readDataKey()
+    .then((stored) => stored ?? locks.exclusive(DATA_KEY_LOCK, makeDataKey))
     .catch((error: unknown) => {
       dataKey = null;
       throw error;
     });
   return dataKey;
+}
+
+/**
+ * A key once stored is never replaced, so finding it needs no lock: every start of a profile
+ * that has one (all but the first) reads it without waiting on the other tabs.
+ */
+async function readDataKey(): Promise<CryptoKey | null> {
+  const stored = await inStore<unknown>(KEYS, 'readonly', (s) => s.get(DATA_KEY_NAME));
+  if (isOurDataKey(stored)) return stored;
+  if (stored !== undefined) throw new DataKeyUnreadableError("The store's data key is not one this app made");
+  return null;
+}
+
+/** The stored key if there is one, without making one. */
+function findDataKey(): Promise<CryptoKey | null> {
+  if (dataKey) return dataKey;
+  return readDataKey().then((stored) => {
+    if (stored) dataKey ??= Promise.resolve(stored);
+    return stored;
+  });
+}
+
+/** Under the lock: another tab may have stored one since this one looked. */
+async function makeDataKey(): Promise<CryptoKey> {
+  const stored = await readDataKey();
+  if (stored) return stored;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await inStore(KEYS, 'readwrite', (s) => s.put(fresh, DATA_KEY_NAME));
+  return fresh;
 }
 
 /** The key name is the AAD, so a record moved under another name does not open. */
@@ -146,9 +167,16 @@ const secureStore = {
 } satisfies SecureStore;
 
 async function readValue(key: string): Promise<string | null> {
-  const cryptoKey = await loadDataKey();
-  const record = await inStore<SealedRecord | undefined>(VALUES, 'readonly', (s) => s.get(key));
+  // The record and the key are looked up together. A key is made only for a write: a fresh
+  // profile's first screen reads several keys that are not there, and none of them waits on
+  // making and storing one.
+  const [record, stored] = await Promise.all([
+    inStore<SealedRecord | undefined>(VALUES, 'readonly', (s) => s.get(key)),
+    findDataKey(),
+  ]);
   if (!record) return null;
+  // A value with no key at all was sealed under one that is gone: a fresh key finds it unreadable below.
+  const cryptoKey = stored ?? (await loadDataKey());
   try {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: record.iv, additionalData: aad(key) },
@@ -284,6 +312,14 @@ const backgroundTask = {
   async enable() {},
   async disable() {},
 } satisfies BackgroundTask;
+
+/**
+ * Opening the database and finding the key take a while on a cold start; begun before the rest
+ * of the app's code is evaluated (`warmUp.web.ts`), they are done by the time the first read comes.
+ */
+export function warmUpStore(): void {
+  if (typeof indexedDB !== 'undefined') findDataKey().catch(() => {});
+}
 
 export function installDevicePlatform(): void {
   installPlatform({
