@@ -168,8 +168,10 @@ describe('QuorvelRemoteApp', () => {
     render(<QuorvelRemoteApp services={services} />);
     await screen.findByTestId('desktop-chip');
     await waitFor(() => expect(FakeSocket.all).toHaveLength(2));
-    // What the shell hands the settings page, which reads the fleet by desktop id.
-    act(() => screen.UNSAFE_getByType(MoreScreen).props.onOpenSettings());
+    // What the shell hands the settings page, which reads the fleet by desktop id. The tabs
+    // out of view are built just after the first frame.
+    const more = await waitFor(() => screen.UNSAFE_getByType(MoreScreen));
+    act(() => more.props.onOpenSettings());
     const shell = () => screen.UNSAFE_getByType(SettingsScreen).props as SettingsScreenProps;
     await waitFor(() => expect(shell().pushEnabled).toBe(false));
 

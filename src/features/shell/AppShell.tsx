@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  startTransition,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
@@ -359,6 +360,10 @@ function ShellTabs() {
   // With several desktops the dashboard opens on all of them; a card opens one.
   const [fleetShown, setFleetShown] = useState(true);
   const fleetView = devices.length > 1 && fleetShown;
+  // The first frame builds only the tab in view; the others are built straight after, as
+  // work that yields to input, and from then on stay built.
+  const [allTabsBuilt, setAllTabsBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllTabsBuilt(true)), []);
 
   // At the root of the shell, back leaves the posts selection first, then returns to the
   // dashboard; only there does it leave the app.
@@ -475,7 +480,7 @@ function ShellTabs() {
         {TAB_KEYS.map((key, index) => (
           // Hidden, not unmounted: each tab keeps its scroll position and typed text.
           <View key={key} testID={`shell-tab-${key}`} style={[styles.tab, index !== tab && styles.hidden]}>
-            {bodies[key]}
+            {allTabsBuilt || index === tab ? bodies[key] : null}
           </View>
         ))}
       </View>
