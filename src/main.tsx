@@ -4,7 +4,7 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { defineBackgroundCheck } from './root/backgroundChecks';
-import { LiveApp, PairScreen, preloadParts } from './root/lazyParts';
+import { LiveApp, PairScreen, preloadLiveApp, preloadParts } from './root/lazyParts';
 import { LockGate } from './root/LockGate';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
@@ -46,8 +46,10 @@ export function startUp(services: AppServices): void {
   const { appLock, session } = services;
   appLock
     .start()
-    .then(() => {
-      if (appLock.view.value.phase === 'open') session.readAhead();
+    .then(async () => {
+      if (appLock.view.value.phase !== 'open') return;
+      // The live app's code is fetched as soon as a pairing is seen, beside the snapshots' reads.
+      if ((await session.readAhead()) > 0) void preloadLiveApp();
     })
     .catch(() => {});
   try {
@@ -168,11 +170,14 @@ export class _QuorvelRemoteAppState {
     const pairings = await session.loadPairings().catch((): StoredPairing[] => []);
     if (life === null || this._life !== life) return;
     if (pairings.length > 0) {
-      preloadParts();
       const fleet = this.services.fleet;
       for (const pairing of pairings) this._addDesktop(fleet, pairing);
       this._user = user;
       this._fleet = fleet;
+      // The splash stays until the live app's code is in: its first frame is then drawn in one
+      // go, not suspended, drawn in slices and begun again when the first snapshot lands.
+      await preloadLiveApp();
+      if (this._life !== life || this._stage !== _Stage.loading) return;
       this._setStage(_Stage.app);
     } else if (!user) {
       this._setStage(_Stage.login);

@@ -8,3 +8,7 @@ export { PairScreen } from '../features/pair/PairScreen';
 
 /** Starts loading the parts not yet loaded; nothing to do where they are in the bundle. */
 export function preloadParts(): void {}
+
+export function preloadLiveApp(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,8 +1,8 @@
 /**
  * The web build fetches and evaluates the live app and the pair screen (with the camera's
  * code) as their own chunks, so a fresh profile's sign-in screen waits on none of it. A root
- * that knows it will need them calls `preloadParts()`: once a paired profile's store says so,
- * or once the sign-in screen has shown.
+ * that knows it will need them calls `preloadParts()` once the sign-in screen has shown, or
+ * `preloadLiveApp()` as soon as the store shows a pairing.
  */
 import { type ComponentType, lazy, Suspense } from 'react';
 
@@ -21,10 +21,22 @@ const loadPairScreen = () =>
 const LazyLiveApp = lazy(loadLiveApp);
 const LazyPairScreen = lazy(loadPairScreen);
 
+// A failed fetch (offline) is retried by the lazy component's own load when it renders.
+const preloadPairScreen = () => void loadPairScreen().catch(() => (pairScreen = null));
+
 export function preloadParts(): void {
-  // A failed fetch (offline) is retried by the lazy component's own load when it renders.
   loadLiveApp().catch(() => (liveApp = null));
-  loadPairScreen().catch(() => (pairScreen = null));
+  preloadPairScreen();
+}
+
+/**
+ * A paired profile: the live app first, the pair screen (for a further desktop) once it is in.
+ * Settles once the live app is in or its fetch failed; never rejects.
+ */
+export function preloadLiveApp(): Promise<void> {
+  return loadLiveApp().then(preloadPairScreen, () => {
+    liveApp = null;
+  });
 }
 
 export function LiveApp(props: LiveAppProps) {

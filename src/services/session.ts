@@ -225,17 +225,19 @@ export class Session {
   /**
    * Starts reading what the first screen shows (the user, the pairings, each paired desktop's
    * last snapshot) without waiting, before the UI exists: start-up's own reads then find them
-   * read or under way. Never rejects; what fails is read again when asked for.
+   * read or under way. Never rejects; what fails is read again when asked for. Answers how many
+   * desktops are paired (none when that read failed), so start-up can fetch what shows them.
    */
-  readAhead(): void {
+  readAhead(): Promise<number> {
     const recorder = new Session({ ...this._device, secureStore: this._readAhead.recorder() });
     recorder.loadUser().catch(() => {});
-    recorder
-      .loadPairings()
-      .then((pairings) => {
+    return recorder.loadPairings().then(
+      (pairings) => {
         for (const { config } of pairings) recorder.loadCachedSnapshot(config.desktopId).catch(() => {});
-      })
-      .catch(() => {});
+        return pairings.length;
+      },
+      () => 0,
+    );
   }
 
   async loadUser(): Promise<AuthUser | null> {
