@@ -4,28 +4,47 @@
  * that knows it will need them calls `preloadParts()` once the sign-in screen has shown, or
  * `preloadLiveApp()` as soon as the store shows a pairing.
  */
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
 
-import type { PairScreenProps } from '../features/pair/PairScreen';
-import type { LiveAppProps } from './LiveApp';
 import { Splash } from './Splash';
 
-// One load each: React.lazy and the preload share the same promise.
-let liveApp: Promise<{ default: ComponentType<LiveAppProps> }> | null = null;
-let pairScreen: Promise<{ default: ComponentType<PairScreenProps> }> | null = null;
+/**
+ * A part with code of its own. Once the code is in, the part is drawn directly: through
+ * React.lazy even loaded code suspends once, and the first frame is then drawn as a retry, in
+ * slices, with its reveal held back. Until then it shows the splash under Suspense.
+ */
+function separatePart<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  // One load: the lazy component and the preload share it; a failed one is tried afresh next time.
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchPart = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => fetchPart().then((component) => ({ default: component })));
+  function Part(props: P) {
+    // Chosen once per mount: changing form later would build the part again and lose its state.
+    const [direct] = useState(() => loaded);
+    if (direct) return createElement(direct, props);
+    return <Suspense fallback={<Splash />}>{createElement(Lazy, props)}</Suspense>;
+  }
+  return { fetchPart, Part };
+}
 
-const loadLiveApp = () => (liveApp ??= import('./LiveApp').then((m) => ({ default: m.LiveApp })));
-const loadPairScreen = () =>
-  (pairScreen ??= import('../features/pair/PairScreen').then((m) => ({ default: m.PairScreen })));
+const liveApp = separatePart(() => import('./LiveApp').then((m) => m.LiveApp));
+const pairScreen = separatePart(() => import('../features/pair/PairScreen').then((m) => m.PairScreen));
 
-const LazyLiveApp = lazy(loadLiveApp);
-const LazyPairScreen = lazy(loadPairScreen);
+export const LiveApp = liveApp.Part;
+export const PairScreen = pairScreen.Part;
 
-// A failed fetch (offline) is retried by the lazy component's own load when it renders.
-const preloadPairScreen = () => void loadPairScreen().catch(() => (pairScreen = null));
+const preloadPairScreen = () => void pairScreen.fetchPart().catch(() => {});
 
 export function preloadParts(): void {
-  loadLiveApp().catch(() => (liveApp = null));
+  liveApp.fetchPart().catch(() => {});
   preloadPairScreen();
 }
 
@@ -34,23 +53,5 @@ export function preloadParts(): void {
  * Settles once the live app is in or its fetch failed; never rejects.
  */
 export function preloadLiveApp(): Promise<void> {
-  return loadLiveApp().then(preloadPairScreen, () => {
-    liveApp = null;
-  });
-}
-
-export function LiveApp(props: LiveAppProps) {
-  return (
-    <Suspense fallback={<Splash />}>
-      <LazyLiveApp {...props} />
-    </Suspense>
-  );
-}
-
-export function PairScreen(props: PairScreenProps) {
-  return (
-    <Suspense fallback={<Splash />}>
-      <LazyPairScreen {...props} />
-    </Suspense>
-  );
+  return liveApp.fetchPart().then(preloadPairScreen, () => {});
 }
