@@ -9,10 +9,11 @@ import { Platform } from 'react-native';
 
 import { useDevices, useFleetControls, usePushSetting, useServices } from '../../app';
 import type { Device, Post } from '../../models';
-import { AppColors, AppTheme } from '../../theme';
+import { AppColors } from '../../theme';
 import { PageBack, PageFocus, PageHeading } from '../../widgets';
 import { DeviceWorkingCopy } from '../remote/workingCopy';
 
+import { navigationTheme } from './navigationTheme';
 import { type AppShellProps, ShellContext, type ShellModel, type ShellStackParams } from './shellContext';
 import { useShellDevices } from './shellDevices';
 import {
@@ -204,7 +205,7 @@ export function AppShell({
       ) : (
         // The page keeps the app's own title; route names ("Tabs") are not titles.
         <NavigationContainer
-          theme={AppTheme.navigation}
+          theme={navigationTheme}
           documentTitle={{ enabled: false }}
           linking={SHELL_LINKING}
         >
