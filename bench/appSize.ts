@@ -128,6 +128,19 @@ function bytesUnder(dir: string, suffix: string): number {
   return total;
 }
 
+/** The web export's chunks by name (the content hash cut short), largest first. */
+function chunksUnder(dir: string): [string, number][] {
+  const chunks: [string, number][] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js'))
+      chunks.push([
+        entry.name.replace(/-([0-9a-f]{8})[0-9a-f]{24}\.js$/, '-$1'),
+        statSync(join(entry.parentPath, entry.name)).size,
+      ]);
+  }
+  return chunks.sort((a, b) => b[1] - a[1]);
+}
+
 /** Milliseconds from navigation start until `ready` first holds in the page, as the page's own clock says. */
 async function timeToReady(context: BrowserContext, url: string, ready: string): Promise<number> {
   await context.addInitScript(`(() => {
@@ -243,6 +256,8 @@ async function main(): Promise<void> {
   console.log(
     `  web JS                    app ${mb(sizes.appJs).padStart(8)}   blank ${mb(sizes.blankJs).padStart(8)}   ${ratio(sizes.appJs, sizes.blankJs)}`,
   );
+  for (const [name, bytes] of chunksUnder(join(dirs.appWeb, '_expo')))
+    console.log(`    ${name.padEnd(40)} ${`${(bytes / 1024).toFixed(0)} KiB`.padStart(9)}`);
   console.log(`cold start in Chromium, ${RUNS} runs each, medians (navigation start → shown)`);
   console.log(`  blank app, first render           ${msText(first)}`);
   console.log(`  fresh profile → sign-in           ${msText(signIn)}   ${ratio(signIn, first)} blank`);
