@@ -6,19 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { chip, expectConnected, pairedPage, shown, typeCode } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  // Many pairings in a minute, and a third desktop whose posts one test may delete.
-  world = await openWorld({ autoTickMs: 0, failureRate: 0, claimLimit: 1000, desktops: 3 });
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+// Many pairings in a minute, and a third desktop whose posts one test may delete.
+const world = useWorld({ autoTickMs: 0, failureRate: 0, claimLimit: 1000, desktops: 3 });
 
 const focusedName = (page: Page) =>
   page.evaluate(() => {
