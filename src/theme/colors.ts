@@ -36,6 +36,13 @@ export const AppColors = {
   onInverse: '#FFFFFF',
   /** Behind a dialog or a sheet: the page shows through, dimmed. */
   scrim: 'rgba(15, 18, 24, 0.45)',
+  /** Deep green: a selected messaging tab, the Auto Mode tile (its fill while running). */
+  accent: '#065F46',
+  onAccent: '#FFFFFF',
+  onAccentSoft: 'rgba(255,255,255,0.75)',
+  /** Outlines of green and rose cards and pills, a shade darker than their fill. */
+  successBorder: '#A7F3D0',
+  failureBorder: '#FECDD3',
 } as const;
 
 /** The names every palette gives a colour. */
@@ -65,6 +72,11 @@ export const DarkColors: ColorRoles = {
   inverseSurface: '#E2E6EC',
   onInverse: '#161A22',
   scrim: 'rgba(0, 0, 0, 0.6)',
+  accent: '#6EE7B7',
+  onAccent: '#03261B',
+  onAccentSoft: 'rgba(3,38,27,0.78)',
+  successBorder: '#1F6B50',
+  failureBorder: '#6B2434',
 };
 
 /** One status colour set, shared by the status pill, the link-state chip and status dots. */
@@ -86,7 +98,7 @@ export const StatusSets: StatusPalette = Object.freeze({
   neutral: { text: '#686E7C', background: '#F3F4F6', dot: '#9CA3AF' },
 });
 
-/** The sets on a dark page: light text on a deep tint of the same hue; the dots stay. */
+/** The sets on a dark page: light text on a deep tint of the same hue; the dots stay (so do the names below). */
 export const DarkStatusSets: StatusPalette = Object.freeze({
   info: { text: '#8AB4FF', background: '#16233D', dot: '#3B82F6' },
   warning: { text: '#F8B660', background: '#33240E', dot: '#F59E0B' },
@@ -97,6 +109,7 @@ export const DarkStatusSets: StatusPalette = Object.freeze({
 
 /** "The success colour" and its kin mean the dot colour of the set. */
 export const SuccessColor = StatusSets.success.dot;
+export const InfoColor = StatusSets.info.dot;
 export const WarningColor = StatusSets.warning.dot;
 export const FailureColor = StatusSets.failure.dot;
 

@@ -86,6 +86,9 @@ function textPairs({ colors, status, log }: Theme): [string, Pair][] {
     // A control that cannot be used now still says what it is: no half-transparent labels.
     ['disabled controls: their labels', { text: colors.disabledText, on: [[colors.disabledFill], ...pages] }],
     ['the WhatsApp send button', { text: colors.onPrimary, on: [[colors.whatsappAction]] }],
+    ['deep green labels', { text: colors.accent, on: [...pages, [status.success.background]] }],
+    ['labels on the deep green fill', { text: colors.onAccent, on: [[colors.accent]] }],
+    ['captions on the deep green fill', { text: colors.onAccentSoft, on: [[colors.accent]] }],
   ];
 }
 

@@ -5,6 +5,7 @@ export {
   DarkColors,
   DarkStatusSets,
   FailureColor,
+  InfoColor,
   StatusSets,
   SuccessColor,
   WarningColor,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackgroundCheckSetting, useToasts } from '../../app';
 import { dayAndTimeWords } from '../../base/calendarWords';
 import type { LastCheck } from '../../services/session';
-import { AppColors, AppTheme } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { AppSwitch, SectionLabel } from '../../widgets';
 
 const TITLE = 'Check desktops in the background';
@@ -27,6 +27,8 @@ export function lastCheckText(check: LastCheck | null, now: Date): string {
 
 /** The phone's own check of its desktops while the app is closed, and what it last found. */
 export function BackgroundChecks({ now }: { now: Date }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const setting = useBackgroundCheckSetting();
   const toasts = useToasts();
   const change = (enabled: boolean) => {
@@ -37,7 +39,7 @@ export function BackgroundChecks({ now }: { now: Date }) {
   return (
     <>
       <SectionLabel text="WHILE THE APP IS CLOSED" />
-      <View style={[AppTheme.card, styles.card]}>
+      <View style={[theme.card, styles.card]}>
         <View style={styles.row}>
           <View style={styles.text}>
             <Text style={styles.title}>{TITLE}</Text>
@@ -58,11 +60,12 @@ export function BackgroundChecks({ now }: { now: Date }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { paddingHorizontal: 14, paddingBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-  text: { flex: 1 },
-  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  subtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
-  last: { color: AppColors.mutedText, fontSize: 12.5 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: { paddingHorizontal: 14, paddingBottom: 12 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
+    text: { flex: 1 },
+    title: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    subtitle: { color: t.colors.mutedText, fontSize: 12.5, marginTop: 2 },
+    last: { color: t.colors.mutedText, fontSize: 12.5 },
+  });
