@@ -81,6 +81,7 @@ function textPairs({ colors, status, log }: Theme): [string, Pair][] {
     ],
     ['filled button labels', { text: colors.onPrimary, on: [[colors.primary]] }],
     ['the toast', { text: colors.onInverse, on: [[colors.inverseSurface]] }],
+    ["the bell's count", { text: colors.surface, on: [[status.failure.text]] }],
     ...statusPairs,
     ...logPairs,
     // A control that cannot be used now still says what it is: no half-transparent labels.

@@ -9,11 +9,11 @@ import { Platform } from 'react-native';
 
 import { useDevices, useFleetControls, usePushSetting, useServices } from '../../app';
 import type { Device, Post } from '../../models';
-import { AppColors } from '../../theme';
+import { useTheme } from '../../theme';
 import { PageBack, PageFocus, PageHeading } from '../../widgets';
 import { DeviceWorkingCopy } from '../remote/workingCopy';
 
-import { navigationTheme } from './navigationTheme';
+import { navigationThemes } from './navigationTheme';
 import { type AppShellProps, ShellContext, type ShellModel, type ShellStackParams } from './shellContext';
 import { useShellDevices } from './shellDevices';
 import {
@@ -80,6 +80,7 @@ export function AppShell({
   openRequest,
   onRequestOpen,
 }: AppShellProps) {
+  const theme = useTheme();
   // Before the navigation container reads the address for its first state.
   useState(startAtDashboard);
   const { fleet } = useServices();
@@ -174,9 +175,9 @@ export function AppShell({
       screenOptions={({ navigation }) => ({
         headerTitle: ({ children }) => <PageHeading>{children}</PageHeading>,
         headerLeft: () => (navigation.canGoBack() ? <PageBack onPress={() => navigation.goBack()} /> : null),
-        contentStyle: { backgroundColor: AppColors.pageBackground },
-        headerStyle: { backgroundColor: AppColors.surface },
-        headerTintColor: AppColors.strongText,
+        contentStyle: { backgroundColor: theme.colors.pageBackground },
+        headerStyle: { backgroundColor: theme.colors.surface },
+        headerTintColor: theme.colors.strongText,
         headerTitleStyle: { fontWeight: '700' },
         headerShadowVisible: false,
         // Otherwise the back control is named after the hidden tabs route ("Tabs, back").
@@ -205,7 +206,7 @@ export function AppShell({
       ) : (
         // The page keeps the app's own title; route names ("Tabs") are not titles.
         <NavigationContainer
-          theme={navigationTheme}
+          theme={navigationThemes[theme.name]}
           documentTitle={{ enabled: false }}
           linking={SHELL_LINKING}
         >
