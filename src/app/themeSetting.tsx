@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { ThemePreference } from '../models/themePreference';
 import { ThemeProvider } from '../theme';
@@ -18,12 +18,18 @@ function useStoredPreference(): ThemePreference | null {
 /**
  * The app's palette, from the stored setting and the system's scheme. Until the setting has
  * been read (start-up began reading it before the first frame) it draws `pending` instead, so
- * a phone set to light never shows a dark frame first, nor a dark one a light frame.
+ * a phone set to light never shows a dark frame first, nor a dark one a light frame. Without
+ * `pending`, what must show at once draws in the system's palette until then.
  */
-export function AppThemeProvider({ children, pending }: { children: ReactNode; pending: ReactNode }) {
+export function AppThemeProvider({ children, pending }: { children: ReactNode; pending?: ReactNode }) {
+  const { themeSetting } = useServices();
+  // Start-up has usually begun this read already; a tree without start-up (a test) begins it here.
+  useEffect(() => {
+    void themeSetting.load();
+  }, [themeSetting]);
   const preference = useStoredPreference();
-  if (preference === null) return pending;
-  return <ThemeProvider preference={preference}>{children}</ThemeProvider>;
+  if (preference === null && pending !== undefined) return pending;
+  return <ThemeProvider preference={preference ?? 'system'}>{children}</ThemeProvider>;
 }
 
 export interface ThemeChoice {

@@ -18,6 +18,7 @@ import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
 import { AppLockSettings } from './AppLockSettings';
 import { BackgroundChecks } from './BackgroundChecks';
+import { ThemeSettings } from './ThemeSettings';
 import { SafetyCodes } from './SafetyCodes';
 
 export interface SettingsScreenProps {
@@ -157,6 +158,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
       ) : null}
 
       <BackgroundChecks now={new Date()} />
+
+      <ThemeSettings />
 
       <AppLockSettings />
 

@@ -1,0 +1,23 @@
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+import { useTheme } from '../theme';
+
+/**
+ * What lies outside the app's own views follows its palette too: the status bar's icons, the
+ * window behind the views (Android's root view, the page's body), and in a browser the colour
+ * scheme of scroll bars and the browser's own controls.
+ */
+export function ThemeChrome({ onDarkGreen }: { onDarkGreen: boolean }) {
+  const { name, colors } = useTheme();
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colors.pageBackground).catch(() => {});
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.style.colorScheme = name;
+    }
+  }, [name, colors.pageBackground]);
+  // The splash, sign-in and pairing pages are dark green in either palette.
+  return <StatusBar style={onDarkGreen || name === 'dark' ? 'light' : 'dark'} />;
+}
