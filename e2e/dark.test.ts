@@ -88,7 +88,6 @@ describe('the dark theme', () => {
     await radio('Light').click();
     await expect(radio('Light').getAttribute('aria-checked')).resolves.toBe('true');
     expect(await backgroundOf(page, 'settings-screen')).toBe(LIGHT_PAGE);
-    await screenshot(page, 'settings-theme');
 
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
