@@ -4,7 +4,9 @@ import { useBackgroundCheckSetting, useToasts } from '../../app';
 import { dayAndTimeWords } from '../../base/calendarWords';
 import type { LastCheck } from '../../services/session';
 import { type Theme, useTheme, useThemedStyles } from '../../theme';
-import { AppSwitch, SectionLabel } from '../../widgets';
+import { SectionLabel } from '../../widgets';
+
+import { ToggleRow } from './ToggleRow';
 
 const TITLE = 'Check desktops in the background';
 
@@ -40,18 +42,13 @@ export function BackgroundChecks({ now }: { now: Date }) {
     <>
       <SectionLabel text="WHILE THE APP IS CLOSED" />
       <View style={[theme.card, styles.card]}>
-        <View style={styles.row}>
-          <View style={styles.text}>
-            <Text style={styles.title}>{TITLE}</Text>
-            <Text style={styles.subtitle}>Failed, published and at-risk posts, about every 15 minutes</Text>
-          </View>
-          <AppSwitch
-            value={setting.enabled}
-            onChanged={change}
-            accessibilityLabel={TITLE}
-            testID="settings-background"
-          />
-        </View>
+        <ToggleRow
+          title={TITLE}
+          subtitle="Failed, published and at-risk posts, about every 15 minutes"
+          value={setting.enabled}
+          onChange={change}
+          testID="settings-background"
+        />
         <Text style={styles.last} testID="settings-background-last">
           {lastCheckText(setting.lastCheck, now)}
         </Text>
@@ -63,9 +60,5 @@ export function BackgroundChecks({ now }: { now: Date }) {
 const makeStyles = (t: Theme) =>
   StyleSheet.create({
     card: { paddingHorizontal: 14, paddingBottom: 12 },
-    row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-    text: { flex: 1 },
-    title: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
-    subtitle: { color: t.colors.mutedText, fontSize: 12.5, marginTop: 2 },
     last: { color: t.colors.mutedText, fontSize: 12.5 },
   });

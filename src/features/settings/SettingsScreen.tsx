@@ -11,7 +11,7 @@ import {
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { connStateColors, MIN_TOUCH, osTint, type Theme, useTheme, useThemedStyles } from '../../theme';
-import { AppSwitch, SectionLabel } from '../../widgets';
+import { SectionLabel } from '../../widgets';
 import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
@@ -20,6 +20,7 @@ import { AppLockSettings } from './AppLockSettings';
 import { BackgroundChecks } from './BackgroundChecks';
 import { ThemeSettings } from './ThemeSettings';
 import { SafetyCodes } from './SafetyCodes';
+import { ToggleRow } from './ToggleRow';
 
 export interface SettingsScreenProps {
   /** The real desktop list, in the fleet's order. */
@@ -316,31 +317,6 @@ function PillButton({
   );
 }
 
-function ToggleRow({
-  title,
-  subtitle,
-  value,
-  onChange,
-  testID,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View style={styles.toggleRow}>
-      <View style={styles.toggleText}>
-        <Text style={styles.toggleTitle}>{title}</Text>
-        <Text style={styles.toggleSubtitle}>{subtitle}</Text>
-      </View>
-      <AppSwitch value={value} onChanged={onChange} accessibilityLabel={title} testID={testID} />
-    </View>
-  );
-}
-
 const makeStyles = (t: Theme) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: t.colors.pageBackground },
@@ -387,10 +363,6 @@ const makeStyles = (t: Theme) =>
     logout: { borderColor: t.colors.failureBorder, marginTop: 8 },
     automation: { paddingHorizontal: 14 },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
-    toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-    toggleText: { flex: 1 },
-    toggleTitle: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
-    toggleSubtitle: { color: t.colors.mutedText, fontSize: 12.5, marginTop: 2 },
     privacy: { flexDirection: 'row', gap: 8, paddingHorizontal: 4, marginTop: 8 },
     privacyText: { flex: 1, color: t.colors.mutedText, fontSize: 12.5, lineHeight: 18 },
     pressed: { opacity: 0.75 },

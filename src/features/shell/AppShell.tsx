@@ -1,11 +1,6 @@
-import {
-  type LinkingOptions,
-  NavigationContainer,
-  NavigationContainerRefContext,
-} from '@react-navigation/native';
+import { NavigationContainer, NavigationContainerRefContext } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { useDevices, useFleetControls, usePushSetting, useServices } from '../../app';
 import type { Device, Post } from '../../models';
@@ -25,6 +20,7 @@ import {
   RemotePairAction,
   SettingsPage,
 } from './ShellPages';
+import { shellLinking } from './shellLinking';
 import { ShellTabs } from './ShellTabs';
 import type { PostsFocus } from './types';
 
@@ -32,39 +28,6 @@ export type { AppShellProps, BackAction, ShellStackParams } from './shellContext
 export { TAB_TITLES } from './ShellTabs';
 
 const Stack = createNativeStackNavigator<ShellStackParams>();
-
-/** Drops a page's path left in the address bar by an earlier visit, keeping its query. */
-function startAtDashboard(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const { pathname, search, hash } = window.location;
-  if (pathname !== '/') window.history.replaceState(null, '', `/${search}${hash}`);
-}
-
-/**
- * In a browser each pushed page is an entry in the history: Back closes it and Forward opens it
- * again, as on any web page. Android has its own back; links into the app there are pairing
- * links, which the root reads.
- */
-const SHELL_LINKING: LinkingOptions<ShellStackParams> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  // A reload or a shared address starts at the dashboard (and behind the lock, when it is on):
-  // the pages are history of this visit, not places to land in. The browser build reads its
-  // first state from the address itself, so `startAtDashboard` clears the path first.
-  getInitialURL: () => null,
-  config: {
-    initialRouteName: 'Tabs',
-    screens: {
-      Tabs: '',
-      Settings: 'settings',
-      Remote: 'remote',
-      PostDetail: { path: 'post/:desktopId/:postId', parse: { postId: Number } },
-      Activity: 'activity',
-      Accounts: 'accounts',
-      Inbox: 'notifications',
-    },
-  },
-};
 
 /**
  * The frame of the live app: header with the desktop chip, five tabs kept alive, the switcher,
@@ -81,8 +44,7 @@ export function AppShell({
   onRequestOpen,
 }: AppShellProps) {
   const theme = useTheme();
-  // Before the navigation container reads the address for its first state.
-  useState(startAtDashboard);
+  const [linking] = useState(shellLinking);
   const { fleet } = useServices();
   const { select } = useFleetControls();
   const { devices, activeId, replace } = useShellDevices(useDevices(), desktopId);
@@ -208,7 +170,7 @@ export function AppShell({
         <NavigationContainer
           theme={navigationThemes[theme.name]}
           documentTitle={{ enabled: false }}
-          linking={SHELL_LINKING}
+          linking={linking}
         >
           {stack}
         </NavigationContainer>

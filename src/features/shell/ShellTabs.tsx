@@ -162,7 +162,6 @@ export function ShellTabs() {
         activeId={activeId}
         onClose={() => setSwitcherOpen(false)}
         onChoose={(id) => {
-          setSwitcherOpen(false);
           if (id !== activeId) shell.onDevicesChanged(devices, id);
         }}
         onAddDesktop={root.onPairAnother}

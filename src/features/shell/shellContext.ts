@@ -109,7 +109,7 @@ export function useShownDesktop(): ShownDesktop {
       onReconnect: view?.reconnect ?? (() => {}),
       snapshotReceipt: view?.receipt,
       desktopAway: (view?.awayReason ?? null) !== null,
-      awaySince: view?.awayReason == null ? null : view.awaySince,
+      awaySince: view?.awaySince ?? null,
     }),
     [root.desktopId, view],
   );
