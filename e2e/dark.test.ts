@@ -55,6 +55,9 @@ describe('the dark theme', () => {
     await page.getByTestId('tab-posts').click();
     await page.locator('[data-testid^="post-card-"]').first().waitFor();
     await expectDarkAndReadable(page, 'posts-screen', 'dark-posts');
+    await page.locator('[data-testid^="post-card-"]').first().click();
+    await expectDarkAndReadable(page, 'post-detail-screen', 'dark-post-detail');
+    await back(page, 'post-detail-screen');
 
     await page.getByTestId('tab-compose').click();
     await expectDarkAndReadable(page, 'compose-screen', 'dark-compose');
@@ -70,6 +73,16 @@ describe('the dark theme', () => {
     await back(page, 'settings-screen');
 
     await expectDarkAndReadable(page, 'more-screen', 'dark-more');
+
+    await openFromMore(page, 'more-remote', 'remote-screen');
+    await expectDarkAndReadable(page, 'remote-screen', 'dark-remote');
+    await page.getByTestId('tile-restart').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(500);
+    expect(await readabilityShortfalls(page)).toEqual([]);
+    await screenshot(page, 'dark-confirm');
+    await page.getByTestId('confirm-cancel').click();
   });
 
   it('the setting switches light and dark live, and the choice outlives a reload', async () => {
