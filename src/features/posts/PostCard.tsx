@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../models';
 import { StatusColors, type Theme, useTheme, useThemedStyles } from '../../theme';
-import { PlatformIcon, spaceKeyPresses, StatusPill } from '../../widgets';
+import { focusRow, PlatformIcon, spaceKeyPresses, StatusPill } from '../../widgets';
 
 import { rowTime } from './postFilters';
 
@@ -41,6 +41,7 @@ export const PostCard = memo(function PostCard({
   return (
     <Pressable
       testID={`post-card-${post.id}`}
+      {...focusRow(post.id)}
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityLabel={spoken}
       aria-checked={selecting ? selected : undefined}

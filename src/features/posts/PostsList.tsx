@@ -13,7 +13,7 @@ import {
 
 import type { Post } from '../../models';
 import { type Theme, useTheme, useThemedStyles } from '../../theme';
-import type { PagedListState } from '../../widgets';
+import { focusFallback, focusList, type PagedListState } from '../../widgets';
 
 import { PostCard } from './PostCard';
 
@@ -92,6 +92,8 @@ export const PostsList = memo(function PostsList({
   return (
     <FlatList
       testID="posts-list"
+      // A deleted post's row hands the focus on to its neighbour, or to the empty list's text.
+      {...focusList}
       data={page.items}
       ref={listRef}
       // A row not yet measured: near enough by the cards' usual height, then exact on the next try.
@@ -137,7 +139,7 @@ function Gap() {
 function EmptyList() {
   const styles = useThemedStyles(makeStyles);
   return (
-    <Text testID="posts-empty" style={styles.empty}>
+    <Text testID="posts-empty" style={styles.empty} {...focusFallback}>
       No posts here.
     </Text>
   );
