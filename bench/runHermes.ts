@@ -57,7 +57,8 @@ function run(
 const hermesVersion = execFileSync(hermesBin, ['-version'], { encoding: 'utf8' }).match(
   /Hermes release version: (\S+)/,
 )?.[1];
-const hermes = run(hermesBin, ['-w', file]);
+// Compiled with -O, as a release build's bytecode is (React Native's Gradle plugin and `expo export`).
+const hermes = run(hermesBin, ['-O', '-w', file]);
 const v8 = run(process.execPath, [file]);
 
 console.log(
