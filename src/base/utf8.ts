@@ -251,3 +251,11 @@ export function utf8Length(text: string): number {
   }
   return bytes;
 }
+
+/** Whether `text` takes more than `limit` bytes in UTF-8; counted only where its length cannot tell. */
+export function utf8LongerThan(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  // At most three bytes per UTF-16 unit.
+  if (text.length * 3 <= limit) return false;
+  return utf8Length(text) > limit;
+}
