@@ -8,22 +8,16 @@ import type { Page } from 'playwright-core';
 
 import { localTimeText } from '../sandbox/demoData';
 import type { SimDesktop } from '../sandbox';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { expectConnected, pairedPage, shown, signIn, snapshotStored, typeCode } from './helpers';
 
-let world: World;
-let desktop: SimDesktop;
 /** What the sandbox prints, as a person running it would read it. */
 const printed: string[] = [];
-
-beforeAll(async () => {
-  world = await openWorld({ quiet: false, log: (line) => printed.push(line) });
+const world = useWorld({ quiet: false, log: (line) => printed.push(line) });
+let desktop: SimDesktop;
+beforeAll(() => {
   // The first desktop runs Auto Mode; its earliest demo post lies twenty minutes ahead or more.
   desktop = world.sandbox.desktops[0]!;
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
 });
 
 /** A post scheduled on the desktop itself, `minutes` from now; the phone hears of it at once. */

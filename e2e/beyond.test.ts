@@ -5,19 +5,13 @@
 import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { pairAnother, pairedPage } from './helpers';
 
-let world: World;
+const world = useWorld();
 let desktop: SimDesktop;
-
-beforeAll(async () => {
-  world = await openWorld();
+beforeAll(() => {
   desktop = world.sandbox.desktops[0]!;
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
 });
 
 const visibleCompose = (page: Page) => page.getByTestId('compose-screen');

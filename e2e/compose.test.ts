@@ -6,19 +6,13 @@
 import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { pairedPage } from './helpers';
 
-let world: World;
+const world = useWorld();
 let desktop: SimDesktop;
-
-beforeAll(async () => {
-  world = await openWorld();
+beforeAll(() => {
   desktop = world.sandbox.desktops[0]!;
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
 });
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -8,19 +8,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import type { PostRecord } from '../sandbox/demoData';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { pairAnother, pairedPage, shown, switchTo } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  // No surprises: the scheduler stays still and a run on a connected account always publishes.
-  world = await openWorld({ autoTickMs: 0, failureRate: 0, runDelayMs: 2500 });
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+// No surprises: the scheduler stays still and a run on a connected account always publishes.
+const world = useWorld({ autoTickMs: 0, failureRate: 0, runDelayMs: 2500 });
 
 const toast = (page: Page) => page.getByTestId('app-toast');
 const tab = (page: Page, name: 'dashboard' | 'posts') => page.getByTestId(`tab-${name}`);

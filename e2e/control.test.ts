@@ -6,18 +6,10 @@
 import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { chip, pairAnother, pairedPage as pairIn, shown, switchTo } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld();
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 const studio = () => world.sandbox.desktops[0]!; // auto mode on, visible browsers, e-mail set up
 const office = () => world.sandbox.desktops[1]!; // auto mode off, headless, WhatsApp set up

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import {
   chip,
   expectConnected,
@@ -19,15 +19,7 @@ import {
   pairedPage as pairIn,
 } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld();
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 const signIn = (page: Page, password?: string) => signInTo(world, page, password);
 const pairedPage = (desktop: SimDesktop) => pairIn(world, desktop);

@@ -6,19 +6,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { chip, expectConnected, pairAnother, pairedPage, shown, signIn, typeCode } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  // Every test pairs afresh, more often than a person could: lift the claim rate limit.
-  world = await openWorld({ claimLimit: 1000 });
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+// Every test pairs afresh, more often than a person could: lift the claim rate limit.
+const world = useWorld({ claimLimit: 1000 });
 
 /** Keeps the desktop away for the body of a test, and brings it back whatever happens. */
 async function whileAway(desktop: SimDesktop, body: () => Promise<void>): Promise<void> {

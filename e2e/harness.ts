@@ -82,6 +82,37 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
   };
 }
 
+/**
+ * The test file's world: opened before its first test, closed after its last. What it returns
+ * reads through to the open world, so a file holds it in a constant from the start.
+ */
+export function useWorld(options: SandboxOptions = {}): World {
+  let opened: World | undefined;
+  beforeAll(async () => {
+    opened = await openWorld(options);
+  }, 240_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  const open = (): World => {
+    if (!opened) throw new Error('the world opens before the first test: use it inside one');
+    return opened;
+  };
+  return {
+    get sandbox() {
+      return open().sandbox;
+    },
+    get appUrl() {
+      return open().appUrl;
+    },
+    get browser() {
+      return open().browser;
+    },
+    newPage: (pageOptions) => open().newPage(pageOptions),
+    close: () => open().close(),
+  };
+}
+
 function onLocalhost(url: string): string {
   const local = new URL(url);
   local.hostname = 'localhost';

@@ -5,18 +5,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { pairedPage, shown } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld({ autoTickMs: 0, failureRate: 0 });
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld({ autoTickMs: 0, failureRate: 0 });
 
 const focusedName = (page: Page) =>
   page.evaluate(() => {

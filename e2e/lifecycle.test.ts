@@ -11,18 +11,10 @@
  */
 import type { Page, WebSocket } from 'playwright-core';
 
-import { openWorld, PHONE_VIEWPORT, type World } from './harness';
+import { PHONE_VIEWPORT, useWorld } from './harness';
 import { expectConnected, newestPhone, signIn, typeCode } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld({ desktops: 1, autoTickMs: 0 });
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld({ desktops: 1, autoTickMs: 0 });
 
 interface Frames {
   /** Every socket the page opened, in order. */

@@ -6,18 +6,10 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { openWorld, screenshot, type World } from './harness';
+import { screenshot, useWorld } from './harness';
 import { expectConnected, shown, signIn, typeCode } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld();
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 interface Authenticator {
   readonly cdp: CDPSession;

@@ -6,18 +6,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import { openWorld, PHONE_VIEWPORT, type World } from './harness';
+import { PHONE_VIEWPORT, useWorld } from './harness';
 import { chip, expectConnected, newestPhone, shown, signIn, typeCode } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld();
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

@@ -6,18 +6,10 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { openWorld, PHONE_VIEWPORT, screenshot, type World } from './harness';
+import { PHONE_VIEWPORT, screenshot, useWorld } from './harness';
 import { expectConnected, newestPhone, shown, signIn, typeCode } from './helpers';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await openWorld({ desktops: 1 });
-}, 240_000);
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld({ desktops: 1 });
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

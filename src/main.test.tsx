@@ -4,10 +4,9 @@ import { BackHandler, Dimensions, Text, type HardwareBackPressEvent } from 'reac
 import { useState } from 'react';
 
 import { remoteText } from './models/remoteText';
-import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
-import { AuthUser } from './services/auth';
-import { RelayConfig } from './services/relayConfig';
-import { testServices, type TestServices } from './services/testing/graph';
+import type { MemoryPlatform } from './platform/testing';
+import { testPairing as config, testUser as user, withRootGraph } from './root/testing';
+import type { TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
 import { MoreScreen } from './features/more/MoreScreen';
@@ -39,36 +38,12 @@ class FakeSocket {
   }
 }
 
-const realWebSocket = globalThis.WebSocket;
 let device: MemoryPlatform;
 let services: TestServices;
-
-beforeEach(() => {
-  device = useMemoryPlatform();
-  services = testServices(device);
+withRootGraph(FakeSocket, (graph) => {
+  ({ device, services } = graph);
   FakeSocket.all = [];
-  (globalThis as { WebSocket: unknown }).WebSocket = FakeSocket;
 });
-
-afterEach(() => {
-  services.toasts.clear();
-  services.dispose();
-  jest.restoreAllMocks();
-  (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
-});
-
-const user = new AuthUser('u1', 'Ada', 'ada@example.com', 'Pro');
-
-function config(desktopId: string): RelayConfig {
-  // No account or phone key: the link goes straight to the socket, with no re-registration.
-  return new RelayConfig({
-    relayUrl: 'ws://127.0.0.1:9/relay',
-    deviceToken: `device-${desktopId}`,
-    deviceId: `phone-${desktopId}`,
-    desktopId,
-    pairSecretB64: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
-  });
-}
 
 function inboxEntry(desktopId: string) {
   return {

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { type MemoryPlatform, useMemoryPlatform } from './platform/testing';
+import type { MemoryPlatform } from './platform/testing';
 import type { IncomingShare } from './platform/types';
-import { AuthUser } from './services/auth';
+import { testPairing as config, testUser as user, withRootGraph } from './root/testing';
 import { PairingResult } from './services/pairing';
-import { RelayConfig } from './services/relayConfig';
-import { testServices, type TestServices } from './services/testing/graph';
+import type { TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
 import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from './features/compose/composeRules';
@@ -25,36 +24,11 @@ class SilentSocket {
   }
 }
 
-const realWebSocket = globalThis.WebSocket;
 let device: MemoryPlatform;
 let services: TestServices;
+withRootGraph(SilentSocket, (graph) => ({ device, services } = graph));
 
 beforeAll(preloadTestIconFonts);
-
-beforeEach(() => {
-  device = useMemoryPlatform();
-  services = testServices(device);
-  (globalThis as { WebSocket: unknown }).WebSocket = SilentSocket;
-});
-
-afterEach(() => {
-  services.toasts.clear();
-  services.dispose();
-  jest.restoreAllMocks();
-  (globalThis as { WebSocket: unknown }).WebSocket = realWebSocket;
-});
-
-const user = new AuthUser('u1', 'Ada', 'ada@example.com', 'Pro');
-
-function config(desktopId: string): RelayConfig {
-  return new RelayConfig({
-    relayUrl: 'ws://127.0.0.1:9/relay',
-    deviceToken: `device-${desktopId}`,
-    deviceId: `phone-${desktopId}`,
-    desktopId,
-    pairSecretB64: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
-  });
-}
 
 async function cacheSnapshot(desktopId: string, name: string): Promise<void> {
   await services.session.saveSnapshot(desktopId, { device: { name, os: 'macOS' } });

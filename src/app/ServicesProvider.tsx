@@ -93,6 +93,14 @@ function operationsOf(connection: RemoteConnection): DesktopOperations {
   };
 }
 
+/**
+ * Since when the relay has said the desktop is away, while it still says so: the connection keeps
+ * the time through a retry, for the relay's next word of the same absence.
+ */
+export function awaySinceOf(connection: RemoteConnection): number | null {
+  return connection.awayReason.value === null ? null : connection.awaySince.value;
+}
+
 const NO_RECEIPT: SnapshotReceipt = { receivedAt: null, fromCache: false };
 const noChange = () => () => {};
 
@@ -129,7 +137,7 @@ export function useDesktop(desktopId: string): DesktopView | null {
       lastSeenAt: connection.lastSeenAt,
       receipt: connection.snapshotReceipt,
       awayReason: connection.awayReason.value,
-      awaySince: connection.awaySince.value,
+      awaySince: awaySinceOf(connection),
       unanswered: connection.unanswered.value,
       snapshotSource: connection.snapshot,
       safetyCode: safetyCodeOf(connection.config),

@@ -8,7 +8,7 @@ import { RelayCommandError } from '../services/relayClient';
 import type { SnapshotReceipt } from '../services/remoteConnection';
 import { safetyCodeOf } from '../services/safetyCode';
 
-import { useFleetVersion, useServices } from './ServicesProvider';
+import { awaySinceOf, useFleetVersion, useServices } from './ServicesProvider';
 
 /** Every paired desktop in the fleet's order, rebuilt on each fleet notification. */
 export function useDevices(): readonly Device[] {
@@ -24,8 +24,7 @@ export function useDevices(): readonly Device[] {
           c.desktopOs,
           c.state.value,
           c.lastSeenAt,
-          // Away only while the relay says so; the time stays with the connection for the next time.
-          c.awayReason.value === null ? null : c.awaySince.value,
+          awaySinceOf(c),
         ),
       ),
     // `version` is the fleet's change counter: the fleet object stays the same while its content moves.

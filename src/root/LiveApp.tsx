@@ -100,10 +100,7 @@ export function LiveApp({ fleet, user, onLogout, onUnpair, onPairAnother }: Live
           devices={devices}
           activeId={shown.desktopId}
           onClose={() => setSwitcherOpen(false)}
-          onChoose={(id) => {
-            setSwitcherOpen(false);
-            onSelectDesktop(id);
-          }}
+          onChoose={onSelectDesktop}
           onAddDesktop={pairAnother}
         />
       </>

@@ -11,16 +11,8 @@ export interface RelayConfigFields {
   readonly desktopPubkey?: string;
 }
 
-export type RelayConfigJson = {
-  relayUrl: string;
-  deviceToken: string;
-  deviceId: string;
-  desktopId: string;
-  pairSecretB64: string;
-  account?: string;
-  phonePubkey?: string;
-  desktopPubkey?: string;
-};
+/** The same fields as stored. */
+export type RelayConfigJson = { -readonly [K in keyof RelayConfigFields]: RelayConfigFields[K] };
 
 const REQUIRED = ['relayUrl', 'deviceToken', 'deviceId', 'desktopId', 'pairSecretB64'] as const;
 const OPTIONAL = ['account', 'phonePubkey', 'desktopPubkey'] as const;

@@ -1,4 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { AppColors } from './colors';
@@ -33,24 +32,11 @@ const text = {
   heading: { color: AppColors.strongText, fontSize: 17, fontWeight: '700' } satisfies TextStyle,
 };
 
-/** Light, flat, Material-3 flavoured; the navigation theme keeps pushed pages on the same colours. */
+/** Light, flat, Material-3 flavoured. */
 export const AppTheme = {
   colors: AppColors,
   card,
   filledButton,
   filledButtonLabel,
   text,
-  navigation: {
-    ...DefaultTheme,
-    dark: false,
-    colors: {
-      ...DefaultTheme.colors,
-      primary: AppColors.primary,
-      background: AppColors.pageBackground,
-      card: AppColors.surface,
-      text: AppColors.strongText,
-      border: AppColors.border,
-      notification: AppColors.primary,
-    },
-  } satisfies Theme,
 } as const;

@@ -63,6 +63,8 @@ export function HomeScreen({
   const now = useNow(CLOCK_PERIOD_MS);
   const next = snapshot.stats.nextScheduled;
   const risk = atRiskPosts(snapshot, state, now.getTime(), desktopAway);
+  // The status line and the warning say the same "offline since".
+  const away = desktopAway ? awaySince : null;
   return (
     <ScrollView
       testID="home-screen"
@@ -94,7 +96,7 @@ export function HomeScreen({
         state={state}
         command={command}
         onReconnect={onReconnect}
-        awaySince={desktopAway ? awaySince : null}
+        awaySince={away}
         onSwitchDesktop={onSwitchDesktop}
         now={now}
       />
@@ -104,7 +106,7 @@ export function HomeScreen({
           desktopName={snapshot.name}
           now={now}
           onOpenPosts={onOpenPosts}
-          awaySince={desktopAway ? awaySince : null}
+          awaySince={away}
         />
       ) : null}
       <StatGrid stats={snapshot.stats} onOpenPosts={onOpenPosts} />

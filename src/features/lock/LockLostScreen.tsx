@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../../app';
-import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
-import { LoginField } from '../login/LoginField';
+import { AuthBackdrop, authColors } from '../login/AuthBackdrop';
+import { AuthSubmit, CredentialFields } from '../login/LoginField';
 
 import { AppMark } from './AppMark';
 
@@ -23,7 +23,6 @@ export function LockLostScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
-  const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -74,26 +73,12 @@ export function LockLostScreen() {
             ? `Enter the password of ${knownEmail} to turn the app lock off.`
             : 'Enter your account’s email and password to turn the app lock off.'}
         </Text>
-        {knownEmail ? null : (
-          <LoginField
-            label="EMAIL"
-            testID="lock-lost-email"
-            value={email}
-            onChangeText={setEmail}
-            obscure={false}
-            hint="you@example.com"
-            keyboard="email-address"
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-        )}
-        <LoginField
-          label="PASSWORD"
-          testID="lock-lost-password"
-          inputRef={passwordRef}
-          value={password}
-          onChangeText={setPassword}
-          obscure
-          hint="Your desktop account password"
+        <CredentialFields
+          idPrefix="lock-lost"
+          email={knownEmail ? null : email}
+          onEmailChange={setEmail}
+          password={password}
+          onPasswordChange={setPassword}
           onSubmit={() => void submit()}
         />
         {error ? (
@@ -101,22 +86,12 @@ export function LockLostScreen() {
             {error}
           </Text>
         ) : null}
-        <Pressable
+        <AuthSubmit
           testID="lock-lost-submit"
-          accessibilityRole="button"
-          accessibilityLabel="Turn the lock off"
-          aria-disabled={busy}
-          aria-busy={busy}
-          disabled={busy}
+          label="Turn the lock off"
+          busy={busy}
           onPress={() => void submit()}
-          style={({ pressed }) => [authButton.button, pressed && styles.pressed]}
-        >
-          {busy ? (
-            <ActivityIndicator color="#FFFFFF" />
-          ) : (
-            <Text style={authButton.label}>Turn the lock off</Text>
-          )}
-        </Pressable>
+        />
       </ScrollView>
     </AuthBackdrop>
   );
@@ -127,5 +102,4 @@ const styles = StyleSheet.create({
   title: { color: authColors.text, fontSize: 24, fontWeight: '800', marginTop: 24 },
   body: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
   error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
-  pressed: { opacity: 0.85 },
 });

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useLockView, useServices } from '../../app';
-import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
+import { AuthBackdrop, authColors } from '../login/AuthBackdrop';
+import { AuthSubmit } from '../login/LoginField';
 
 import { AppMark } from './AppMark';
 
@@ -46,18 +47,12 @@ export function LockScreen() {
               {FAILURE_TEXTS[lastFailure]}
             </Text>
           ) : null}
-          <Pressable
+          <AuthSubmit
             testID="lock-unlock"
-            accessibilityRole="button"
-            accessibilityLabel="Unlock"
-            aria-disabled={asking}
-            aria-busy={asking}
-            disabled={asking}
+            label="Unlock"
+            busy={asking}
             onPress={() => void appLock.unlock(UNLOCK_REASON)}
-            style={({ pressed }) => [authButton.button, pressed && styles.pressed]}
-          >
-            {asking ? <ActivityIndicator color="#FFFFFF" /> : <Text style={authButton.label}>Unlock</Text>}
-          </Pressable>
+          />
         </View>
       </View>
     </AuthBackdrop>
@@ -68,5 +63,4 @@ const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   bottom: { position: 'absolute', left: 24, right: 24, bottom: 48, alignItems: 'stretch', gap: 14 },
   failure: { color: authColors.softText, fontSize: 14, textAlign: 'center' },
-  pressed: { opacity: 0.85 },
 });

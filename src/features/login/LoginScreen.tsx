@@ -1,10 +1,10 @@
 import { Ionicons } from '../../widgets/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AuthBackdrop, authButton, authColors } from './AuthBackdrop';
-import { LoginField } from './LoginField';
+import { AuthBackdrop, authColors } from './AuthBackdrop';
+import { AuthSubmit, CredentialFields } from './LoginField';
 import { SignInForm } from './SignInForm';
 
 export type LoginScreenProps = {
@@ -35,7 +35,6 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
   const [error, setError] = useState<string | null>(null);
   // The state copy redraws; the ref stops a second attempt started before that redraw lands.
   const busyRef = useRef(false);
-  const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -71,24 +70,12 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
         <Text style={styles.subtitle}>Monitor and control your desktop from anywhere.</Text>
 
         <SignInForm onSubmit={() => void submit()}>
-          <LoginField
-            label="EMAIL"
-            testID="login-email"
-            value={email}
-            onChangeText={setEmail}
-            obscure={false}
-            hint="you@example.com"
-            keyboard="email-address"
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <LoginField
-            label="PASSWORD"
-            testID="login-password"
-            inputRef={passwordRef}
-            value={password}
-            onChangeText={setPassword}
-            obscure
-            hint="Your desktop account password"
+          <CredentialFields
+            idPrefix="login"
+            email={email}
+            onEmailChange={setEmail}
+            password={password}
+            onPasswordChange={setPassword}
             onSubmit={() => void submit()}
           />
 
@@ -103,22 +90,14 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
             </Text>
           ) : null}
 
-          <Pressable
+          <AuthSubmit
             testID="login-submit"
-            accessibilityRole="button"
-            accessibilityLabel="Log in"
-            aria-disabled={busy}
-            aria-busy={busy}
-            disabled={busy}
+            label="Log in"
+            busy={busy}
             onPress={() => void submit()}
-            style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null]}
-          >
-            {busy ? (
-              <ActivityIndicator testID="login-spinner" size="small" color="#FFFFFF" />
-            ) : (
-              <Text style={styles.buttonLabel}>Log in</Text>
-            )}
-          </Pressable>
+            spinnerTestID="login-spinner"
+            style={styles.button}
+          />
         </SignInForm>
 
         <View style={styles.privacy}>
@@ -147,9 +126,7 @@ const styles = StyleSheet.create({
   titleAccent: { color: authColors.mint, marginLeft: 10 },
   subtitle: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 32 },
   error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
-  button: { ...authButton.button, marginTop: 8 },
-  buttonPressed: { opacity: 0.85 },
-  buttonLabel: authButton.label,
+  button: { marginTop: 8 },
   privacy: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },
   lock: { marginTop: 2, marginRight: 8 },
   privacyText: { flex: 1, color: authColors.faintText, fontSize: 12, lineHeight: 17 },

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LOCK_MINUTES, type LockMinutes, useLockView, useServices } from '../../app';
 import { AppColors, AppTheme, MIN_TOUCH, StatusSets } from '../../theme';
-import { AppSwitch, SectionLabel } from '../../widgets';
+import { SectionLabel } from '../../widgets';
+
+import { ToggleRow } from './ToggleRow';
 
 const TURN_ON_REASON = 'Turn on the app lock';
 const TURN_OFF_REASON = 'Turn off the app lock';
@@ -58,22 +60,14 @@ export function AppLockSettings() {
     <>
       <SectionLabel text="SECURITY" />
       <View style={[AppTheme.card, styles.card]} testID="settings-lock">
-        <View style={styles.row}>
-          <View style={styles.text}>
-            <Text style={styles.title}>Require unlock</Text>
-            <Text style={styles.subtitle}>
-              Your fingerprint, face or screen lock before the app opens and before anything that cannot be
-              undone
-            </Text>
-          </View>
-          <AppSwitch
-            value={settings.enabled}
-            onChanged={(on) => void toggle(on)}
-            disabled={asking}
-            accessibilityLabel="Require unlock"
-            testID="settings-require-unlock"
-          />
-        </View>
+        <ToggleRow
+          title="Require unlock"
+          subtitle="Your fingerprint, face or screen lock before the app opens and before anything that cannot be undone"
+          value={settings.enabled}
+          onChange={(on) => void toggle(on)}
+          disabled={asking}
+          testID="settings-require-unlock"
+        />
         {settings.enabled ? (
           <>
             <View style={styles.divider} />
@@ -113,10 +107,6 @@ export function AppLockSettings() {
 
 const styles = StyleSheet.create({
   card: { paddingHorizontal: 14, paddingBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-  text: { flex: 1 },
-  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  subtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
   intervalTitle: { color: AppColors.strongText, fontSize: 14, fontWeight: '600', marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 12 },

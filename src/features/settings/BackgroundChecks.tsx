@@ -4,7 +4,9 @@ import { useBackgroundCheckSetting, useToasts } from '../../app';
 import { dayAndTimeWords } from '../../base/calendarWords';
 import type { LastCheck } from '../../services/session';
 import { AppColors, AppTheme } from '../../theme';
-import { AppSwitch, SectionLabel } from '../../widgets';
+import { SectionLabel } from '../../widgets';
+
+import { ToggleRow } from './ToggleRow';
 
 const TITLE = 'Check desktops in the background';
 
@@ -38,18 +40,13 @@ export function BackgroundChecks({ now }: { now: Date }) {
     <>
       <SectionLabel text="WHILE THE APP IS CLOSED" />
       <View style={[AppTheme.card, styles.card]}>
-        <View style={styles.row}>
-          <View style={styles.text}>
-            <Text style={styles.title}>{TITLE}</Text>
-            <Text style={styles.subtitle}>Failed, published and at-risk posts, about every 15 minutes</Text>
-          </View>
-          <AppSwitch
-            value={setting.enabled}
-            onChanged={change}
-            accessibilityLabel={TITLE}
-            testID="settings-background"
-          />
-        </View>
+        <ToggleRow
+          title={TITLE}
+          subtitle="Failed, published and at-risk posts, about every 15 minutes"
+          value={setting.enabled}
+          onChange={change}
+          testID="settings-background"
+        />
         <Text style={styles.last} testID="settings-background-last">
           {lastCheckText(setting.lastCheck, now)}
         </Text>
@@ -60,9 +57,5 @@ export function BackgroundChecks({ now }: { now: Date }) {
 
 const styles = StyleSheet.create({
   card: { paddingHorizontal: 14, paddingBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-  text: { flex: 1 },
-  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  subtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
   last: { color: AppColors.mutedText, fontSize: 12.5 },
 });

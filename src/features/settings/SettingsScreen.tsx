@@ -11,7 +11,7 @@ import {
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
-import { AppSwitch, SectionLabel } from '../../widgets';
+import { SectionLabel } from '../../widgets';
 import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
 import type { DeviceWorkingCopy } from '../remote/workingCopy';
@@ -19,6 +19,7 @@ import type { DeviceWorkingCopy } from '../remote/workingCopy';
 import { AppLockSettings } from './AppLockSettings';
 import { BackgroundChecks } from './BackgroundChecks';
 import { SafetyCodes } from './SafetyCodes';
+import { ToggleRow } from './ToggleRow';
 
 export interface SettingsScreenProps {
   /** The real desktop list, in the fleet's order. */
@@ -305,30 +306,6 @@ function PillButton({
   );
 }
 
-function ToggleRow({
-  title,
-  subtitle,
-  value,
-  onChange,
-  testID,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.toggleRow}>
-      <View style={styles.toggleText}>
-        <Text style={styles.toggleTitle}>{title}</Text>
-        <Text style={styles.toggleSubtitle}>{subtitle}</Text>
-      </View>
-      <AppSwitch value={value} onChanged={onChange} accessibilityLabel={title} testID={testID} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   content: { padding: 16, paddingBottom: 32, gap: 10 },
@@ -374,10 +351,6 @@ const styles = StyleSheet.create({
   logout: { borderColor: ROSE_BORDER, marginTop: 8 },
   automation: { paddingHorizontal: 14 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
-  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-  toggleText: { flex: 1 },
-  toggleTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  toggleSubtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
   privacy: { flexDirection: 'row', gap: 8, paddingHorizontal: 4, marginTop: 8 },
   privacyText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
   pressed: { opacity: 0.75 },

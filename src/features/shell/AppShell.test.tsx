@@ -416,3 +416,21 @@ it('a post opened from the dashboard follows the link state and the snapshot', a
   expect(screen.getByTestId('detail-status')).toHaveTextContent('Done');
   act(() => services.toasts.clear());
 });
+
+it('the dashboard says since when the relay reports the desktop away, and no longer once it is retried', () => {
+  show({ devices: [devices[0]!], state: ConnState.reconnecting });
+  const connection = heard(services, 'a');
+  act(() => {
+    connection.awaySince.value = Date.now() - 60_000;
+    connection.awayReason.value = 'Desktop went offline';
+    connection.state.value = ConnState.reconnecting;
+  });
+  expect(screen.getByTestId('home-status-line')).toHaveTextContent(/^Studio iMac is offline since /);
+  // "Retry now": the relay has not spoken yet, and the connection keeps the time for its next word.
+  act(() => {
+    connection.awayReason.value = null;
+    connection.state.value = ConnState.connecting;
+  });
+  expect(connection.awaySince.value).not.toBeNull();
+  expect(screen.getByTestId('home-status-line')).toHaveTextContent('Reconnecting…');
+});

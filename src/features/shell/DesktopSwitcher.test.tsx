@@ -19,8 +19,8 @@ jest.mock('./sheetDismissal', () => ({ SHEET_REPORTS_DISMISS: true }));
 
 beforeAll(preloadTestIconFonts);
 
-it('"Add desktop" opens the pairing page only once the sheet is gone, so the page keeps the focus', () => {
-  const props: DesktopSwitcherProps = {
+function sheetProps(): DesktopSwitcherProps {
+  return {
     visible: true,
     devices: [
       new Device({
@@ -37,6 +37,25 @@ it('"Add desktop" opens the pairing page only once the sheet is gone, so the pag
     onChoose: jest.fn(),
     onAddDesktop: jest.fn(),
   };
+}
+
+it('a chosen row closes the sheet, then tells which desktop', () => {
+  const props = sheetProps();
+  const order: string[] = [];
+  (props.onClose as jest.Mock).mockImplementation(() => order.push('close'));
+  (props.onChoose as jest.Mock).mockImplementation((id: string) => order.push(`choose ${id}`));
+  render(
+    <SafeAreaTestProvider>
+      <DesktopSwitcher {...props} />
+    </SafeAreaTestProvider>,
+    { wrapper: servicesWrapper(services) },
+  );
+  fireEvent.press(screen.getByTestId('switcher-row-a'));
+  expect(order).toEqual(['close', 'choose a']);
+});
+
+it('"Add desktop" opens the pairing page only once the sheet is gone, so the page keeps the focus', () => {
+  const props = sheetProps();
   const view = render(
     <SafeAreaTestProvider>
       <DesktopSwitcher {...props} />

@@ -20,6 +20,7 @@ export interface DesktopSwitcherProps {
   devices: readonly Device[];
   activeId: string;
   onClose: () => void;
+  /** A row was pressed (the shown desktop's too); the sheet has asked to close first. */
   onChoose: (desktopId: string) => void;
   /** Called once the sheet has closed, so the page it opens keeps the keyboard focus. */
   onAddDesktop: () => void;
@@ -37,6 +38,10 @@ export function DesktopSwitcher({
   const insets = useSafeAreaInsets();
   const afterClose = useRef<(() => void) | null>(null);
 
+  const choose = (desktopId: string) => {
+    onClose();
+    onChoose(desktopId);
+  };
   const addDesktop = () => {
     onClose();
     if (SHEET_REPORTS_DISMISS) afterClose.current = onAddDesktop;
@@ -81,7 +86,7 @@ export function DesktopSwitcher({
                     .filter((part) => part !== '')
                     .join(', ')}
                   aria-selected={current}
-                  onPress={() => onChoose(device.id)}
+                  onPress={() => choose(device.id)}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                 >
                   <View style={[styles.dot, { backgroundColor: dotColor(device.connState) }]} />

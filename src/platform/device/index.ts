@@ -9,7 +9,7 @@ import { inProcessLeadership } from '../leadership';
 import { installPlatform } from '../registry';
 import { type FileOps, type KeyVault, SealedFileStore } from '../sealedFileStore';
 import { readNotificationTarget } from '../notificationTarget';
-import type { DebugLog, LocalNotifier, NotificationPermission, Platform } from '../types';
+import type { DebugLog, LocalNotification, LocalNotifier, NotificationPermission, Platform } from '../types';
 import { androidChannelOf } from './androidChannel';
 import { deviceAppState } from './appState';
 import { backgroundTask } from './backgroundTask';
@@ -63,6 +63,16 @@ function permissionOf(answer: ExpoNotifications.NotificationPermissionsStatus): 
   return answer.canAskAgain ? 'default' : 'denied';
 }
 
+/** What the shade shows, and the post a tap opens. */
+function contentOf(n: LocalNotification): ExpoNotifications.NotificationContentInput {
+  return {
+    title: n.title,
+    body: n.body,
+    data: n.target ? { ...n.target } : {},
+    priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
+  };
+}
+
 const notifier = {
   async prepare(channels) {
     // Without a handler, a notification posted while the app is in front is dropped silently.
@@ -88,12 +98,7 @@ const notifier = {
   async show(n) {
     await ExpoNotifications.scheduleNotificationAsync({
       identifier: n.id,
-      content: {
-        title: n.title,
-        body: n.body,
-        data: n.target ? { ...n.target } : {},
-        priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
-      },
+      content: contentOf(n),
       trigger: { channelId: n.channelId },
     });
   },
@@ -101,12 +106,7 @@ const notifier = {
     if (n.at.getTime() <= Date.now()) throw new Error('the reminder time has passed');
     await ExpoNotifications.scheduleNotificationAsync({
       identifier: n.id,
-      content: {
-        title: n.title,
-        body: n.body,
-        data: n.target ? { ...n.target } : {},
-        priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
-      },
+      content: contentOf(n),
       trigger: {
         type: ExpoNotifications.SchedulableTriggerInputTypes.DATE,
         date: n.at,
