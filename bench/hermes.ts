@@ -83,6 +83,12 @@ async function main(): Promise<void> {
   // apart, to tell what of the figure above is this engine's and not the phone's.
   const storedText = JSON.stringify(JSON.parse(snapshot.text).p);
   results['UTF-8 encode of the stored text'] = await timeIt(() => utf8Encode(storedText), rounds);
+  // What any JS encoder costs at least there: reading each character once, nothing written.
+  results['charCodeAt loop, same text'] = await timeIt(() => {
+    let sum = 0;
+    for (let i = 0; i < storedText.length; i++) sum += storedText.charCodeAt(i);
+    return sum;
+  }, rounds);
   const warm = new SnapshotIntake();
   await readAndStore(session, warm, snapshot.plaintext);
   results['read 5,000 posts, unchanged'] = await timeIt(

@@ -74,6 +74,6 @@ const parse = 'JSON.parse 5,000-post reply';
 for (const engine of [hermes, v8]) {
   const r = engine.results;
   console.log(
-    `  ${engine.engine}: read+store ${ratio(r['read+store 5,000 posts']!, r[parse]!)} JSON.parse (less the JS UTF-8 encode ${ratio(r['read+store 5,000 posts']! - r['UTF-8 encode of the stored text']!, r[parse]!)}; AES on noble ${ratio(r['the same, AES on noble']!, r[parse]!)}), unchanged ${ratio(r['read 5,000 posts, unchanged']!, r[parse]!)}`,
+    `  ${engine.engine}: read+store ${ratio(r['read+store 5,000 posts']!, r[parse]!)} JSON.parse (less the JS UTF-8 encode ${ratio(r['read+store 5,000 posts']! - r['UTF-8 encode of the stored text']!, r[parse]!)}; the encode ${ratio(r['UTF-8 encode of the stored text']!, r[parse]!)}, a bare charCodeAt loop ${ratio(r['charCodeAt loop, same text']!, r[parse]!)}; AES on noble ${ratio(r['the same, AES on noble']!, r[parse]!)}), unchanged ${ratio(r['read 5,000 posts, unchanged']!, r[parse]!)}`,
   );
 }

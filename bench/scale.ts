@@ -190,7 +190,7 @@ async function idleFleet(): Promise<void> {
     const offScreen = await asTheAppRunsIt(await pairAll(child, info), false);
     const bare = await bareSockets(await pairAll(child, info));
     const line = (label: string, f: IdleFigures) =>
-      `  ${label.padEnd(38)} ${f.kibPerMinute.toFixed(1).padStart(8)} KiB/min  ${f.cpuPercent.toFixed(2).padStart(6)} % CPU  ${f.heapMiB.toFixed(1).padStart(6)} MiB heap`;
+      `  ${label.padEnd(38)} ${f.kibPerMinute.toFixed(1).padStart(8)} KiB/min  ${f.cpuPercent.toFixed(3).padStart(6)} % CPU (${(f.cpuPercent * 600).toFixed(1)} ms/min)  ${f.heapMiB.toFixed(1).padStart(6)} MiB heap`;
     console.log(
       `idle fleet: ${DESKTOPS} desktops for ${SECONDS} s, counted from ${SETTLE_SECONDS} s after connecting (Node ${process.version}, node:crypto provider)`,
     );
