@@ -1,14 +1,16 @@
 /**
  * What a keyboard and a screen reader user meets, and what the screens say of a desktop, in
  * Chromium against the sandbox at 320 and 412 wide: history, focus, Space, dialogs, row times,
- * and the status of a desktop that is away.
+ * and the status of a desktop that is away. Focus is read as the focused element's accessible
+ * name (its label, else its text) or test id.
  */
 import type { Page } from 'playwright-core';
 
 import { screenshot, useWorld } from './harness';
-import { pairedPage, shown } from './helpers';
+import { chip, expectConnected, pairedPage, shown, typeCode } from './helpers';
 
-const world = useWorld({ autoTickMs: 0, failureRate: 0 });
+// Many pairings in a minute, and a third desktop whose posts one test may delete.
+const world = useWorld({ autoTickMs: 0, failureRate: 0, claimLimit: 1000, desktops: 3 });
 
 const focusedName = (page: Page) =>
   page.evaluate(() => {
@@ -100,6 +102,147 @@ describe('pushed pages', () => {
     await page.keyboard.press('Escape');
     await dialogs.first().waitFor({ state: 'detached' });
     expect(await page.locator('#root').getAttribute('inert')).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('focus after something above the page closes', () => {
+  it('the date and time picker gives the focus back to the schedule row, however it closes', async () => {
+    const page = await pairedPage(world, world.sandbox.desktops[0]!);
+    await page.getByTestId('tab-compose').click();
+    const row = page.getByTestId('compose-schedule');
+    const ways: [string, () => Promise<void>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['Cancel', () => page.getByTestId('picker-cancel').click()],
+      ['Done', () => page.getByTestId('picker-done').press('Enter')],
+    ];
+    const landed: [string, string][] = [];
+    for (const [way, close] of ways) {
+      await row.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByTestId('date-time-dialog');
+      await dialog.waitFor();
+      await close();
+      await dialog.waitFor({ state: 'detached' });
+      landed.push([
+        way,
+        await until(
+          () => focusedName(page),
+          (name) => name.startsWith('Schedule:'),
+        ),
+      ]);
+    }
+    expect(landed.map(([way, name]) => [way, name.startsWith('Schedule:')])).toEqual(
+      ways.map(([way]) => [way, true]),
+    );
+    // Done set a time, and the row that has the focus says it.
+    expect(landed[2]![1]).not.toBe('Schedule: Send now');
+    await page.context().close();
+  });
+
+  it('the pair page starts at its heading and gives the focus back; a pairing gives it to the shell', async () => {
+    const [first, second] = world.sandbox.desktops;
+    const page = await pairedPage(world, first!);
+    const heading = () =>
+      until(
+        () => focusedName(page),
+        (name) => name === 'Add another desktop',
+      );
+    const back = (id: string) =>
+      until(
+        () => focusedTestId(page),
+        (now) => now === id,
+      );
+
+    // From Settings, closed by its back control and by Escape.
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('more-settings').click();
+    const opener = page.getByTestId('settings-pair-another');
+    for (const close of [() => page.getByTestId('pair-back').click(), () => page.keyboard.press('Escape')]) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      expect(await heading()).toBe('Add another desktop');
+      await close();
+      await page.getByText('Add another desktop').waitFor({ state: 'detached' });
+      expect(await back('settings-pair-another')).toBe('settings-pair-another');
+    }
+    await page.getByLabel('Go back').first().click();
+
+    // From the switcher, whose row goes with the sheet: the chip that opened it takes the focus.
+    await chip(page).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('switcher-add').focus();
+    await page.keyboard.press('Enter');
+    expect(await heading()).toBe('Add another desktop');
+    await page.keyboard.press('Escape');
+    expect(await back('desktop-chip')).toBe('desktop-chip');
+
+    // A pairing shows the new desktop: the shell's heading, not the body.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('switcher-add').click();
+    await page.getByText('Add another desktop').waitFor();
+    await typeCode(page, second!.mintCode());
+    await expectConnected(page, second!);
+    expect(await back('shell-title')).toBe('shell-title');
+    await page.context().close();
+  });
+
+  it('"Pair a different desktop", once confirmed, leaves the focus on the heading of the desktop shown next', async () => {
+    const [first, second] = world.sandbox.desktops;
+    const page = await pairedPage(world, first!);
+    await second!.goOffline();
+    try {
+      await chip(page).click();
+      await page.getByTestId('switcher-add').click();
+      await page.getByText('Add another desktop').waitFor();
+      await typeCode(page, second!.mintCode());
+      await page
+        .getByRole('heading', { name: `Waiting for ${shown(second!.name)} to come online` })
+        .waitFor();
+      await page.getByRole('button', { name: 'Pair a different desktop' }).click();
+      await page.getByTestId('confirm-yes').click();
+      await expectConnected(page, first!);
+      expect(
+        await until(
+          () => focusedTestId(page),
+          (id) => id === 'shell-title',
+        ),
+      ).toBe('shell-title');
+    } finally {
+      await second!.goOnline();
+    }
+    await page.context().close();
+  });
+
+  it('a deleted post’s row hands the focus to the next row, else the one before, else the empty list', async () => {
+    // Three failed posts on this desktop, the rest deleted on the desktop itself.
+    const desktop = world.sandbox.desktops[2]!;
+    const failed = (desktop.snapshot().posts as { id: number; status: string }[]).filter(
+      (post) => post.status === 'failed',
+    );
+    for (const post of failed.slice(3)) desktop.model.handle('deletePost', { id: post.id });
+    const page = await pairedPage(world, desktop);
+    await page.getByTestId('tab-posts').click();
+    await page.getByTestId('posts-tab-failed').click();
+    const rows = page.locator('[data-testid^="post-card-"]');
+    await until(
+      () => rows.count(),
+      (n) => n === 3,
+    );
+    const [a, b, c] = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
+
+    const deleteRow = async (id: string) => {
+      await page.getByTestId(id).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('detail-delete').click();
+      await page.getByTestId('confirm-yes').click();
+      await page.getByTestId(id).waitFor({ state: 'detached' });
+      return until(
+        () => focusedTestId(page),
+        (now) => now !== null && now !== id,
+      );
+    };
+    expect([await deleteRow(b!), await deleteRow(c!), await deleteRow(a!)]).toEqual([c, a, 'posts-empty']);
     await page.context().close();
   });
 });

@@ -23,7 +23,7 @@ import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { DeviceOverlays } from './widgets/DeviceOverlays';
 import { ServicesProvider } from './app';
-import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts } from './widgets';
+import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts, PageFocus } from './widgets';
 
 export { _ResponsiveShell } from './root/ResponsiveShell';
 export { _Splash } from './root/Splash';
@@ -423,13 +423,16 @@ function PairPageLayer({ root }: { root: _QuorvelRemoteAppState }) {
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <_ResponsiveShell>
-        <PairScreen
-          key={page.seq}
-          addingAnother
-          onPair={page.onPair}
-          onBack={page.close}
-          initialCode={page.initialCode ?? undefined}
-        />
+        {/* Focus goes back to the control that opened the page once it closes (or, after a
+            pairing, to the shell's heading when the new desktop shows). */}
+        <PageFocus key={page.seq}>
+          <PairScreen
+            addingAnother
+            onPair={page.onPair}
+            onBack={page.close}
+            initialCode={page.initialCode ?? undefined}
+          />
+        </PageFocus>
       </_ResponsiveShell>
     </View>
   );

@@ -18,6 +18,7 @@ import { AppColors, MIN_TOUCH } from '../theme';
 
 import { useEscapeKey } from './useEscapeKey';
 import { useInertBehind } from './useInertBehind';
+import { useReturnFocus } from './pageFocus';
 
 /**
  * In a browser the modal's own node is the dialog (react-native-web gives it role "dialog" and
@@ -48,14 +49,16 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   useEscapeKey(onDismiss);
+  // In this order: the app behind is out of `inert` again by the time the focus goes back to it.
   useInertBehind();
+  useReturnFocus();
   const modalName = onWeb ? ({ 'aria-label': title } as object) : {};
   const cardRole = onWeb
     ? {}
     : { accessibilityViewIsModal: true, 'aria-modal': true, role, 'aria-label': title };
   return (
-    // Android back arrives as onRequestClose; the modal traps focus inside while open and hands
-    // it back to the opener when it closes.
+    // Android back arrives as onRequestClose; the modal traps focus inside while open, and the
+    // focus goes back to the control that opened it once it closes.
     <Modal visible transparent animationType="fade" onRequestClose={onDismiss} {...modalName}>
       <View style={styles.backdrop}>
         <Pressable

@@ -1,24 +1,29 @@
 import { Ionicons } from './icons';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors, MIN_TOUCH } from '../theme';
 
-import { focusOnMount } from './pageFocus';
+import { focusOnMount, scriptFocusable } from './pageFocus';
 
 /**
  * A pushed page's title as its heading: where focus lands as the page opens (in a browser), so
- * a keyboard or screen reader user starts at the top of the new page, not in its body.
+ * a keyboard or screen reader user starts at the top of the new page, not in its body. A page
+ * drawn in its own look (the pairing page) gives its own `style`.
  */
-export function PageHeading({ children }: { children: string }) {
+export function PageHeading({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
   const ref = useRef<Text>(null);
   useEffect(() => {
     if (focusOnMount) (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
   }, []);
-  // Focusable by script only: Tab does not stop on a heading.
-  const focusable = { tabIndex: -1 } as object;
   return (
-    <Text ref={ref} accessibilityRole="header" aria-level={1} style={styles.title} {...focusable}>
+    <Text
+      ref={ref}
+      accessibilityRole="header"
+      aria-level={1}
+      style={style ?? styles.title}
+      {...scriptFocusable}
+    >
       {children}
     </Text>
   );

@@ -26,6 +26,16 @@ export { RefreshButton } from './RefreshButton';
 export { useRefresh } from './useRefresh';
 export { useNow } from './useNow';
 export { FreshnessNote } from './FreshnessNote';
-export { PageFocus } from './pageFocus';
+export {
+  focusFallback,
+  focusList,
+  focusOnMount,
+  focusRow,
+  PageFocus,
+  ReturnFocus,
+  scriptFocusable,
+  useFocusIfLost,
+  useReturnFocus,
+} from './pageFocus';
 export { PageBack, PageHeading } from './PageHeader';
 export { useEscapeKey } from './useEscapeKey';

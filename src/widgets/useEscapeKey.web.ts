@@ -5,12 +5,13 @@ import { useEffect, useRef } from 'react';
  * animation has reported the modal active, so a quick Escape was lost; this listens from the
  * first frame.
  */
-export function useEscapeKey(onEscape: () => void): void {
+export function useEscapeKey(onEscape: () => void, enabled = true): void {
   const latest = useRef(onEscape);
   useEffect(() => {
     latest.current = onEscape;
   });
   useEffect(() => {
+    if (!enabled) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
@@ -18,5 +19,5 @@ export function useEscapeKey(onEscape: () => void): void {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [enabled]);
 }

@@ -1,12 +1,19 @@
 import { MaterialIcons } from '../../widgets/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnState } from '../../models/connState';
 import { AppColors, StatusSets } from '../../theme';
 import { useConfirm } from '../../app';
-import { FilledButton, TextButton, useObservable, type Readable } from '../../widgets';
+import {
+  FilledButton,
+  TextButton,
+  scriptFocusable,
+  useFocusIfLost,
+  useObservable,
+  type Readable,
+} from '../../widgets';
 
 /** What the panel reads of a trace line (the shared trace's `TraceLine`). */
 export interface TraceLineView {
@@ -106,6 +113,10 @@ export function ConnectingScreen({
   const { title, subtitle } = elsewhere
     ? elsewhereWording(desktopName)
     : wording(state, desktopName, awayReason, unanswered);
+  // Shown where the focus had nowhere left to be (the desktop just paired or switched to): the
+  // heading takes it, not the page's body.
+  const heading = useRef<Text>(null);
+  useFocusIfLost(heading);
   return (
     <SafeAreaView style={styles.page} testID="connecting-screen">
       <ScrollView contentContainerStyle={styles.content}>
@@ -128,7 +139,7 @@ export function ConnectingScreen({
             />
           </View>
         )}
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text ref={heading} accessibilityRole="header" style={styles.title} {...scriptFocusable}>
           {title}
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>

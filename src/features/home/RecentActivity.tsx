@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../models';
 import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusColors } from '../../theme';
-import { PlatformIcon, StatusPill } from '../../widgets';
+import { focusFallback, focusList, focusRow, PlatformIcon, StatusPill } from '../../widgets';
 
 import { relativeTime } from './clockTexts';
 
@@ -24,9 +24,10 @@ export interface RecentActivityProps {
 export function RecentActivity({ posts, now, onOpenPosts, onOpenPost }: RecentActivityProps) {
   const rows = recentPosts(posts);
   return (
-    <View style={styles.block}>
+    // A deleted post's row hands the focus on to its neighbour, or to the heading.
+    <View style={styles.block} {...focusList}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" style={styles.title} {...focusFallback}>
           Recent activity
         </Text>
         {rows.length > 0 ? (
@@ -61,6 +62,7 @@ function RecentRow({ post, now, onPress }: { post: Post; now: Date; onPress: () 
   return (
     <Pressable
       testID={`home-recent-${post.id}`}
+      {...focusRow(post.id)}
       accessibilityRole="button"
       accessibilityLabel={`${post.titleOrDash}, ${post.platform}, ${when}, ${StatusColors.label(post.status)}`}
       accessibilityHint="Opens the post"

@@ -13,6 +13,8 @@ type Props = {
   onDigits: (digits: string) => void;
   onBackspace: () => void;
   onSubmit: () => void;
+  /** The first box (or the next to fill) takes the focus as it is drawn. */
+  autoFocus?: boolean;
 };
 
 /**
@@ -22,7 +24,7 @@ type Props = {
  * the keypad and the button. The on-screen keypad stays the way in on a phone, so the soft
  * keyboard never opens.
  */
-export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit }: Props) {
+export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit, autoFocus = true }: Props) {
   const inputs = useRef<(TextInput | null)[]>([]);
   const focused = useRef<number | null>(null);
   const next = Math.min(code.length, CODE_LENGTH - 1);
@@ -56,7 +58,7 @@ export function CodeBoxes({ code, failed, onDigits, onBackspace, onSubmit }: Pro
             testID={`pair-code-${i}`}
             accessibilityLabel={`Code digit ${i + 1} of ${CODE_LENGTH}`}
             value={code[i] ?? ''}
-            autoFocus={i === next}
+            autoFocus={autoFocus && i === next}
             onFocus={() => {
               focused.current = i;
             }}

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { PairingException } from '../../app';
 import { MIN_TOUCH } from '../../theme';
+import { focusOnMount, PageHeading, useEscapeKey } from '../../widgets';
 import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
@@ -65,6 +66,12 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
   };
 
   useHardwareBack(onBack);
+  // Over the app, the page closes as a dialog does; the first pairing has nothing to go back to
+  // but the sign-in, which Escape must not reach by accident.
+  useEscapeKey(onBack, addingAnother);
+  // A page opened over the app starts at its heading, as a pushed page does; the first pairing
+  // starts in the code boxes, where the user has come to type.
+  const headingFirst = addingAnother && focusOnMount;
 
   const tapKey = (key: string) => {
     if (busyRef.current) return;
@@ -155,9 +162,13 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
           <Ionicons name="chevron-back" size={26} color="#FFFFFF" />
         </Pressable>
 
-        <Text style={styles.title} accessibilityRole="header">
-          {addingAnother ? 'Add another desktop' : 'Connect your desktop'}
-        </Text>
+        {addingAnother ? (
+          <PageHeading style={styles.title}>Add another desktop</PageHeading>
+        ) : (
+          <Text style={styles.title} accessibilityRole="header">
+            Connect your desktop
+          </Text>
+        )}
         <Text style={styles.instruction}>Open Quorvel on your desktop › Settings › Remote.</Text>
         {revokedBy !== undefined ? (
           <View testID="pair-revoked" style={styles.notice} accessibilityRole="alert">
@@ -195,6 +206,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
         ) : (
           <View style={styles.body}>
             <CodeBoxes
+              autoFocus={!headingFirst}
               code={code}
               failed={failed}
               onDigits={typeDigits}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../models';
 import { AppColors, AppTheme, StatusColors, StatusSets } from '../../theme';
-import { PlatformIcon, spaceKeyPresses, StatusPill } from '../../widgets';
+import { focusRow, PlatformIcon, spaceKeyPresses, StatusPill } from '../../widgets';
 
 import { rowTime } from './postFilters';
 
@@ -39,6 +39,7 @@ export const PostCard = memo(function PostCard({
   return (
     <Pressable
       testID={`post-card-${post.id}`}
+      {...focusRow(post.id)}
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityLabel={spoken}
       aria-checked={selecting ? selected : undefined}

@@ -13,7 +13,7 @@ import {
 
 import type { Post } from '../../models';
 import { AppColors } from '../../theme';
-import type { PagedListState } from '../../widgets';
+import { focusFallback, focusList, type PagedListState } from '../../widgets';
 
 import { PostCard } from './PostCard';
 
@@ -90,6 +90,8 @@ export const PostsList = memo(function PostsList({
   return (
     <FlatList
       testID="posts-list"
+      // A deleted post's row hands the focus on to its neighbour, or to the empty list's text.
+      {...focusList}
       data={page.items}
       ref={listRef}
       // A row not yet measured: near enough by the cards' usual height, then exact on the next try.
@@ -133,7 +135,7 @@ function Gap() {
 
 function EmptyList() {
   return (
-    <Text testID="posts-empty" style={styles.empty}>
+    <Text testID="posts-empty" style={styles.empty} {...focusFallback}>
       No posts here.
     </Text>
   );

@@ -7,6 +7,8 @@ import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { AppColors, FailureColor, MIN_TOUCH, StatusSets, SuccessColor, WarningColor } from '../../theme';
 
+import { ReturnFocus } from '../../widgets';
+
 import { SHEET_REPORTS_DISMISS } from './sheetDismissal';
 
 function dotColor(state: ConnState): string {
@@ -63,6 +65,9 @@ export function DesktopSwitcher({
       statusBarTranslucent
     >
       <View style={styles.backdrop}>
+        {/* Drawn while the sheet is: focus goes back to the chip (or button) that opened it, so a
+            page the sheet opens on its way out has that control to return to in turn. */}
+        <ReturnFocus />
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"

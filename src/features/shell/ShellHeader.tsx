@@ -1,10 +1,11 @@
 import { Ionicons } from '../../widgets/icons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnState } from '../../models/connState';
 import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
-import { ConnChip } from '../../widgets';
+import { ConnChip, scriptFocusable, useFocusIfLost } from '../../widgets';
 
 export interface ShellHeaderProps {
   title: string;
@@ -29,9 +30,20 @@ export function ShellHeader({
 }: ShellHeaderProps) {
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  // The shell appearing where the focus had nowhere left to be (a desktop just paired, the
+  // shown one forgotten): its heading takes it, not the page's body.
+  const heading = useRef<Text>(null);
+  useFocusIfLost(heading);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="shell-title">
+      <Text
+        ref={heading}
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={styles.title}
+        testID="shell-title"
+        {...scriptFocusable}
+      >
         {title}
       </Text>
       <View style={styles.right}>
