@@ -241,7 +241,10 @@ describe('the web store', () => {
       const page = await openTab(context);
       await signIn(world, page);
       await typeCode(page, desktop.mintCode());
-      await page.getByTestId('pair-error').waitFor();
+      // The code was good and is spent: the fault is told as the phone's own.
+      await expect(page.getByTestId('pair-error').textContent()).resolves.toBe(
+        'Paired, but this phone could not save the pairing. Try again with a fresh code.',
+      );
       await expect(chip(page).count()).resolves.toBe(0);
 
       await page.reload();

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { remoteText } from './models/remoteText';
 import type { MemoryPlatform } from './platform/testing';
 import { testPairing as config, testUser as user, withRootGraph } from './root/testing';
+import { PairingResult } from './services/pairing';
 import type { TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
@@ -267,6 +268,45 @@ describe('the root state', () => {
     );
     root.detach();
   });
+});
+
+describe('a pairing the store refuses', () => {
+  it.each([
+    { desktop: 'the first desktop', paired: [] },
+    { desktop: 'a further desktop', paired: ['a'] },
+  ])(
+    'for $desktop, is told as not saved, leaves the store as it was and pairs on the next try',
+    async ({ paired }) => {
+      await services.session.saveUser(user);
+      for (const id of paired) await pairDesktop(id, 'Alpha', true);
+      // The relay's part went through; only the phone's store fails.
+      jest.spyOn(services.pairing, 'pair').mockResolvedValue(new PairingResult(config('n'), 'New', 'macOS'));
+      const root = new _QuorvelRemoteAppState(services);
+      root.attach();
+      await waitFor(() => expect(root.stage).toBe(paired.length > 0 ? _Stage.app : _Stage.pair));
+      if (paired.length > 0) void root._pairAnother();
+      const onPair = root.page?.onPair ?? root.pairFirst;
+      const stored = device.secureStore.contents();
+
+      device.secureStore.failOn('set', 'qv_pairings');
+      await expect(onPair('123456')).rejects.toMatchObject({ notSaved: true });
+      expect(device.secureStore.contents()).toEqual(stored);
+      expect(root.fleet?.byId('n')).toBeUndefined();
+      expect(root.stage).toBe(paired.length > 0 ? _Stage.app : _Stage.pair);
+      if (paired.length > 0) expect(root.page?.onPair).toBe(onPair);
+
+      device.secureStore.heal();
+      await onPair('654321');
+      expect(root.stage).toBe(_Stage.app);
+      expect(root.page).toBeNull();
+      expect(root.fleet?.active?.desktopId).toBe('n');
+      expect((await services.session.loadPairings()).map((p) => p.config.desktopId)).toEqual([
+        ...paired,
+        'n',
+      ]);
+      root.detach();
+    },
+  );
 });
 
 describe('pairing links', () => {

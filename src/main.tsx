@@ -22,7 +22,7 @@ import type { PairingLink } from './models/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { DeviceOverlays } from './widgets/DeviceOverlays';
-import { ServicesProvider } from './app';
+import { PairingException, ServicesProvider } from './app';
 import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts, PageFocus } from './widgets';
 
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -78,6 +78,14 @@ function forgetDesktops(services: AppServices, desktopIds: readonly string[]): v
     services.notifications.cancelReminders(id).catch(() => {});
     services.inbox.forgetDesktop(id).catch(() => {});
   }
+}
+
+/**
+ * The relay has paired the phone but the store refused the pairing (which then leaves the
+ * store as it was): told as this phone's failure, not the code's.
+ */
+function notSaved(): never {
+  throw PairingException.notSaved();
 }
 
 interface _PairPage {
@@ -194,7 +202,9 @@ export class _QuorvelRemoteAppState {
   pairFirst = async (code: string): Promise<void> => {
     const life = this._life;
     const result = await this.services.pairing.pair(code, this._user?.id ?? null);
-    await this.services.session.savePairing(result.config, result.desktopName, result.desktopOs);
+    await this.services.session
+      .savePairing(result.config, result.desktopName, result.desktopOs)
+      .catch(notSaved);
     const existing = this._fleet;
     const fleet = this.services.fleet;
     this._addDesktop(fleet, result);
@@ -280,7 +290,7 @@ export class _QuorvelRemoteAppState {
         // Signed out (or torn down) while the relay answered: storing it now would bring
         // back a desktop the user has just left.
         if (this._page !== page) return;
-        await session.savePairing(result.config, result.desktopName, result.desktopOs);
+        await session.savePairing(result.config, result.desktopName, result.desktopOs).catch(notSaved);
         if (this._page !== page) {
           // Signed out while the pairing was written: the sign-out's clearing must win.
           session.removePairing(result.config.desktopId).catch(() => {});
