@@ -275,8 +275,12 @@ describe('the web store', () => {
       // The key set aside, and something that is not a key in its place.
       await moveDataKey(page, 'data_key', 'set_aside', 'not a key');
       await page.reload();
-      // Nothing can be read: the app starts as signed out, and deletes nothing.
+      // Nothing can be read: the app starts as signed out, says why, and deletes nothing.
       await page.getByTestId('login-email').waitFor();
+      // The notice also holds its icon's glyph.
+      await expect(page.getByTestId('login-store-unreadable').textContent()).resolves.toContain(
+        "This browser's saved data could not be read, so you are signed out. Nothing was deleted.",
+      );
       await expect(rawStore(page).then((r) => Object.keys(r.values).sort())).resolves.toEqual(before);
 
       await moveDataKey(page, 'set_aside', 'data_key');

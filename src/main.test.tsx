@@ -4,6 +4,7 @@ import { BackHandler, Dimensions, Text, type HardwareBackPressEvent } from 'reac
 import { useState } from 'react';
 
 import { remoteText } from './models/remoteText';
+import { DataKeyUnreadableError } from './platform/sealedFileStore';
 import type { MemoryPlatform } from './platform/testing';
 import { testPairing as config, testUser as user, withRootGraph } from './root/testing';
 import { PairingResult } from './services/pairing';
@@ -69,7 +70,33 @@ describe('QuorvelRemoteApp', () => {
     render(<QuorvelRemoteApp services={services} />);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(await screen.findByText('Log in')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-store-unreadable')).toBeNull();
     await waitFor(() => expect(device.notifier.calls).toContain('permission'));
+  });
+
+  it('says why it shows sign-in when the store refuses its data key, and changes nothing stored', async () => {
+    await services.session.saveUser(user);
+    await pairDesktop('a', 'Alpha', true);
+    const stored = device.secureStore.contents();
+    const refused = new DataKeyUnreadableError("The store's data key is not in the form this app writes");
+    for (const key of ['qv_user', 'qv_pairings']) device.secureStore.failOn('get', key, refused);
+    device.secureStore.failOn('set', 'qv_user', refused);
+    jest.spyOn(services.auth, 'login').mockResolvedValue(user);
+    render(<QuorvelRemoteApp services={services} />);
+    await screen.findByTestId('login-store-unreadable');
+    expect(
+      screen.getByText(
+        "This phone's saved data could not be read, so you are signed out. Nothing was deleted.",
+      ),
+    ).toBeOnTheScreen();
+
+    // Signing in works with the account service; the store refuses to keep it.
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Signed in, but this device could not save it. Try again.',
+    );
+    expect(screen.getByTestId('login-store-unreadable')).toBeOnTheScreen();
+    expect(device.secureStore.contents()).toEqual(stored);
   });
 
   it('asks a signed-in user with no desktop to pair, and goes back to sign-in', async () => {

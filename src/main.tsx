@@ -12,8 +12,8 @@ import { _Splash } from './root/Splash';
 import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { SHARE_REFUSED } from './features/compose/shareFill';
-import { LoginScreen } from './features/login/LoginScreen';
-import type { AuthUser } from './services/auth';
+import { LoginScreen, SIGN_IN_NOT_SAVED } from './features/login/LoginScreen';
+import { AuthException, type AuthUser } from './services/auth';
 import type { AppServices } from './services/appServices';
 import { adoptCryptoProvider } from './crypto/cryptoAdoption';
 import { ConnState } from './models/connState';
@@ -115,6 +115,8 @@ export class _QuorvelRemoteAppState {
   private _page: _PairPage | null = null;
   /** The name of the last desktop, when it revoked this phone and so led back to pairing. */
   private _revokedBy: string | null = null;
+  /** Start-up could not read the store, and so shows sign-in: the sign-in screen says why. */
+  private _storeUnreadable = false;
   private _pageClosed: Promise<void> | null = null;
   private _link: _PairLink | null = null;
   /** Numbers links and pair pages, so each new one is told apart from the last. */
@@ -145,6 +147,9 @@ export class _QuorvelRemoteAppState {
   get revokedBy(): string | null {
     return this._revokedBy;
   }
+  get storeUnreadable(): boolean {
+    return this._storeUnreadable;
+  }
   get version(): number {
     return this._version;
   }
@@ -170,11 +175,20 @@ export class _QuorvelRemoteAppState {
 
   async _restore(): Promise<void> {
     const life = this._life;
-    // An unreadable store must not leave the splash up for ever: it reads as empty.
+    // An unreadable store must not leave the splash up for ever: it reads as empty, and the
+    // screen it leads to says so (nothing is deleted; a refused data key may come back).
     const { session } = this.services;
-    const user = await session.loadUser().catch(() => null);
-    const pairings = await session.loadPairings().catch((): StoredPairing[] => []);
+    let unreadable = false;
+    const user = await session.loadUser().catch(() => {
+      unreadable = true;
+      return null;
+    });
+    const pairings = await session.loadPairings().catch((): StoredPairing[] => {
+      unreadable = true;
+      return [];
+    });
     if (life === null || this._life !== life) return;
+    this._storeUnreadable = unreadable;
     if (pairings.length > 0) {
       preloadParts();
       const fleet = this.services.fleet;
@@ -193,7 +207,10 @@ export class _QuorvelRemoteAppState {
   signIn = async (email: string, password: string): Promise<void> => {
     const life = this._life;
     const user = await this.services.auth.login(email, password);
-    await this.services.session.saveUser(user);
+    await this.services.session.saveUser(user).catch(() => {
+      // The store's own words ("DataKeyUnreadableError: …") mean nothing to the user.
+      throw new AuthException(SIGN_IN_NOT_SAVED);
+    });
     if (life === null || this._life !== life) return;
     this._user = user;
     this._setStage(_Stage.pair);
@@ -365,6 +382,7 @@ export class _QuorvelRemoteAppState {
     this._stage = stage;
     // The notice is about the pair screen it led to; any other stage moves past it.
     if (stage !== _Stage.pair) this._revokedBy = null;
+    if (stage !== _Stage.login) this._storeUnreadable = false;
     // A page pushed over the live app makes no sense once the live app is gone.
     if (stage !== _Stage.app) this._page?.close();
     this._notify();
@@ -395,7 +413,7 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
   if (stage === _Stage.loading || (stage === _Stage.app && !iconsReady)) return <_Splash />;
   switch (stage) {
     case _Stage.login:
-      return <LoginScreen onLogin={root.signIn} />;
+      return <LoginScreen onLogin={root.signIn} storeUnreadable={root.storeUnreadable} />;
     case _Stage.pair:
       return (
         <PairScreen
