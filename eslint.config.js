@@ -22,6 +22,13 @@ const noAccessibilityState = {
     'Use aria-selected, aria-checked, aria-disabled, aria-busy or aria-expanded: browsers never see accessibilityState.',
 };
 
+// One palette by name draws that palette in both themes: screens take theirs from useTheme().
+const noFixedPalette = {
+  selector:
+    'ImportDeclaration[source.value=/theme(\\/\\w+)?$/] > ImportSpecifier[imported.name=/^(AppColors|DarkColors|StatusSets|DarkStatusSets|LightLogs|DarkLogs|LightTheme|DarkTheme)$/]',
+  message: 'Take the palette on screen from useTheme() (or useThemedStyles), not one palette by name.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,6 +38,11 @@ module.exports = defineConfig([
   },
   {
     rules: { 'no-restricted-syntax': [...noSecretLogs, noAccessibilityState] },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/theme/**', '**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/testing.tsx'],
+    rules: { 'no-restricted-syntax': [...noSecretLogs, noAccessibilityState, noFixedPalette] },
   },
   {
     // The library's families bring their whole fonts and glyph maps into every bundle; ours are

@@ -22,6 +22,8 @@ export interface PageOptions {
    * relying party, so flows with a platform authenticator run there.
    */
   readonly host?: '127.0.0.1' | 'localhost';
+  /** The system's colour scheme the page sees; light unless given. */
+  readonly colorScheme?: 'light' | 'dark';
   /** Runs on the fresh page before it opens the app (a virtual authenticator, a clock). */
   readonly beforeOpen?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -68,7 +70,10 @@ export async function openWorld(options: SandboxOptions = {}): Promise<World> {
     appUrl: server.url,
     browser: opened,
     async newPage(options = {}) {
-      const context = await opened.newContext({ viewport: PHONE_VIEWPORT });
+      const context = await opened.newContext({
+        viewport: PHONE_VIEWPORT,
+        colorScheme: options.colorScheme ?? 'light',
+      });
       const page = await context.newPage();
       await options.beforeOpen?.(context, page);
       await page.goto(options.host === 'localhost' ? onLocalhost(server.url) : server.url);

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
-import type { World } from './harness';
+import type { PageOptions, World } from './harness';
 
 export async function signIn(
   world: World,
@@ -56,8 +56,8 @@ export function newestPhone(desktop: SimDesktop): string {
 }
 
 /** Signs in and pairs the desktop in a fresh context; ends in the shell with the desktop connected. */
-export async function pairedPage(world: World, desktop: SimDesktop): Promise<Page> {
-  const { page } = await world.newPage();
+export async function pairedPage(world: World, desktop: SimDesktop, options?: PageOptions): Promise<Page> {
+  const { page } = await world.newPage(options);
   await signIn(world, page);
   await typeCode(page, desktop.mintCode());
   await expectConnected(page, desktop);

@@ -60,7 +60,7 @@ const cases = [
   [
     'services import the theme barrel',
     'src/services/f.ts',
-    "import { AppColors } from '../theme';\nvoid AppColors;",
+    "import { MIN_TOUCH } from '../theme';\nvoid MIN_TOUCH;",
     UPWARD,
   ],
   [
@@ -150,6 +150,12 @@ const cases = [
     'no-restricted-syntax',
   ],
   [
+    'a screen draws one palette by name, whatever the theme on screen',
+    'src/features/home/f.tsx',
+    "import { AppColors } from '../../theme';\nexport const c = AppColors.primary;",
+    'no-restricted-syntax',
+  ],
+  [
     'accessibilityState reaches no browser',
     'src/widgets/f.tsx',
     "import { View } from 'react-native';\nexport const v = <View accessibilityState={{ selected: true }} />;",
@@ -183,6 +189,11 @@ const allowed = [
     'start-up wires everything',
     'src/main.tsx',
     "import { installDevicePlatform } from './platform/device';\nvoid installDevicePlatform;",
+  ],
+  [
+    'a test compares with the light palette by name',
+    'src/features/home/f.test.tsx',
+    "import { AppColors } from '../../theme';\nvoid AppColors;",
   ],
   [
     'a services test uses the sandbox',

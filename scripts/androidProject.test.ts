@@ -49,7 +49,8 @@ const GENERATED: GeneratedAndroid = {
   manifest: MANIFEST,
   buildGradle: `android {\n    defaultConfig {\n        applicationId 'com.quorvel.remote'\n        versionCode 3\n        versionName "0.1.0"\n    }\n}`,
   colors: `<resources><color name="splashscreen_background">#03261B</color><color name="notification_icon_color">#10B981</color></resources>`,
-  styles: `<resources><style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+  styles: `<resources><style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/>
+  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
     <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
     <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
   </style></resources>`,
@@ -65,6 +66,7 @@ const GENERATED: GeneratedAndroid = {
 const APP: AppConfig = {
   version: '0.1.0',
   scheme: 'quorvel',
+  userInterfaceStyle: 'automatic',
   android: {
     package: 'com.quorvel.remote',
     versionCode: 3,
@@ -180,6 +182,11 @@ describe('the generated Android project', () => {
       'no splash theme on the activity',
       manifestWith('android:theme="@style/Theme.App.SplashScreen"', 'android:theme="@style/AppTheme"'),
       ['.MainActivity does not start in the splash theme (expo-splash-screen)'],
+    ],
+    [
+      'an app theme that stays light while app.json follows the system',
+      (i) => (i.generated.styles = i.generated.styles.replace('.DayNight.', '.Light.')),
+      ["the app theme is Theme.AppCompat.Light.NoActionBar, which does not follow the system's dark theme"],
     ],
     [
       'a versionCode other than app.json',

@@ -66,6 +66,7 @@ type PluginEntry = string | [string, Record<string, unknown>?];
 export type AppConfig = {
   version: string;
   scheme: string;
+  userInterfaceStyle?: string;
   android: {
     package: string;
     versionCode: number;
@@ -293,6 +294,12 @@ export async function androidProjectFailures(inputs: Inputs): Promise<string[]> 
   const splashColour = text(colors.get('splashscreen_background'));
   if (splashColour?.toUpperCase() !== String(splash.backgroundColor ?? '').toUpperCase()) {
     fail(`the splash colour is ${splashColour}, app.json says ${String(splash.backgroundColor)}`);
+  }
+  // The dark theme: "automatic" reaches the system's own parts (dialogs, the keyboard's frame,
+  // the window behind the views) only through a DayNight app theme.
+  const appTheme = attr(styles.get('AppTheme'), 'parent') ?? '';
+  if (app.userInterfaceStyle === 'automatic' && !appTheme.includes('.DayNight')) {
+    fail(`the app theme is ${appTheme || 'missing'}, which does not follow the system's dark theme`);
   }
   if (splashItems.get('windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo') {
     fail('the splash theme shows no image');

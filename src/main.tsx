@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { LockGate } from './root/LockGate';
 import { ConfigErrorScreen, startupConfigError } from './root/ConfigErrorScreen';
 import { _ResponsiveShell } from './root/ResponsiveShell';
 import { _Splash } from './root/Splash';
+import { ThemeChrome } from './root/ThemeChrome';
 import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { SHARE_REFUSED } from './features/compose/shareFill';
@@ -22,7 +22,7 @@ import type { PairingLink } from './models/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { DeviceOverlays } from './widgets/DeviceOverlays';
-import { PairingException, ServicesProvider } from './app';
+import { AppThemeProvider, PairingException, ServicesProvider } from './app';
 import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts, PageFocus } from './widgets';
 
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -43,7 +43,9 @@ export function startUp(services: AppServices): void {
   // Before React's first commit: a paired profile's desktops and their last snapshots are read
   // (or on their way) by the time the root asks, so the shell can show from its first frames.
   // Only with the lock open: a locked app reads nothing stored before its unlock.
-  const { appLock, session } = services;
+  const { appLock, session, themeSetting } = services;
+  // Not private, so read even while locked: the first page the user sees is in their palette.
+  void themeSetting.load();
   appLock
     .start()
     .then(() => {
@@ -507,8 +509,7 @@ function useShareIntake(services: AppServices): void {
 
 function StageStatusBar({ root }: { root: _QuorvelRemoteAppState }) {
   useRootState(root);
-  // The splash, sign-in and pairing pages are dark green; the live app is light.
-  return <StatusBar style={root.stage === _Stage.app && !root.page ? 'dark' : 'light'} />;
+  return <ThemeChrome onDarkGreen={root.stage !== _Stage.app || root.page !== null} />;
 }
 
 /**
@@ -532,26 +533,29 @@ export function QuorvelRemoteApp({ services }: { services: AppServices }) {
   }, []);
   return (
     <ServicesProvider services={services}>
-      <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
-        {configError ? (
-          <>
-            <ConfigErrorScreen message={configError} />
-            <AppToastHost />
-          </>
-        ) : (
-          <LockGate
-            overlays={
-              <>
-                <ConfirmDialogHost />
-                <DeviceOverlays />
-                <AppToastHost />
-              </>
-            }
-          >
-            <Root services={services} />
-          </LockGate>
-        )}
-      </SafeAreaProvider>
+      {/* A settings error shows at once; the app waits for the stored palette. */}
+      <AppThemeProvider pending={configError ? undefined : <_Splash />}>
+        <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
+          {configError ? (
+            <>
+              <ConfigErrorScreen message={configError} />
+              <AppToastHost />
+            </>
+          ) : (
+            <LockGate
+              overlays={
+                <>
+                  <ConfirmDialogHost />
+                  <DeviceOverlays />
+                  <AppToastHost />
+                </>
+              }
+            >
+              <Root services={services} />
+            </LockGate>
+          )}
+        </SafeAreaProvider>
+      </AppThemeProvider>
     </ServicesProvider>
   );
 }

@@ -54,3 +54,5 @@ export type { LogsPage, PostsPage, SnapshotReceipt } from '../services/remoteCon
 export type { DateTimePickRequest, NotificationTarget } from '../platform/types';
 export { type PushSwitch, usePushSetting } from './usePushSetting';
 export { type BackgroundCheckSetting, useBackgroundCheckSetting } from './useBackgroundChecks';
+export { AppThemeProvider, type ThemeChoice, useThemeSetting } from './themeSetting';
+export { THEME_PREFERENCES, type ThemePreference } from '../models/themePreference';

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig, ConfigError } from '../config';
-import { AppColors, StatusSets } from '../theme';
+import { type Theme, useThemedStyles } from '../theme';
 
 /** The build's settings are checked before anything runs; only a `ConfigError` is turned into a screen. */
 export function startupConfigError(): string | null {
@@ -17,6 +17,7 @@ export function startupConfigError(): string | null {
 
 /** A build with unsafe or broken settings explains itself instead of crashing or half-working. */
 export function ConfigErrorScreen({ message }: { message: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
@@ -32,16 +33,17 @@ export function ConfigErrorScreen({ message }: { message: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  title: { color: AppColors.strongText, fontSize: 22, fontWeight: '800' },
-  lead: { color: AppColors.bodyText, fontSize: 15 },
-  message: {
-    color: StatusSets.failure.text,
-    backgroundColor: StatusSets.failure.background,
-    borderRadius: 12,
-    padding: 14,
-    fontSize: 14,
-  },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
+    title: { color: t.colors.strongText, fontSize: 22, fontWeight: '800' },
+    lead: { color: t.colors.bodyText, fontSize: 15 },
+    message: {
+      color: t.status.failure.text,
+      backgroundColor: t.status.failure.background,
+      borderRadius: 12,
+      padding: 14,
+      fontSize: 14,
+    },
+  });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { AppColors } from '../theme';
+import { type Theme, useThemedStyles } from '../theme';
 
 export const COLUMN_WIDTH = 560;
 /** Below this the column would leave slivers of backdrop too thin to read as a frame. */
@@ -13,6 +13,7 @@ export const WIDE_WINDOW = 592;
  * restyles the page instead of remounting it: the open tab and anything typed survive.
  */
 export function ResponsiveShell({ children }: { children?: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   const { width } = useWindowDimensions();
   const wide = width > WIDE_WINDOW;
   if (children == null || children === false) return null;
@@ -25,10 +26,11 @@ export function ResponsiveShell({ children }: { children?: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignSelf: 'stretch' },
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: AppColors.border },
-  column: { flex: 1, width: COLUMN_WIDTH, overflow: 'hidden' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    fill: { flex: 1, alignSelf: 'stretch' },
+    backdrop: { flex: 1, alignItems: 'center', backgroundColor: t.colors.border },
+    column: { flex: 1, width: COLUMN_WIDTH, overflow: 'hidden' },
+  });
 
 export const _ResponsiveShell = ResponsiveShell;

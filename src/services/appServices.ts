@@ -15,6 +15,7 @@ import { Notifications } from './notifications';
 import { PairingService, type PairingDeps } from './pairing';
 import type { RelayClientDeps, TimerHandle } from './relayClient';
 import { Session } from './session';
+import { ThemeSetting } from './themeSetting';
 import { ShareIntake } from './shareIntake';
 import { ToastCenter } from './toasts';
 
@@ -66,6 +67,8 @@ export interface AppServices {
   readonly shares: ShareIntake;
   /** The phone's own unlock before the app and before what cannot be undone. */
   readonly appLock: AppLock;
+  /** Which palette the app draws in: the system's, light or dark. */
+  readonly themeSetting: ThemeSetting;
   /** Closes every link and stops every timer of the graph. */
   dispose(): void;
 }
@@ -107,6 +110,7 @@ export function createServices(
     now,
     checkPassword: (email, password) => auth.login(email, password),
   });
+  const themeSetting = new ThemeSetting(session);
   return {
     platform,
     clock,
@@ -122,6 +126,7 @@ export function createServices(
     drafts,
     shares,
     appLock,
+    themeSetting,
     dispose: () => {
       fleet.clear();
       toasts.clear();
@@ -130,6 +135,7 @@ export function createServices(
       // What was typed in the last second still reaches the store.
       void drafts.flush().finally(() => drafts.dispose());
       shares.dispose();
+      themeSetting.dispose();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
+import { readThemePreference, type ThemePreference } from '../models/themePreference';
 import type { Platform, SecureStore } from '../platform/types';
 import { AuthUser } from './auth';
 import { RelayConfig, type StoredPairing } from './relayConfig';
@@ -24,6 +25,8 @@ const AWAY_PREFIX = 'qv_away_';
 const DESKTOP_KEYS_KEY = 'qv_desktop_keys';
 const ANSWERED_PREFIX = 'qv_answered_';
 const PUSH_KEY = 'qv_push';
+/** The phone's theme: like the push preference, a setting of the phone that outlives a sign-out. */
+const THEME_KEY = 'qv_theme';
 const DRAFT_PREFIX = 'qv_draft_';
 /** The forms whose drafts the store keeps per desktop (the drafts service names them too). */
 const DRAFT_FORMS = ['compose', 'email', 'whatsapp'] as const;
@@ -261,6 +264,15 @@ export class Session {
 
   async savePushEnabled(enabled: boolean): Promise<void> {
     await this._device.secureStore.set(PUSH_KEY, JSON.stringify(enabled));
+  }
+
+  /** "system" until the user picks a palette, or when what is stored cannot be read. */
+  async loadThemePreference(): Promise<ThemePreference> {
+    return readThemePreference(decodeJson((await this._device.secureStore.get(THEME_KEY)) ?? ''));
+  }
+
+  async saveThemePreference(preference: ThemePreference): Promise<void> {
+    await this._device.secureStore.set(THEME_KEY, JSON.stringify(preference));
   }
 
   /** Whether the desktops are checked while the app is closed; on until the user turns it off. */

@@ -29,7 +29,55 @@ export const AppColors = {
    * at 1.98:1; this darker green of the same hue carries a white label at 5.3:1.
    */
   whatsappAction: '#0E7C3F',
+  /** The switch's round knob, on both of its tracks. */
+  switchKnob: '#FFFFFF',
+  /** The toast and other floating notes: the strong-text colour, and what reads on it. */
+  inverseSurface: '#161A22',
+  onInverse: '#FFFFFF',
+  /** Behind a dialog or a sheet: the page shows through, dimmed. */
+  scrim: 'rgba(15, 18, 24, 0.45)',
+  /** Deep green: a selected messaging tab, the Auto Mode tile (its fill while running). */
+  accent: '#065F46',
+  onAccent: '#FFFFFF',
+  onAccentSoft: 'rgba(255,255,255,0.75)',
+  /** Outlines of green and rose cards and pills, a shade darker than their fill. */
+  successBorder: '#A7F3D0',
+  failureBorder: '#FECDD3',
 } as const;
+
+/** The names every palette gives a colour. */
+export type ColorRoles = { readonly [Role in keyof typeof AppColors]: string };
+
+/**
+ * The same roles on a dark page. Text is light and the brand green is the bright one (on a dark
+ * surface it reads at 6:1), so what sits on a green fill is dark rather than white.
+ */
+export const DarkColors: ColorRoles = {
+  primary: '#10B981',
+  secondary: '#0EA573',
+  pageBackground: '#0E1116',
+  surface: '#171B22',
+  border: '#2A303A',
+  strongText: '#F3F5F8',
+  bodyText: '#E2E6EC',
+  mutedText: '#A1AAB8',
+  inactive: '#98A2B1',
+  controlBorder: '#7E8898',
+  switchOff: '#7E8898',
+  onPrimary: '#03261B',
+  disabledFill: '#262B34',
+  disabledText: '#A1AAB8',
+  whatsappAction: '#25D366',
+  switchKnob: '#0E1116',
+  inverseSurface: '#E2E6EC',
+  onInverse: '#161A22',
+  scrim: 'rgba(0, 0, 0, 0.6)',
+  accent: '#6EE7B7',
+  onAccent: '#03261B',
+  onAccentSoft: 'rgba(3,38,27,0.78)',
+  successBorder: '#1F6B50',
+  failureBorder: '#6B2434',
+};
 
 /** One status colour set, shared by the status pill, the link-state chip and status dots. */
 export interface StatusColorSet {
@@ -40,7 +88,9 @@ export interface StatusColorSet {
 
 export type StatusSetName = 'info' | 'warning' | 'success' | 'failure' | 'neutral';
 
-export const StatusSets: Readonly<Record<StatusSetName, StatusColorSet>> = Object.freeze({
+export type StatusPalette = Readonly<Record<StatusSetName, StatusColorSet>>;
+
+export const StatusSets: StatusPalette = Object.freeze({
   info: { text: '#2563EB', background: '#EFF4FF', dot: '#3B82F6' },
   warning: { text: '#B45309', background: '#FEF6E7', dot: '#F59E0B' },
   success: { text: '#047857', background: '#ECFDF5', dot: '#10B981' },
@@ -48,8 +98,18 @@ export const StatusSets: Readonly<Record<StatusSetName, StatusColorSet>> = Objec
   neutral: { text: '#686E7C', background: '#F3F4F6', dot: '#9CA3AF' },
 });
 
+/** The sets on a dark page: light text on a deep tint of the same hue; the dots stay (so do the names below). */
+export const DarkStatusSets: StatusPalette = Object.freeze({
+  info: { text: '#8AB4FF', background: '#16233D', dot: '#3B82F6' },
+  warning: { text: '#F8B660', background: '#33240E', dot: '#F59E0B' },
+  success: { text: '#4ADE9B', background: '#0F2E24', dot: '#10B981' },
+  failure: { text: '#FB8DA0', background: '#3A1620', dot: '#F43F5E' },
+  neutral: { text: '#B4BAC5', background: '#252A33', dot: '#9CA3AF' },
+});
+
 /** "The success colour" and its kin mean the dot colour of the set. */
 export const SuccessColor = StatusSets.success.dot;
+export const InfoColor = StatusSets.info.dot;
 export const WarningColor = StatusSets.warning.dot;
 export const FailureColor = StatusSets.failure.dot;
 

@@ -4,8 +4,9 @@
  * (borders, a switch's track, a focus ring) at 3:1. Translucent colours are laid over what shows
  * through them first. A colour added later joins these tables with its pairs.
  */
-import { AppColors, AuthColors, StatusSets, type StatusSetName } from './colors';
-import { LogColors } from './status';
+import { AuthColors, type StatusSetName } from './colors';
+import { LogColors, osTint } from './status';
+import { DarkTheme, LightTheme, type Theme } from './theme';
 
 type Rgb = readonly [number, number, number];
 type Rgba = readonly [number, number, number, number];
@@ -53,36 +54,76 @@ interface Pair {
   readonly on: readonly (readonly string[])[];
 }
 
-const light = [[AppColors.pageBackground], [AppColors.surface]];
+const OS_LABELS = ['macOS', 'Windows', 'Ubuntu', 'FreeBSD'];
+
+/** Text on the app's pages, in one palette. */
+function textPairs({ colors, status, log }: Theme): [string, Pair][] {
+  const pages = [[colors.pageBackground], [colors.surface]];
+  const statusPairs = (['info', 'warning', 'success', 'failure', 'neutral'] satisfies StatusSetName[]).map(
+    (name): [string, Pair] => [
+      // Pills and chips on their own background; bad trace lines on the page's surfaces.
+      `${name} status text`,
+      { text: status[name].text, on: [[status[name].background], ...pages] },
+    ],
+  );
+  const logPairs = ['step', 'warn', 'error', 'anything else'].map((level): [string, Pair] => [
+    `log level ${level}`,
+    { text: LogColors.of(level, log).text, on: [[LogColors.of(level, log).background]] },
+  ]);
+  return [
+    ['body text', { text: colors.bodyText, on: pages }],
+    ['strong text', { text: colors.strongText, on: pages }],
+    ['muted text', { text: colors.mutedText, on: pages }],
+    ['inactive tab labels', { text: colors.inactive, on: pages }],
+    [
+      'primary text: text buttons, the selected tab, "Add desktop"',
+      { text: colors.primary, on: [...pages, [status.success.background]] },
+    ],
+    ['filled button labels', { text: colors.onPrimary, on: [[colors.primary]] }],
+    ['the toast', { text: colors.onInverse, on: [[colors.inverseSurface]] }],
+    ["the bell's count", { text: colors.surface, on: [[status.failure.text]] }],
+    ...statusPairs,
+    ...logPairs,
+    // A control that cannot be used now still says what it is: no half-transparent labels.
+    ['disabled controls: their labels', { text: colors.disabledText, on: [[colors.disabledFill], ...pages] }],
+    ['the WhatsApp send button', { text: colors.onPrimary, on: [[colors.whatsappAction]] }],
+    ['deep green labels', { text: colors.accent, on: [...pages, [status.success.background]] }],
+    ['labels on the deep green fill', { text: colors.onAccent, on: [[colors.accent]] }],
+    ['captions on the deep green fill', { text: colors.onAccentSoft, on: [[colors.accent]] }],
+  ];
+}
+
+/** Not text: what shows where a control is and what state it is in, and what it sits on. */
+function controlPairs({ colors, status }: Theme): [string, Pair][] {
+  const pages = [[colors.pageBackground], [colors.surface]];
+  return [
+    ['input borders', { text: colors.controlBorder, on: [...pages, [status.success.background]] }],
+    [
+      'the switch off: its track, and the knob on it',
+      { text: colors.switchOff, on: [...pages, [colors.switchKnob]] },
+    ],
+    [
+      'the switch on: its track, and the knob on it',
+      { text: colors.primary, on: [...pages, [colors.switchKnob]] },
+    ],
+    ['a focused field', { text: colors.primary, on: pages }],
+    [
+      "the compose button's glyph, on its gradient's far end",
+      { text: colors.onPrimary, on: [[colors.secondary]] },
+    ],
+    // The white desktop glyph on its system's tint, whichever palette the tile sits in.
+    ...OS_LABELS.map((os): [string, Pair] => [
+      `the ${os} tile's glyph`,
+      { text: '#FFFFFF', on: [[osTint(os)]] },
+    ]),
+  ];
+}
+
+// The sign-in and pairing pages are dark green in either theme.
 const dark = [[AuthColors.gradientTop], [AuthColors.gradientBottom]];
 const overDark = (fill: string) => dark.map((stack) => [...stack, fill]);
 
-const statusPairs = (['info', 'warning', 'success', 'failure', 'neutral'] satisfies StatusSetName[]).map(
-  (name): [string, Pair] => [
-    // Pills and chips on their own background; bad trace lines on the page's surfaces.
-    `${name} status text`,
-    { text: StatusSets[name].text, on: [[StatusSets[name].background], ...light] },
-  ],
-);
-
-const logPairs = ['step', 'warn', 'error', 'anything else'].map((level): [string, Pair] => [
-  `log level ${level}`,
-  { text: LogColors.of(level).text, on: [[LogColors.of(level).background]] },
-]);
-
-const pairs = [
-  ['body text', { text: AppColors.bodyText, on: light }],
-  ['strong text', { text: AppColors.strongText, on: light }],
-  ['muted text', { text: AppColors.mutedText, on: light }],
-  ['inactive tab labels', { text: AppColors.inactive, on: light }],
-  [
-    'primary text: text buttons, the selected tab, "Add desktop"',
-    { text: AppColors.primary, on: [...light, [StatusSets.success.background]] },
-  ],
-  ['filled button labels', { text: AppColors.onPrimary, on: [[AppColors.primary]] }],
-  ['the toast', { text: AppColors.onPrimary, on: [[AppColors.strongText]] }],
-  ...statusPairs,
-  ...logPairs,
+const authTextPairs = [
   ['dark pages: text', { text: AuthColors.text, on: [...dark, ...overDark(AuthColors.tile)] }],
   ['dark pages: soft text', { text: AuthColors.softText, on: [...dark, ...overDark(AuthColors.fieldFill)] }],
   [
@@ -95,23 +136,9 @@ const pairs = [
   ['dark pages: mint labels', { text: AuthColors.mint, on: overDark(AuthColors.fieldFill) }],
   ['dark pages: failure lines', { text: AuthColors.failureText, on: dark }],
   ['dark pages: the action button', { text: AuthColors.text, on: [[AuthColors.primary]] }],
-  // A control that cannot be used now still says what it is: no half-transparent labels.
-  [
-    'disabled controls: their labels',
-    { text: AppColors.disabledText, on: [[AppColors.disabledFill], ...light] },
-  ],
-  ['the WhatsApp send button', { text: AppColors.onPrimary, on: [[AppColors.whatsappAction]] }],
 ] satisfies [string, Pair][];
 
-/** Not text: what shows where a control is and what state it is in, and what it sits on. */
-const controlPairs = [
-  ['input borders', { text: AppColors.controlBorder, on: [...light, [StatusSets.success.background]] }],
-  [
-    'the switch off: its track, and the knob on it',
-    { text: AppColors.switchOff, on: [...light, ['#FFFFFF']] },
-  ],
-  ['the switch on: its track, and the knob on it', { text: AppColors.primary, on: [...light, ['#FFFFFF']] }],
-  ['a focused field', { text: AppColors.primary, on: light }],
+const authControlPairs = [
   [
     'dark pages: field borders',
     { text: AuthColors.fieldBorder, on: [...dark, ...overDark(AuthColors.fieldFill)] },
@@ -127,12 +154,24 @@ const shortfallsOf = ({ text, on }: Pair, least: number) =>
     }))
     .filter(({ ratio }) => ratio < least);
 
-it.each(pairs)('%s reads at 4.5:1 or more', (_name, pair) => {
-  expect(shortfallsOf(pair, 4.5)).toEqual([]);
+describe.each([LightTheme, DarkTheme])('the $name theme', (theme) => {
+  it.each(textPairs(theme))('%s reads at 4.5:1 or more', (_name, pair) => {
+    expect(shortfallsOf(pair, 4.5)).toEqual([]);
+  });
+
+  it.each(controlPairs(theme))('%s stands out at 3:1 or more', (_name, pair) => {
+    expect(shortfallsOf(pair, 3)).toEqual([]);
+  });
 });
 
-it.each(controlPairs)('%s stands out at 3:1 or more', (_name, pair) => {
-  expect(shortfallsOf(pair, 3)).toEqual([]);
+describe('the sign-in and pairing pages', () => {
+  it.each(authTextPairs)('%s reads at 4.5:1 or more', (_name, pair) => {
+    expect(shortfallsOf(pair, 4.5)).toEqual([]);
+  });
+
+  it.each(authControlPairs)('%s stands out at 3:1 or more', (_name, pair) => {
+    expect(shortfallsOf(pair, 3)).toEqual([]);
+  });
 });
 
 it('measures as WCAG does: black on white is 21, a colour on itself 1, and the old brand green 2.54 under white', () => {

@@ -1,12 +1,27 @@
 export {
   AppColors,
   AuthColors,
+  type ColorRoles,
+  DarkColors,
+  DarkStatusSets,
   FailureColor,
+  InfoColor,
   StatusSets,
   SuccessColor,
   WarningColor,
   type StatusColorSet,
+  type StatusPalette,
   type StatusSetName,
 } from './colors';
-export { connStateColors, LogColors, osTint, StatusColors, type LogColorSet } from './status';
-export { AppTheme, MIN_TOUCH } from './theme';
+export {
+  connStateColors,
+  DarkLogs,
+  LightLogs,
+  LogColors,
+  osTint,
+  StatusColors,
+  type LogColorSet,
+  type LogPalette,
+} from './status';
+export { DarkTheme, LightTheme, MIN_TOUCH, type Theme, type ThemeName, Themes } from './theme';
+export { stylesFor, ThemeProvider, themeNameFor, useTheme, useThemedStyles } from './ThemeProvider';

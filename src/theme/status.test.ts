@@ -1,7 +1,7 @@
 import { ConnState } from '../models/connState';
 
-import { StatusSets } from './colors';
-import { connStateColors, LogColors, osTint, StatusColors } from './status';
+import { DarkStatusSets, StatusSets } from './colors';
+import { connStateColors, DarkLogs, LightLogs, LogColors, osTint, StatusColors } from './status';
 
 describe('post status vocabulary', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('post status vocabulary', () => {
     ['constructor', 'constructor', StatusSets.neutral],
   ])('%s reads %s', (status, label, set) => {
     expect(StatusColors.label(status)).toBe(label);
-    expect(StatusColors.of(status)).toBe(set);
+    expect(StatusColors.of(status, StatusSets)).toBe(set);
   });
 });
 
@@ -25,7 +25,7 @@ it.each([
   ['step', '#2563EB'],
   ['info', '#607086'],
 ])('log level %s is drawn in %s', (level, text) => {
-  expect(LogColors.of(level).text).toBe(text);
+  expect(LogColors.of(level, LightLogs).text).toBe(text);
 });
 
 it.each([
@@ -46,5 +46,13 @@ it.each([
   [ConnState.offline, StatusSets.failure],
   [ConnState.revoked, StatusSets.failure],
 ])('link state %s takes its set', (state, set) => {
-  expect(connStateColors(state)).toBe(set);
+  expect(connStateColors(state, StatusSets)).toBe(set);
+});
+
+it('the dark palette names the same sets: statuses, link states and log levels find theirs in it', () => {
+  expect(StatusColors.of('failed', DarkStatusSets)).toBe(DarkStatusSets.failure);
+  expect(StatusColors.of('Pending', DarkStatusSets)).toBe(DarkStatusSets.neutral);
+  expect(connStateColors(ConnState.reconnecting, DarkStatusSets)).toBe(DarkStatusSets.warning);
+  expect(LogColors.of('ERROR', DarkLogs)).toBe(DarkLogs.error);
+  expect(LogColors.of('info', DarkLogs)).toBe(DarkLogs.other);
 });

@@ -1,6 +1,6 @@
 import { ConnState } from '../models/connState';
 
-import { StatusSets, type StatusColorSet } from './colors';
+import type { StatusColorSet, StatusPalette, StatusSetName } from './colors';
 
 const postLabels: Readonly<Record<string, string>> = {
   pending: 'Scheduled',
@@ -10,12 +10,12 @@ const postLabels: Readonly<Record<string, string>> = {
   cancelled: 'Cancelled',
 };
 
-const postSets: Readonly<Record<string, StatusColorSet>> = {
-  pending: StatusSets.info,
-  scheduled: StatusSets.info,
-  running: StatusSets.warning,
-  done: StatusSets.success,
-  failed: StatusSets.failure,
+const postSets: Readonly<Record<string, StatusSetName>> = {
+  pending: 'info',
+  scheduled: 'info',
+  running: 'warning',
+  done: 'success',
+  failed: 'failure',
 };
 
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
@@ -25,8 +25,9 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
 
 /** The post-status vocabulary; matches are exact and case-sensitive, so "Pending" stays as typed. */
 export const StatusColors = {
-  of(status: string): StatusColorSet {
-    return own(postSets, status) ?? StatusSets.neutral;
+  /** The status's set in the theme's `sets`. */
+  of(status: string, sets: StatusPalette): StatusColorSet {
+    return sets[own(postSets, status) ?? 'neutral'];
   },
   label(status: string): string {
     return own(postLabels, status) ?? status;
@@ -38,16 +39,29 @@ export interface LogColorSet {
   readonly background: string;
 }
 
-const logSets: Readonly<Record<string, LogColorSet>> = {
+export type LogLevelName = 'step' | 'warn' | 'error' | 'other';
+export type LogPalette = Readonly<Record<LogLevelName, LogColorSet>>;
+
+export const LightLogs: LogPalette = Object.freeze({
   step: { text: '#2563EB', background: '#EFF4FF' },
   warn: { text: '#A85C05', background: '#FEF6E7' },
   error: { text: '#D71C45', background: '#FFF1F3' },
-};
-const otherLog: LogColorSet = { text: '#607086', background: '#F1F5F9' };
+  other: { text: '#607086', background: '#F1F5F9' },
+});
+
+export const DarkLogs: LogPalette = Object.freeze({
+  step: { text: '#8AB4FF', background: '#16233D' },
+  warn: { text: '#F5B04F', background: '#33240E' },
+  error: { text: '#FB8DA0', background: '#3A1620' },
+  other: { text: '#A9B4C4', background: '#1F252E' },
+});
+
+const logLevels: Readonly<Record<string, LogLevelName>> = { step: 'step', warn: 'warn', error: 'error' };
 
 export const LogColors = {
-  of(level: string): LogColorSet {
-    return own(logSets, level.toLowerCase()) ?? otherLog;
+  /** The level's colours in the theme's `logs`; the match ignores case. */
+  of(level: string, logs: LogPalette): LogColorSet {
+    return logs[own(logLevels, level.toLowerCase()) ?? 'other'];
   },
 } as const;
 
@@ -61,15 +75,19 @@ export function osTint(os: string): string {
 }
 
 /** Link-state colours: connected is success, on its way is warning, anything lost is failure. */
-export function connStateColors(state: ConnState): StatusColorSet {
+export function connStateColors(state: ConnState, sets: StatusPalette): StatusColorSet {
+  return sets[connStateSet(state)];
+}
+
+function connStateSet(state: ConnState): StatusSetName {
   switch (state) {
     case ConnState.connected:
-      return StatusSets.success;
+      return 'success';
     case ConnState.connecting:
     case ConnState.reconnecting:
-      return StatusSets.warning;
+      return 'warning';
     case ConnState.offline:
     case ConnState.revoked:
-      return StatusSets.failure;
+      return 'failure';
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors, MIN_TOUCH } from '../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../theme';
 
 import { spaceKeyPresses } from './spaceKey';
 
@@ -27,6 +27,8 @@ export function AppSwitch({
   disabled = false,
   testID,
 }: AppSwitchProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const [position] = useState(() => new Animated.Value(value ? 1 : 0));
   const [offset] = useState(() => position.interpolate({ inputRange: [0, 1], outputRange: [0, TRAVEL] }));
 
@@ -60,25 +62,34 @@ export function AppSwitch({
       {...spaceKeyPresses(toggle, disabled)}
       style={styles.target}
     >
-      <View style={[styles.track, { backgroundColor: value ? AppColors.primary : AppColors.switchOff }]}>
+      <View
+        style={[styles.track, { backgroundColor: value ? theme.colors.primary : theme.colors.switchOff }]}
+      >
         <Animated.View style={[styles.knob, { transform: [{ translateX: offset }] }]} />
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  target: { minWidth: MIN_TOUCH + 8, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  track: { width: WIDTH, height: HEIGHT, borderRadius: HEIGHT / 2, padding: INSET, justifyContent: 'center' },
-  knob: {
-    width: KNOB,
-    height: KNOB,
-    borderRadius: KNOB / 2,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    target: { minWidth: MIN_TOUCH + 8, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+    track: {
+      width: WIDTH,
+      height: HEIGHT,
+      borderRadius: HEIGHT / 2,
+      padding: INSET,
+      justifyContent: 'center',
+    },
+    knob: {
+      width: KNOB,
+      height: KNOB,
+      borderRadius: KNOB / 2,
+      backgroundColor: t.colors.switchKnob,
+      shadowColor: '#000',
+      shadowOpacity: 0.15,
+      shadowRadius: 2,
+      shadowOffset: { width: 0, height: 1 },
+      elevation: 2,
+    },
+  });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors, AppTheme, MIN_TOUCH } from '../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../theme';
 
 export interface ButtonProps {
   label: string;
@@ -46,6 +46,8 @@ export function FilledButton({
   style,
   testID,
 }: ButtonProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   // Busy is not unavailable: the button keeps its look while its own command runs.
   const unavailable = disabled && !busy;
   return (
@@ -58,7 +60,7 @@ export function FilledButton({
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
-        AppTheme.filledButton,
+        theme.filledButton,
         styles.gap,
         { opacity: pressed && !disabled ? 0.85 : 1 },
         style,
@@ -66,19 +68,21 @@ export function FilledButton({
         unavailable && styles.disabledFill,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={AppColors.onPrimary} /> : icon}
-      <Text style={[AppTheme.filledButtonLabel, unavailable && styles.disabledLabel]}>{label}</Text>
+      {busy ? <ActivityIndicator size="small" color={theme.colors.onPrimary} /> : icon}
+      <Text style={[theme.filledButtonLabel, unavailable && styles.disabledLabel]}>{label}</Text>
     </Pressable>
   );
 }
 
 /** An outlined button in the primary colour, for actions beside a filled one. */
 export function OutlinedButton(props: ButtonProps) {
+  const styles = useThemedStyles(makeStyles);
   return <LineButton {...props} frame={styles.outlined} pressedOpacity={0.7} />;
 }
 
 /** A borderless button in the primary colour, for the lesser of two choices. */
 export function TextButton(props: TextButtonProps) {
+  const styles = useThemedStyles(makeStyles);
   return <LineButton {...props} frame={styles.text} pressedOpacity={0.6} />;
 }
 
@@ -96,6 +100,7 @@ function LineButton({
   frame,
   pressedOpacity,
 }: TextButtonProps & { frame: ViewStyle; pressedOpacity: number }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID={testID}
@@ -120,29 +125,30 @@ function LineButton({
   );
 }
 
-const styles = StyleSheet.create({
-  gap: { gap: 8 },
-  text: {
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlined: {
-    minHeight: MIN_TOUCH,
-    paddingVertical: 13,
-    paddingHorizontal: 20,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: AppColors.primary,
-    backgroundColor: AppColors.surface,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  textLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
-  disabledFill: { backgroundColor: AppColors.disabledFill },
-  disabledOutline: { borderColor: AppColors.controlBorder },
-  disabledLabel: { color: AppColors.disabledText },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    gap: { gap: 8 },
+    text: {
+      minHeight: MIN_TOUCH,
+      paddingHorizontal: 16,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    outlined: {
+      minHeight: MIN_TOUCH,
+      paddingVertical: 13,
+      paddingHorizontal: 20,
+      borderRadius: 12,
+      borderWidth: 1.5,
+      borderColor: t.colors.primary,
+      backgroundColor: t.colors.surface,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    textLabel: { color: t.colors.primary, fontSize: 15, fontWeight: '700' },
+    disabledFill: { backgroundColor: t.colors.disabledFill },
+    disabledOutline: { borderColor: t.colors.controlBorder },
+    disabledLabel: { color: t.colors.disabledText },
+  });

@@ -7,7 +7,7 @@ import { AccessibilityInfo, StyleSheet, Text, type View } from 'react-native';
 
 import { useServices } from '../app';
 import type { OpenQuestion } from '../app';
-import { AppColors, StatusSets } from '../theme';
+import { type Theme, useTheme, useThemedStyles } from '../theme';
 
 import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';
 import { useObservable } from './useObservable';
@@ -22,6 +22,8 @@ export function ConfirmDialogHost() {
 }
 
 function Dialog({ dialog }: { dialog: OpenQuestion }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const { request, answer } = dialog;
   const confirmButton = useRef<View>(null);
   useEffect(() => {
@@ -47,7 +49,7 @@ function Dialog({ dialog }: { dialog: OpenQuestion }) {
           testID="confirm-yes"
           label={request.confirmLabel}
           buttonRef={confirmButton}
-          fill={request.destructive ? StatusSets.failure.text : AppColors.primary}
+          fill={request.destructive ? theme.status.failure.text : theme.colors.primary}
           onPress={() => answer('yes')}
         />
       </DialogButtons>
@@ -55,6 +57,7 @@ function Dialog({ dialog }: { dialog: OpenQuestion }) {
   );
 }
 
-const styles = StyleSheet.create({
-  body: { color: AppColors.bodyText, fontSize: 14, lineHeight: 20 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    body: { color: t.colors.bodyText, fontSize: 14, lineHeight: 20 },
+  });

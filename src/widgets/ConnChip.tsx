@@ -2,7 +2,7 @@ import { Ionicons } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConnState } from '../models/connState';
-import { connStateColors, MIN_TOUCH } from '../theme';
+import { connStateColors, MIN_TOUCH, useTheme } from '../theme';
 
 export interface ConnChipProps {
   label: string;
@@ -19,7 +19,8 @@ export interface ConnChipProps {
 }
 
 export function ConnChip({ label, detail, state, onTap, accessibilityLabel, testID }: ConnChipProps) {
-  const colors = connStateColors(state);
+  const theme = useTheme();
+  const colors = connStateColors(state, theme.status);
   const spoken = accessibilityLabel ?? (detail ? `${label}, ${detail}` : label);
   const content = (
     <>

@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors, MIN_TOUCH } from '../theme';
+import { MIN_TOUCH, type Theme, useThemedStyles } from '../theme';
 
 import { useEscapeKey } from './useEscapeKey';
 import { useInertBehind } from './useInertBehind';
@@ -48,6 +48,7 @@ export function DialogFrame({
   maxWidth = 400,
   children,
 }: DialogFrameProps) {
+  const styles = useThemedStyles(makeStyles);
   useEscapeKey(onDismiss);
   // In this order: the app behind is out of `inert` again by the time the focus goes back to it.
   useInertBehind();
@@ -97,6 +98,7 @@ export function DialogButton({
   disabled = false,
   buttonRef,
 }: DialogButtonProps) {
+  const styles = useThemedStyles(makeStyles);
   const look: StyleProp<ViewStyle> = fill === undefined ? null : { backgroundColor: fill };
   return (
     <Pressable
@@ -116,29 +118,31 @@ export function DialogButton({
 
 /** The answers, right-aligned under the dialog's content. */
 export function DialogButtons({ children }: { children: ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.buttons}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 18, 24, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: { width: '100%', backgroundColor: AppColors.surface, borderRadius: 20, padding: 22, gap: 12 },
-  title: { color: AppColors.strongText, fontSize: 18, fontWeight: '800' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
-  button: {
-    minHeight: MIN_TOUCH,
-    minWidth: 88,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dimmed: { opacity: 0.6 },
-  plainLabel: { color: AppColors.mutedText, fontSize: 15, fontWeight: '700' },
-  filledLabel: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '700' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: t.colors.scrim,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    card: { width: '100%', backgroundColor: t.colors.surface, borderRadius: 20, padding: 22, gap: 12 },
+    title: { color: t.colors.strongText, fontSize: 18, fontWeight: '800' },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
+    button: {
+      minHeight: MIN_TOUCH,
+      minWidth: 88,
+      paddingHorizontal: 18,
+      borderRadius: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dimmed: { opacity: 0.6 },
+    plainLabel: { color: t.colors.mutedText, fontSize: 15, fontWeight: '700' },
+    filledLabel: { color: t.colors.onPrimary, fontSize: 15, fontWeight: '700' },
+  });

@@ -1,5 +1,5 @@
 import { useConfirm } from '../app';
-import { StatusSets } from '../theme';
+import { useTheme } from '../theme';
 
 import { TextButton } from './Buttons';
 
@@ -13,6 +13,7 @@ export function DiscardDraftButton({
   disabled?: boolean;
   testID: string;
 }) {
+  const theme = useTheme();
   const confirm = useConfirm();
   const discard = async () => {
     const answer = await confirm({
@@ -26,7 +27,7 @@ export function DiscardDraftButton({
   return (
     <TextButton
       label="Discard draft"
-      color={StatusSets.failure.text}
+      color={theme.status.failure.text}
       disabled={disabled}
       onPress={() => void discard()}
       testID={testID}

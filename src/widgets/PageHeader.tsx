@@ -2,7 +2,7 @@ import { Ionicons } from './icons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { AppColors, MIN_TOUCH } from '../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../theme';
 
 import { focusOnMount, scriptFocusable } from './pageFocus';
 
@@ -12,6 +12,7 @@ import { focusOnMount, scriptFocusable } from './pageFocus';
  * drawn in its own look (the pairing page) gives its own `style`.
  */
 export function PageHeading({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  const styles = useThemedStyles(makeStyles);
   const ref = useRef<Text>(null);
   useEffect(() => {
     if (focusOnMount) (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
@@ -31,6 +32,8 @@ export function PageHeading({ children, style }: { children: string; style?: Sty
 
 /** The header's back control, a full 44-point target (the stack's own is 30 wide). */
 export function PageBack({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="page-back"
@@ -39,19 +42,20 @@ export function PageBack({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
-      <Ionicons name="arrow-back" size={22} color={AppColors.strongText} />
+      <Ionicons name="arrow-back" size={22} color={theme.colors.strongText} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  title: { color: AppColors.strongText, fontSize: 17, fontWeight: '700' },
-  back: {
-    minWidth: MIN_TOUCH,
-    minHeight: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
-  },
-  pressed: { opacity: 0.6 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    title: { color: t.colors.strongText, fontSize: 17, fontWeight: '700' },
+    back: {
+      minWidth: MIN_TOUCH,
+      minHeight: MIN_TOUCH,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: MIN_TOUCH / 2,
+    },
+    pressed: { opacity: 0.6 },
+  });

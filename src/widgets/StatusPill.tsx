@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { StatusColors } from '../theme';
+import { StatusColors, useTheme } from '../theme';
 
 export interface StatusPillProps {
   status: string;
@@ -8,7 +8,8 @@ export interface StatusPillProps {
 }
 
 export function StatusPill({ status, testID }: StatusPillProps) {
-  const colors = StatusColors.of(status);
+  const theme = useTheme();
+  const colors = StatusColors.of(status, theme.status);
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: colors.background }]}>
       <View style={[styles.dot, { backgroundColor: colors.dot }]} />

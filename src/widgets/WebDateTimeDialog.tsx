@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { DialogButton, DialogButtons, DialogFrame } from './DialogFrame';
 import { useObservable } from './useObservable';
-import { AppColors, MIN_TOUCH } from '../theme';
+import { MIN_TOUCH, type Theme, useTheme } from '../theme';
 
 import { twoDigits } from '../base/calendarWords';
 import { showingPick, type ShowingPick } from '../platform/showingPick';
@@ -31,6 +31,7 @@ export function WebDateTimeDialog() {
 }
 
 function PickDialog({ pick }: { pick: ShowingPick }) {
+  const theme = useTheme();
   const { request, answer } = pick;
   const [day, setDay] = useState(() => dayInputValue(request.initialDay));
   const [time, setTime] = useState(
@@ -54,7 +55,7 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
       maxWidth={360}
       onDismiss={cancel}
     >
-      <label style={labelStyle}>
+      <label style={labelStyle(theme)}>
         Date
         <input
           data-testid="picker-date"
@@ -63,18 +64,18 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
           min={first}
           max={last}
           onChange={(event) => setDay(event.currentTarget.value)}
-          style={inputStyle}
+          style={inputStyle(theme)}
           autoFocus
         />
       </label>
-      <label style={labelStyle}>
+      <label style={labelStyle(theme)}>
         Time
         <input
           data-testid="picker-time"
           type="time"
           value={time}
           onChange={(event) => setTime(event.currentTarget.value)}
-          style={inputStyle}
+          style={inputStyle(theme)}
         />
       </label>
       <DialogButtons>
@@ -82,7 +83,7 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
         <DialogButton
           testID="picker-done"
           label="Done"
-          fill={AppColors.primary}
+          fill={theme.colors.primary}
           disabled={!inBounds}
           onPress={() => picked && answer({ kind: 'picked', at: picked })}
         />
@@ -91,22 +92,26 @@ function PickDialog({ pick }: { pick: ShowingPick }) {
   );
 }
 
-const labelStyle = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 6,
-  color: AppColors.mutedText,
-  fontSize: 13,
-  fontWeight: 700,
-  fontFamily: 'system-ui, sans-serif',
-} as const;
+const labelStyle = (theme: Theme) =>
+  ({
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 6,
+    color: theme.colors.mutedText,
+    fontSize: 13,
+    fontWeight: 700,
+    fontFamily: 'system-ui, sans-serif',
+  }) as const;
 
-const inputStyle = {
-  minHeight: MIN_TOUCH,
-  fontSize: 16,
-  padding: '8px 10px',
-  borderRadius: 10,
-  border: `1px solid ${AppColors.border}`,
-  color: AppColors.bodyText,
-  background: AppColors.surface,
-} as const;
+const inputStyle = (theme: Theme) =>
+  ({
+    minHeight: MIN_TOUCH,
+    fontSize: 16,
+    padding: '8px 10px',
+    borderRadius: 10,
+    border: `1px solid ${theme.colors.border}`,
+    color: theme.colors.bodyText,
+    background: theme.colors.surface,
+    // The browser's own calendar and clock follow the page's palette.
+    colorScheme: theme.name,
+  }) as const;

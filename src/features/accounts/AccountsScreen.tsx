@@ -2,7 +2,7 @@ import { Ionicons } from '../../widgets/icons';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { Account } from '../../models';
-import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { PlatformIcon, RefreshButton, useRefresh } from '../../widgets';
 
 import { accountSummary } from './accountSummary';
@@ -15,6 +15,7 @@ export interface AccountsScreenProps {
 
 /** The social accounts the desktop has connected, and which of them work. */
 export function AccountsScreen({ accounts, onRefresh }: AccountsScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const { refreshing, refresh } = useRefresh(onRefresh);
   return (
     <FlatList
@@ -42,13 +43,15 @@ export function AccountsScreen({ accounts, onRefresh }: AccountsScreenProps) {
 }
 
 function AccountRow({ account }: { account: Account }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const title = account.label === '' ? account.platform : account.label;
   const status = account.connected ? 'Connected' : 'Offline';
-  const colors = account.connected ? StatusSets.success : StatusSets.neutral;
+  const colors = account.connected ? theme.status.success : theme.status.neutral;
   return (
     <View
       testID={`account-row-${account.id}`}
-      style={[AppTheme.card, styles.row]}
+      style={[theme.card, styles.row]}
       accessible
       accessibilityLabel={`${title}, ${account.platform}, ${status}`}
     >
@@ -69,25 +72,28 @@ function AccountRow({ account }: { account: Account }) {
 }
 
 function NoAccounts() {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID="accounts-empty" style={styles.empty}>
-      <Ionicons name="people-outline" size={40} color={AppColors.inactive} />
-      <Text style={AppTheme.text.heading}>No accounts connected</Text>
+      <Ionicons name="people-outline" size={40} color={theme.colors.inactive} />
+      <Text style={theme.text.heading}>No accounts connected</Text>
       <Text style={styles.emptyBody}>Connect channels on your desktop</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { flexGrow: 1, padding: 16, gap: 10 },
-  summary: { color: AppColors.mutedText, fontSize: 13, fontWeight: '600', marginLeft: 4, marginBottom: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  rowText: { flex: 1, gap: 2 },
-  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  platform: { color: AppColors.mutedText, fontSize: 13 },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 12, fontWeight: '700' },
-  empty: { marginTop: 140, alignItems: 'center', gap: 8 },
-  emptyBody: { color: AppColors.mutedText, fontSize: 13.5 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { flexGrow: 1, padding: 16, gap: 10 },
+    summary: { color: t.colors.mutedText, fontSize: 13, fontWeight: '600', marginLeft: 4, marginBottom: 2 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+    rowText: { flex: 1, gap: 2 },
+    title: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    platform: { color: t.colors.mutedText, fontSize: 13 },
+    pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+    pillText: { fontSize: 12, fontWeight: '700' },
+    empty: { marginTop: 140, alignItems: 'center', gap: 8 },
+    emptyBody: { color: t.colors.mutedText, fontSize: 13.5 },
+  });

@@ -7,7 +7,7 @@ import { LogEntry, Snapshot } from '../../models';
 import { ConnState } from '../../models/connState';
 import { Observable } from '../../base/observable';
 import type { LogsPage } from '../../services/remoteConnection';
-import { LogColors, StatusSets } from '../../theme';
+import { LightLogs, LogColors, StatusSets } from '../../theme';
 import { preloadTestIconFonts, touchTargetFaults } from '../../widgets/testing';
 
 import { ActivityScreen, type ActivityScreenProps } from './ActivityScreen';
@@ -226,7 +226,7 @@ it.each([
 ])('a %s line has a %s badge in its colours', (level, badge) => {
   show({ initialLogs: [entry(1, level)] });
   const text = within(screen.getByTestId('log-row-1')).getByText(badge);
-  expect(text).toHaveStyle({ color: LogColors.of(level).text });
+  expect(text).toHaveStyle({ color: LogColors.of(level, LightLogs).text });
 });
 
 it('its retry control has a role, a spoken name and a hit area of at least 44', async () => {

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import type { LogEntry } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors, AppTheme, connStateColors, LogColors } from '../../theme';
+import { connStateColors, LogColors, type Theme, useTheme, useThemedStyles } from '../../theme';
 import { TextButton, RefreshButton, usePagedList, useRefresh, type FetchPage } from '../../widgets';
 import type { FetchLogs, SnapshotSource } from '../shell/types';
 
@@ -25,6 +25,7 @@ export function ActivityScreen({
   snapshotListenable,
   initialLogs,
 }: ActivityScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   // The list lives as long as the screen; it always asks through the operation given last.
   const latestFetch = useRef(fetchLogs);
   useEffect(() => {
@@ -95,7 +96,9 @@ const bannerTexts: Readonly<Record<ConnState, string>> = {
 
 /** `total` is null until a page has told it: the snapshot holds only the newest lines. */
 function Banner({ state, total }: { state: ConnState; total: number | null }) {
-  const colors = connStateColors(state);
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const colors = connStateColors(state, theme.status);
   return (
     <View testID="activity-banner" style={[styles.banner, { backgroundColor: colors.background }]}>
       <View style={[styles.dot, { backgroundColor: colors.dot }]} />
@@ -110,7 +113,9 @@ function Banner({ state, total }: { state: ConnState; total: number | null }) {
 }
 
 function LogRow({ entry }: { entry: LogEntry }) {
-  const colors = LogColors.of(entry.level);
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const colors = LogColors.of(entry.level, theme.log);
   return (
     <View style={styles.row} testID={`log-row-${entry.id}`}>
       <View style={[styles.badge, { backgroundColor: colors.background }]}>
@@ -125,12 +130,15 @@ function LogRow({ entry }: { entry: LogEntry }) {
 }
 
 function Divider() {
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.divider} />;
 }
 
 function Footer({ loading, loaded, total }: { loading: boolean; loaded: number; total: number | null }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   if (loading)
-    return <ActivityIndicator testID="activity-loading" style={styles.footer} color={AppColors.primary} />;
+    return <ActivityIndicator testID="activity-loading" style={styles.footer} color={theme.colors.primary} />;
   if (total === null || loaded >= total) return <View style={styles.gap} />;
   return (
     <Text testID="activity-footer" style={[styles.footer, styles.footerText]}>
@@ -149,14 +157,16 @@ function LoadFailed({
   onRetry: () => void;
   retrying: boolean;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID="activity-load-failed" style={styles.failed}>
       <Ionicons
         name={offline ? 'cloud-offline-outline' : 'alert-circle-outline'}
         size={34}
-        color={AppColors.mutedText}
+        color={theme.colors.mutedText}
       />
-      <Text style={AppTheme.text.heading}>{offline ? 'Desktop offline' : 'Could not load activity'}</Text>
+      <Text style={theme.text.heading}>{offline ? 'Desktop offline' : 'Could not load activity'}</Text>
       <Text style={styles.failedBody}>
         {offline ? 'Its activity shows here once it reconnects.' : 'The desktop did not send its log.'}
       </Text>
@@ -165,41 +175,42 @@ function LoadFailed({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { flexGrow: 1, paddingBottom: 16 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 12,
-  },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  bannerText: { flex: 1, fontSize: 13.5, fontWeight: '700' },
-  bannerCount: { fontSize: 13, fontWeight: '600' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: AppColors.surface,
-  },
-  // One width for every level, so the messages line up.
-  badge: { borderRadius: 6, paddingVertical: 3, width: 56, alignItems: 'center' },
-  badgeText: { fontSize: 10.5, fontWeight: '800', letterSpacing: 0.5 },
-  rowText: { flex: 1, gap: 4 },
-  message: { color: AppColors.bodyText, fontSize: 14, lineHeight: 19 },
-  time: { color: AppColors.mutedText, fontSize: 11.5, fontFamily: 'monospace' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
-  footer: { paddingVertical: 16 },
-  footerText: { textAlign: 'center', color: AppColors.mutedText, fontSize: 12.5 },
-  gap: { height: 8 },
-  empty: { marginTop: 120, textAlign: 'center', color: AppColors.mutedText, fontSize: 14 },
-  failed: { marginTop: 96, alignItems: 'center', gap: 8, paddingHorizontal: 32 },
-  failedBody: { color: AppColors.mutedText, fontSize: 13.5, textAlign: 'center' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { flexGrow: 1, paddingBottom: 16 },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      marginHorizontal: 16,
+      marginTop: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      borderRadius: 12,
+    },
+    dot: { width: 8, height: 8, borderRadius: 4 },
+    bannerText: { flex: 1, fontSize: 13.5, fontWeight: '700' },
+    bannerCount: { fontSize: 13, fontWeight: '600' },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      backgroundColor: t.colors.surface,
+    },
+    // One width for every level, so the messages line up.
+    badge: { borderRadius: 6, paddingVertical: 3, width: 56, alignItems: 'center' },
+    badgeText: { fontSize: 10.5, fontWeight: '800', letterSpacing: 0.5 },
+    rowText: { flex: 1, gap: 4 },
+    message: { color: t.colors.bodyText, fontSize: 14, lineHeight: 19 },
+    time: { color: t.colors.mutedText, fontSize: 11.5, fontFamily: 'monospace' },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
+    footer: { paddingVertical: 16 },
+    footerText: { textAlign: 'center', color: t.colors.mutedText, fontSize: 12.5 },
+    gap: { height: 8 },
+    empty: { marginTop: 120, textAlign: 'center', color: t.colors.mutedText, fontSize: 14 },
+    failed: { marginTop: 96, alignItems: 'center', gap: 8, paddingHorizontal: 32 },
+    failedBody: { color: t.colors.mutedText, fontSize: 13.5, textAlign: 'center' },
+  });

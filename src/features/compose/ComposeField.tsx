@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColors, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 
 import { capLength } from './composeRules';
@@ -35,6 +35,8 @@ export function ComposeField({
   editable,
   testID,
 }: ComposeFieldProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const [focused, setFocused] = useState(false);
   const full = value.length >= maxLength;
   return (
@@ -49,7 +51,7 @@ export function ComposeField({
         maxLength={maxLength}
         onChangeText={(text) => onChangeText(capLength(text, maxLength))}
         placeholder={hint}
-        placeholderTextColor={AppColors.inactive}
+        placeholderTextColor={theme.colors.inactive}
         editable={editable}
         autoCapitalize="sentences"
         autoCorrect
@@ -76,23 +78,24 @@ export function ComposeField({
   );
 }
 
-const styles = StyleSheet.create({
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: PADDING,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.controlBorder,
-    backgroundColor: AppColors.surface,
-    color: AppColors.bodyText,
-    fontSize: 15,
-    lineHeight: LINE_HEIGHT,
-  },
-  // Six lines exactly, whatever the text; longer text scrolls inside.
-  multiline: { height: DESCRIPTION_LINES * LINE_HEIGHT + 2 * PADDING },
-  focused: { borderColor: AppColors.primary },
-  locked: { opacity: 0.6 },
-  count: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, color: AppColors.mutedText, fontSize: 12 },
-  countFull: { color: StatusSets.failure.text, fontWeight: '700' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    input: {
+      minHeight: 48,
+      paddingHorizontal: 14,
+      paddingVertical: PADDING,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: t.colors.controlBorder,
+      backgroundColor: t.colors.surface,
+      color: t.colors.bodyText,
+      fontSize: 15,
+      lineHeight: LINE_HEIGHT,
+    },
+    // Six lines exactly, whatever the text; longer text scrolls inside.
+    multiline: { height: DESCRIPTION_LINES * LINE_HEIGHT + 2 * PADDING },
+    focused: { borderColor: t.colors.primary },
+    locked: { opacity: 0.6 },
+    count: { alignSelf: 'flex-end', marginTop: 4, marginRight: 4, color: t.colors.mutedText, fontSize: 12 },
+    countFull: { color: t.status.failure.text, fontWeight: '700' },
+  });

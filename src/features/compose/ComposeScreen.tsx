@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DesktopCommands, useAction, useDesktop, useDraft, useServices } from '../../app';
 import type { Account } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 import {
   DiscardDraftButton,
   FilledButton,
@@ -43,6 +43,8 @@ export interface ComposeScreenProps {
 
 /** Writes a text post and hands it to the desktop, now or at a chosen time. */
 export function ComposeScreen({ accounts, state, command, onSent, desktopId }: ComposeScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const services = useServices();
   const action = useAction();
   // Kept per desktop in the store as it is typed, so neither a restart nor a switch loses it.
@@ -118,7 +120,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       {severalDesktops ? (
         // With several desktops, where the post goes must be plain before it is sent.
         <View style={styles.target} testID="compose-desktop">
-          <Ionicons name="desktop-outline" size={16} color={AppColors.mutedText} />
+          <Ionicons name="desktop-outline" size={16} color={theme.colors.mutedText} />
           <Text style={styles.targetText} numberOfLines={1}>
             {`To ${desktop?.snapshot?.name ?? desktop?.connection.desktopName ?? 'this desktop'}`}
           </Text>
@@ -174,7 +176,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       />
 
       <View style={styles.info}>
-        <Ionicons name="information-circle-outline" size={16} color={AppColors.mutedText} />
+        <Ionicons name="information-circle-outline" size={16} color={theme.colors.mutedText} />
         <Text style={styles.infoText}>
           Text only. The post is created on your desktop — add photos or video from the desktop app.
         </Text>
@@ -183,7 +185,7 @@ export function ComposeScreen({ accounts, state, command, onSent, desktopId }: C
       <FilledButton
         testID="compose-send"
         label={sending ? 'Sending…' : schedule === null ? 'Send to desktop' : 'Schedule on desktop'}
-        icon={<Ionicons name="send" size={16} color={AppColors.onPrimary} />}
+        icon={<Ionicons name="send" size={16} color={theme.colors.onPrimary} />}
         busy={sending}
         // Offline it is disabled for real, and says why in its name and in the line above it.
         disabled={sending || !live}
@@ -213,6 +215,8 @@ function ChannelChip({
   locked: boolean;
   onPress: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const label = platformLabel(name);
   return (
     <Pressable
@@ -232,7 +236,7 @@ function ChannelChip({
     >
       <PlatformIcon platform={name} size={20} />
       <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
-      {selected ? <Ionicons name="checkmark" size={16} color={StatusSets.success.text} /> : null}
+      {selected ? <Ionicons name="checkmark" size={16} color={theme.status.success.text} /> : null}
     </Pressable>
   );
 }
@@ -248,6 +252,8 @@ function ScheduleRow({
   onPick: () => void;
   onClear: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const label = scheduleLabel(schedule);
   const set = schedule !== null;
   return (
@@ -265,12 +271,12 @@ function ScheduleRow({
         <Ionicons
           name={set ? 'time-outline' : 'flash'}
           size={18}
-          color={set ? StatusSets.success.text : AppColors.mutedText}
+          color={set ? theme.status.success.text : theme.colors.mutedText}
         />
         <Text testID="compose-schedule-label" style={[styles.scheduleLabel, set && styles.scheduleSet]}>
           {label}
         </Text>
-        <MaterialIcons name="edit-calendar" size={20} color={AppColors.mutedText} />
+        <MaterialIcons name="edit-calendar" size={20} color={theme.colors.mutedText} />
       </Pressable>
       {set ? (
         <Pressable
@@ -282,59 +288,60 @@ function ScheduleRow({
           onPress={onClear}
           style={({ pressed }) => [styles.clear, (pressed || locked) && styles.dimmed]}
         >
-          <Ionicons name="close" size={20} color={AppColors.bodyText} />
+          <Ionicons name="close" size={20} color={theme.colors.bodyText} />
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
-  target: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  targetText: { flex: 1, color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 12,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.surface,
-  },
-  chipSelected: { backgroundColor: StatusSets.success.background, borderColor: StatusSets.success.dot },
-  chipLabel: { color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
-  chipLabelSelected: { color: StatusSets.success.text },
-  dimmed: { opacity: 0.6 },
-  scheduleRow: { flexDirection: 'row', gap: 8 },
-  scheduleField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    minHeight: 50,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.switchOff,
-    backgroundColor: AppColors.surface,
-  },
-  scheduleLabel: { flex: 1, color: AppColors.bodyText, fontSize: 15, fontWeight: '600' },
-  scheduleSet: { color: StatusSets.success.text },
-  clear: {
-    width: 50,
-    height: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.switchOff,
-    backgroundColor: AppColors.surface,
-  },
-  info: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginTop: 18, marginBottom: 16 },
-  infoText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
-  offlineNote: { color: AppColors.mutedText, fontSize: 13, textAlign: 'center' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    content: { padding: 16, paddingBottom: 32 },
+    target: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+    targetText: { flex: 1, color: t.colors.bodyText, fontSize: 14, fontWeight: '600' },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      minHeight: MIN_TOUCH,
+      paddingHorizontal: 12,
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: t.colors.border,
+      backgroundColor: t.colors.surface,
+    },
+    chipSelected: { backgroundColor: t.status.success.background, borderColor: t.status.success.dot },
+    chipLabel: { color: t.colors.bodyText, fontSize: 14, fontWeight: '600' },
+    chipLabelSelected: { color: t.status.success.text },
+    dimmed: { opacity: 0.6 },
+    scheduleRow: { flexDirection: 'row', gap: 8 },
+    scheduleField: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      minHeight: 50,
+      paddingHorizontal: 14,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: t.colors.switchOff,
+      backgroundColor: t.colors.surface,
+    },
+    scheduleLabel: { flex: 1, color: t.colors.bodyText, fontSize: 15, fontWeight: '600' },
+    scheduleSet: { color: t.status.success.text },
+    clear: {
+      width: 50,
+      height: 50,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: t.colors.switchOff,
+      backgroundColor: t.colors.surface,
+    },
+    info: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginTop: 18, marginBottom: 16 },
+    infoText: { flex: 1, color: t.colors.mutedText, fontSize: 12.5, lineHeight: 18 },
+    offlineNote: { color: t.colors.mutedText, fontSize: 13, textAlign: 'center' },
+  });

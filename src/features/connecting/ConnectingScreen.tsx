@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnState } from '../../models/connState';
-import { AppColors, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { useConfirm } from '../../app';
 import {
   FilledButton,
@@ -107,6 +107,8 @@ export function ConnectingScreen({
   elsewhere = false,
   unanswered = 0,
 }: ConnectingScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const waitingFirstAnswer = state === ConnState.connected && unanswered === 0;
   const busy =
     !elsewhere && (state === ConnState.connecting || state === ConnState.reconnecting || waitingFirstAnswer);
@@ -124,7 +126,7 @@ export function ConnectingScreen({
           <ActivityIndicator
             testID="connecting-spinner"
             size="large"
-            color={AppColors.primary}
+            color={theme.colors.primary}
             style={styles.indicator}
           />
         ) : (
@@ -135,7 +137,7 @@ export function ConnectingScreen({
             <MaterialIcons
               name={elsewhere ? 'open-in-new' : 'cloud-off'}
               size={34}
-              color={elsewhere ? StatusSets.info.dot : StatusSets.failure.dot}
+              color={elsewhere ? theme.status.info.dot : theme.status.failure.dot}
             />
           </View>
         )}
@@ -173,6 +175,7 @@ function Actions({
   ConnectingScreenProps,
   'state' | 'desktopName' | 'onReconnect' | 'onUnpair' | 'onSwitchDesktop' | 'elsewhere'
 >) {
+  const styles = useThemedStyles(makeStyles);
   const confirm = useConfirm();
   // Forgetting a desktop loses its pairing: asked first, as Unpair in Settings is. A desktop that
   // revoked this phone has no pairing left to lose.
@@ -234,6 +237,8 @@ function Actions({
 
 /** Its own component, so new trace lines redraw only the panel. */
 function TracePanel({ trace }: { trace: Readable<readonly TraceLineView[]> }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const lines = useObservable(trace);
   if (lines.length === 0) return null;
   const shown = lines.slice(-SHOWN_LINES);
@@ -243,7 +248,9 @@ function TracePanel({ trace }: { trace: Readable<readonly TraceLineView[]> }) {
       {shown.map((line, index) => (
         <View key={first + index} style={styles.line}>
           <Text style={styles.clock}>{line.clock}</Text>
-          <Text style={[styles.lineText, { color: line.bad ? StatusSets.failure.text : AppColors.bodyText }]}>
+          <Text
+            style={[styles.lineText, { color: line.bad ? theme.status.failure.text : theme.colors.bodyText }]}
+          >
             {line.text}
           </Text>
         </View>
@@ -252,35 +259,36 @@ function TracePanel({ trace }: { trace: Readable<readonly TraceLineView[]> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  indicator: { marginBottom: 16 },
-  failureBadge: {
-    width: 72,
-    height: 72,
-    borderRadius: 20,
-    backgroundColor: StatusSets.failure.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
-  title: { color: AppColors.strongText, fontSize: 22, fontWeight: '800', textAlign: 'center' },
-  subtitle: { color: AppColors.mutedText, fontSize: 14, textAlign: 'center' },
-  trace: {
-    maxWidth: 420,
-    width: '100%',
-    marginTop: 20,
-    backgroundColor: AppColors.surface,
-    borderColor: AppColors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    gap: 6,
-  },
-  line: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  clock: { color: AppColors.mutedText, fontSize: 11, fontFamily: 'monospace', lineHeight: 17 },
-  lineText: { flex: 1, fontSize: 12.5, lineHeight: 17 },
-  actions: { maxWidth: 420, width: '100%', marginTop: 24, gap: 6 },
-  elsewhereBadge: { backgroundColor: StatusSets.info.background },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+    indicator: { marginBottom: 16 },
+    failureBadge: {
+      width: 72,
+      height: 72,
+      borderRadius: 20,
+      backgroundColor: t.status.failure.background,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 16,
+    },
+    title: { color: t.colors.strongText, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+    subtitle: { color: t.colors.mutedText, fontSize: 14, textAlign: 'center' },
+    trace: {
+      maxWidth: 420,
+      width: '100%',
+      marginTop: 20,
+      backgroundColor: t.colors.surface,
+      borderColor: t.colors.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 12,
+      gap: 6,
+    },
+    line: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+    clock: { color: t.colors.mutedText, fontSize: 11, fontFamily: 'monospace', lineHeight: 17 },
+    lineText: { flex: 1, fontSize: 12.5, lineHeight: 17 },
+    actions: { maxWidth: 420, width: '100%', marginTop: 24, gap: 6 },
+    elsewhereBadge: { backgroundColor: t.status.info.background },
+  });

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { DesktopCommands, useDraft } from '../../app';
 import { ConnState } from '../../models/connState';
-import { AppColors } from '../../theme';
+import { useTheme } from '../../theme';
 import { DiscardDraftButton, SectionLabel } from '../../widgets';
 import {
   EMAIL_BODY_MAX,
@@ -21,6 +21,7 @@ export function oneLine(text: string): string {
 
 /** An e-mail campaign: the desktop sends the message to each address through its provider. */
 export function EmailScreen({ state, command, desktopId }: MessageFormProps) {
+  const theme = useTheme();
   // Kept per desktop in the store as it is typed.
   const draft = useDraft(desktopId, 'email');
   const { recipients = '', subject = '', message = '' } = draft.fields;
@@ -89,7 +90,7 @@ export function EmailScreen({ state, command, desktopId }: MessageFormProps) {
       }
       help="Separate emails with commas, spaces or new lines."
       sendLabel="Send campaign"
-      sendColor={AppColors.primary}
+      sendColor={theme.colors.primary}
       busy={busy}
       onSend={() => void onSend()}
       note="Sends through the email provider configured on your desktop. Watch progress in Activity (More › Activity)."

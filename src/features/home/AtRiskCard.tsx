@@ -2,7 +2,7 @@ import { Ionicons } from '../../widgets/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AtRisk, riskReasonText } from '../../app';
-import { MIN_TOUCH, StatusSets } from '../../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 
 const MINUTE_MS = 60_000;
 
@@ -33,6 +33,8 @@ export function AtRiskCard({
   onOpenPosts: (filter: string, focus?: { highlight?: readonly number[] }) => void;
   awaySince?: number | null;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const text = atRiskText(risk, desktopName, now, awaySince);
   return (
     <Pressable
@@ -44,30 +46,31 @@ export function AtRiskCard({
       onPress={() => onOpenPosts('scheduled', { highlight: risk.posts.map((p) => p.post.id) })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Ionicons name="warning-outline" size={22} color={StatusSets.warning.text} />
+      <Ionicons name="warning-outline" size={22} color={theme.status.warning.text} />
       <View style={styles.texts}>
         <Text style={styles.title}>Posts at risk</Text>
         <Text style={styles.body}>{text}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={StatusSets.warning.text} />
+      <Ionicons name="chevron-forward" size={18} color={theme.status.warning.text} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    minHeight: MIN_TOUCH,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: StatusSets.warning.dot,
-    backgroundColor: StatusSets.warning.background,
-  },
-  pressed: { opacity: 0.8 },
-  texts: { flex: 1, gap: 2 },
-  title: { color: StatusSets.warning.text, fontSize: 13, fontWeight: '800', letterSpacing: 0.4 },
-  body: { color: StatusSets.warning.text, fontSize: 14.5, fontWeight: '600' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: {
+      minHeight: MIN_TOUCH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      padding: 14,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: t.status.warning.dot,
+      backgroundColor: t.status.warning.background,
+    },
+    pressed: { opacity: 0.8 },
+    texts: { flex: 1, gap: 2 },
+    title: { color: t.status.warning.text, fontSize: 13, fontWeight: '800', letterSpacing: 0.4 },
+    body: { color: t.status.warning.text, fontSize: 14.5, fontWeight: '600' },
+  });

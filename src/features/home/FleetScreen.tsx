@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dayAndTimeWords } from '../../base/calendarWords';
 import { type DesktopSummary, useFleetOverview } from '../../app';
-import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { ConnChip, SectionLabel, TextButton, useNow } from '../../widgets';
 
 /** "Due in 12 min" and "offline since" age by the clock alone while desktops send nothing. */
@@ -26,6 +26,7 @@ export function atRiskText(count: number): string {
  * desktop's dashboard. Drawn from what the phone holds, so desktops that are away still show.
  */
 export function FleetScreen({ onOpenDesktop }: { onOpenDesktop: (desktopId: string) => void }) {
+  const styles = useThemedStyles(makeStyles);
   const now = useNow(CLOCK_PERIOD_MS);
   const summaries = useFleetOverview(now.getTime());
   return (
@@ -55,6 +56,8 @@ function DesktopSummaryCard({
   now: Date;
   onPress: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const next = summary.nextPost;
   return (
     <Pressable
@@ -63,14 +66,14 @@ function DesktopSummaryCard({
       accessibilityHint="Opens this desktop's dashboard"
       onPress={onPress}
       style={({ pressed }) => [
-        AppTheme.card,
+        theme.card,
         styles.card,
         summary.atRisk > 0 && styles.cardAtRisk,
         pressed && styles.pressed,
       ]}
     >
       <View style={styles.row}>
-        <Ionicons name="desktop-outline" size={18} color={AppColors.strongText} />
+        <Ionicons name="desktop-outline" size={18} color={theme.colors.strongText} />
         <Text style={styles.name} numberOfLines={1}>
           {summary.name}
         </Text>
@@ -91,7 +94,7 @@ function DesktopSummaryCard({
       </Text>
       {summary.atRisk > 0 ? (
         <View style={styles.row}>
-          <Ionicons name="warning" size={16} color={StatusSets.failure.text} />
+          <Ionicons name="warning" size={16} color={theme.status.failure.text} />
           <Text style={styles.risk}>{atRiskText(summary.atRisk)}</Text>
         </View>
       ) : null}
@@ -99,26 +102,29 @@ function DesktopSummaryCard({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { padding: 16, paddingBottom: 32, gap: 12 },
-  heading: { ...AppTheme.text.title, marginBottom: 4 },
-  card: { padding: 14, gap: 6 },
-  cardAtRisk: { borderColor: StatusSets.failure.dot },
-  pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, color: AppColors.strongText, fontSize: 16, fontWeight: '700' },
-  line: { color: AppColors.mutedText, fontSize: 13 },
-  risk: { color: StatusSets.failure.text, fontSize: 13, fontWeight: '700' },
-  allDesktops: { alignSelf: 'flex-start', paddingHorizontal: 12 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { padding: 16, paddingBottom: 32, gap: 12 },
+    heading: { ...t.text.title, marginBottom: 4 },
+    card: { padding: 14, gap: 6 },
+    cardAtRisk: { borderColor: t.status.failure.dot },
+    pressed: { opacity: 0.85 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { flex: 1, color: t.colors.strongText, fontSize: 16, fontWeight: '700' },
+    line: { color: t.colors.mutedText, fontSize: 13 },
+    risk: { color: t.status.failure.text, fontSize: 13, fontWeight: '700' },
+    allDesktops: { alignSelf: 'flex-start', paddingHorizontal: 12 },
+  });
 
 /** Above one desktop's dashboard, with several paired: back to all of them. */
 export function AllDesktopsLink({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <TextButton
       label="All desktops"
-      icon={<Ionicons name="chevron-back" size={18} color={AppColors.primary} />}
+      icon={<Ionicons name="chevron-back" size={18} color={theme.colors.primary} />}
       onPress={onPress}
       style={styles.allDesktops}
       testID="fleet-all"

@@ -4,7 +4,7 @@ import type { Post, Snapshot } from '../../models';
 import { atRiskPosts, weekAtAGlance } from '../../app';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { FreshnessNote, PlatformIcon, RefreshButton, useNow, useRefresh } from '../../widgets';
 import type { CommandSender } from '../../app';
 
@@ -59,6 +59,8 @@ export function HomeScreen({
   awaySince = null,
   onSwitchDesktop,
 }: HomeScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const { refreshing, refresh } = useRefresh(onRefresh);
   const now = useNow(CLOCK_PERIOD_MS);
   const next = snapshot.stats.nextScheduled;
@@ -74,8 +76,8 @@ export function HomeScreen({
         <RefreshControl
           refreshing={refreshing}
           onRefresh={refresh}
-          colors={[AppColors.primary]}
-          tintColor={AppColors.primary}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
         />
       }
     >
@@ -119,10 +121,12 @@ export function HomeScreen({
 
 /** The next scheduled post, with its time as the desktop wrote it. */
 function NextUpCard({ post }: { post: Post }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View
       testID="home-next-up"
-      style={[AppTheme.card, styles.nextUp]}
+      style={[theme.card, styles.nextUp]}
       accessible
       accessibilityLabel={`Next up: ${post.titleOrDash}, ${post.platform}, ${post.scheduleTime}`}
     >
@@ -139,16 +143,17 @@ function NextUpCard({ post }: { post: Post }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  // flexGrow keeps the list pullable when its content is shorter than the screen.
-  content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  titles: { flex: 1, gap: 4 },
-  greeting: { color: StatusSets.success.text, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
-  heading: AppTheme.text.title,
-  nextUp: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  nextText: { flex: 1, gap: 3 },
-  nextTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  nextDetail: { color: AppColors.mutedText, fontSize: 12.5 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    // flexGrow keeps the list pullable when its content is shorter than the screen.
+    content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
+    top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+    titles: { flex: 1, gap: 4 },
+    greeting: { color: t.status.success.text, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
+    heading: t.text.title,
+    nextUp: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+    nextText: { flex: 1, gap: 3 },
+    nextTitle: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    nextDetail: { color: t.colors.mutedText, fontSize: 12.5 },
+  });

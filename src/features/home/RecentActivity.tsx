@@ -2,7 +2,7 @@ import { Ionicons } from '../../widgets/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../models';
-import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusColors } from '../../theme';
+import { FailureColor, MIN_TOUCH, StatusColors, type Theme, useTheme, useThemedStyles } from '../../theme';
 import { focusFallback, focusList, focusRow, PlatformIcon, StatusPill } from '../../widgets';
 
 import { relativeTime } from './clockTexts';
@@ -22,6 +22,8 @@ export interface RecentActivityProps {
 }
 
 export function RecentActivity({ posts, now, onOpenPosts, onOpenPost }: RecentActivityProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const rows = recentPosts(posts);
   return (
     // A deleted post's row hands the focus on to its neighbour, or to the heading.
@@ -41,13 +43,13 @@ export function RecentActivity({ posts, now, onOpenPosts, onOpenPost }: RecentAc
             style={({ pressed }) => [styles.viewAll, pressed && styles.pressed]}
           >
             <Text style={styles.viewAllLabel}>View all</Text>
-            <Ionicons name="chevron-forward" size={16} color={AppColors.primary} />
+            <Ionicons name="chevron-forward" size={16} color={theme.colors.primary} />
           </Pressable>
         ) : null}
       </View>
       {rows.length === 0 ? (
-        <View testID="home-recent-empty" style={[AppTheme.card, styles.empty]}>
-          <Ionicons name="file-tray-outline" size={28} color={AppColors.inactive} />
+        <View testID="home-recent-empty" style={[theme.card, styles.empty]}>
+          <Ionicons name="file-tray-outline" size={28} color={theme.colors.inactive} />
           <Text style={styles.emptyText}>No recent posts yet</Text>
         </View>
       ) : (
@@ -58,6 +60,8 @@ export function RecentActivity({ posts, now, onOpenPosts, onOpenPost }: RecentAc
 }
 
 function RecentRow({ post, now, onPress }: { post: Post; now: Date; onPress: () => void }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const when = relativeTime(post.scheduleTime, now);
   return (
     <Pressable
@@ -68,7 +72,7 @@ function RecentRow({ post, now, onPress }: { post: Post; now: Date; onPress: () 
       accessibilityHint="Opens the post"
       onPress={onPress}
       style={({ pressed }) => [
-        AppTheme.card,
+        theme.card,
         styles.row,
         post.status === 'failed' && styles.failedRow,
         pressed && styles.pressed,
@@ -85,26 +89,27 @@ function RecentRow({ post, now, onPress }: { post: Post; now: Date; onPress: () 
       </View>
       <View style={styles.rowEnd}>
         <StatusPill status={post.status} />
-        <Ionicons name="chevron-forward" size={16} color={AppColors.inactive} />
+        <Ionicons name="chevron-forward" size={16} color={theme.colors.inactive} />
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  block: { gap: 10 },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: AppColors.strongText, fontSize: 17, fontWeight: '700' },
-  viewAll: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: MIN_TOUCH, paddingLeft: 12 },
-  viewAllLabel: { color: AppColors.primary, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 26 },
-  emptyText: { color: AppColors.mutedText, fontSize: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH, padding: 12 },
-  // The failure colour at 20 % opacity.
-  failedRow: { borderColor: `${FailureColor}33` },
-  rowText: { flex: 1, gap: 3 },
-  rowTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  rowDetail: { color: AppColors.mutedText, fontSize: 12.5 },
-  rowEnd: { alignItems: 'flex-end', gap: 6 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    block: { gap: 10 },
+    heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    title: { color: t.colors.strongText, fontSize: 17, fontWeight: '700' },
+    viewAll: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: MIN_TOUCH, paddingLeft: 12 },
+    viewAllLabel: { color: t.colors.primary, fontSize: 14, fontWeight: '700' },
+    pressed: { opacity: 0.7 },
+    empty: { alignItems: 'center', gap: 8, paddingVertical: 26 },
+    emptyText: { color: t.colors.mutedText, fontSize: 14 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH, padding: 12 },
+    // The failure colour at 20 % opacity.
+    failedRow: { borderColor: `${FailureColor}33` },
+    rowText: { flex: 1, gap: 3 },
+    rowTitle: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    rowDetail: { color: t.colors.mutedText, fontSize: 12.5 },
+    rowEnd: { alignItems: 'flex-end', gap: 6 },
+  });

@@ -3,7 +3,15 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DashboardStats } from '../../models';
-import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
+import {
+  FailureColor,
+  InfoColor,
+  MIN_TOUCH,
+  SuccessColor,
+  type Theme,
+  useTheme,
+  useThemedStyles,
+} from '../../theme';
 
 interface Tile {
   readonly label: string;
@@ -26,7 +34,7 @@ const TILES: readonly Tile[] = [
     label: 'Scheduled',
     count: (s) => s.pending,
     icon: (color) => <Ionicons name="time-outline" size={20} color={color} />,
-    color: StatusSets.info.dot,
+    color: InfoColor,
     filter: 'scheduled',
   },
   {
@@ -53,6 +61,8 @@ export function StatGrid({
   stats: DashboardStats;
   onOpenPosts: (filter: string) => void;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const tile = (tile: Tile) => {
     const count = tile.count(stats);
     return (
@@ -63,7 +73,7 @@ export function StatGrid({
         accessibilityLabel={`${tile.label}: ${count}`}
         accessibilityHint="Shows these posts"
         onPress={() => onOpenPosts(tile.filter)}
-        style={({ pressed }) => [AppTheme.card, styles.tile, pressed && styles.pressed]}
+        style={({ pressed }) => [theme.card, styles.tile, pressed && styles.pressed]}
       >
         {/* The tint is the icon's colour at about 12 % opacity. */}
         <View style={[styles.iconBox, { backgroundColor: `${tile.color}1F` }]}>{tile.icon(tile.color)}</View>
@@ -80,19 +90,20 @@ export function StatGrid({
   );
 }
 
-const styles = StyleSheet.create({
-  grid: { gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
-  tile: { flex: 1, minHeight: MIN_TOUCH, padding: 14, gap: 4 },
-  pressed: { opacity: 0.7 },
-  iconBox: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 6,
-  },
-  count: { color: AppColors.strongText, fontSize: 26, fontWeight: '800' },
-  label: { color: AppColors.mutedText, fontSize: 13, fontWeight: '600' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    grid: { gap: 12 },
+    row: { flexDirection: 'row', gap: 12 },
+    tile: { flex: 1, minHeight: MIN_TOUCH, padding: 14, gap: 4 },
+    pressed: { opacity: 0.7 },
+    iconBox: {
+      width: 36,
+      height: 36,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 6,
+    },
+    count: { color: t.colors.strongText, fontSize: 26, fontWeight: '800' },
+    label: { color: t.colors.mutedText, fontSize: 13, fontWeight: '600' },
+  });

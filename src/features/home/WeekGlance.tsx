@@ -2,10 +2,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MONTHS, WEEKDAYS } from '../../base/calendarWords';
 import type { DayCounts } from '../../services/weekGlance';
-import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
+import {
+  FailureColor,
+  InfoColor,
+  MIN_TOUCH,
+  SuccessColor,
+  type Theme,
+  useTheme,
+  useThemedStyles,
+} from '../../theme';
 
 const BAR_AREA = 72;
-const SCHEDULED_COLOR = StatusSets.info.dot;
+const SCHEDULED_COLOR = InfoColor;
 
 const plural = (n: number, word: string) => `${n} ${word}`;
 
@@ -27,10 +35,12 @@ export function WeekGlance({
   days: readonly DayCounts[];
   onOpenPosts: (filter: string, focus?: { day?: number }) => void;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const busiest = Math.max(1, ...days.map((d) => d.published + d.failed + d.scheduled));
   const height = (n: number) => (n === 0 ? 0 : Math.max(3, Math.round((n / busiest) * BAR_AREA)));
   return (
-    <View style={[AppTheme.card, styles.card]} testID="home-week">
+    <View style={[theme.card, styles.card]} testID="home-week">
       <View style={styles.heading}>
         <Text accessibilityRole="header" style={styles.title}>
           Week at a glance
@@ -89,6 +99,7 @@ export function WeekGlance({
 }
 
 function Legend({ color, label }: { color: string; label: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.legendItem}>
       <View style={[styles.legendDot, { backgroundColor: color }]} />
@@ -97,31 +108,32 @@ function Legend({ color, label }: { color: string; label: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { padding: 14, gap: 10 },
-  heading: { gap: 6 },
-  title: { ...AppTheme.text.heading, fontSize: 16 },
-  legend: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  legendDot: { width: 8, height: 8, borderRadius: 2 },
-  legendText: { color: AppColors.mutedText, fontSize: 12 },
-  columns: { flexGrow: 1, flexDirection: 'row', justifyContent: 'space-between' },
-  // At least 44 by 44; wider when the card has the room.
-  column: {
-    flexGrow: 1,
-    minWidth: MIN_TOUCH,
-    alignItems: 'center',
-    paddingVertical: 4,
-    borderRadius: 8,
-    minHeight: MIN_TOUCH,
-  },
-  today: { backgroundColor: StatusSets.success.background },
-  pressed: { opacity: 0.6 },
-  bars: { height: BAR_AREA, width: 10, justifyContent: 'flex-end', gap: 1 },
-  bar: { width: 10, borderRadius: 2 },
-  weekday: { marginTop: 4, color: AppColors.mutedText, fontSize: 11, fontWeight: '600' },
-  date: { color: AppColors.strongText, fontSize: 11.5, fontWeight: '700' },
-  todayText: { color: StatusSets.success.text },
-  scale: { flexDirection: 'row', justifyContent: 'space-between' },
-  scaleText: { color: AppColors.inactive, fontSize: 11 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: { padding: 14, gap: 10 },
+    heading: { gap: 6 },
+    title: { ...t.text.heading, fontSize: 16 },
+    legend: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+    legendItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+    legendDot: { width: 8, height: 8, borderRadius: 2 },
+    legendText: { color: t.colors.mutedText, fontSize: 12 },
+    columns: { flexGrow: 1, flexDirection: 'row', justifyContent: 'space-between' },
+    // At least 44 by 44; wider when the card has the room.
+    column: {
+      flexGrow: 1,
+      minWidth: MIN_TOUCH,
+      alignItems: 'center',
+      paddingVertical: 4,
+      borderRadius: 8,
+      minHeight: MIN_TOUCH,
+    },
+    today: { backgroundColor: t.status.success.background },
+    pressed: { opacity: 0.6 },
+    bars: { height: BAR_AREA, width: 10, justifyContent: 'flex-end', gap: 1 },
+    bar: { width: 10, borderRadius: 2 },
+    weekday: { marginTop: 4, color: t.colors.mutedText, fontSize: 11, fontWeight: '600' },
+    date: { color: t.colors.strongText, fontSize: 11.5, fontWeight: '700' },
+    todayText: { color: t.status.success.text },
+    scale: { flexDirection: 'row', justifyContent: 'space-between' },
+    scaleText: { color: t.colors.inactive, fontSize: 11 },
+  });

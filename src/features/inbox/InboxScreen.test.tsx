@@ -1,5 +1,6 @@
 import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
+import { LightTheme } from '../../theme';
 
 import { describeEvent, entryTime } from './InboxScreen';
 
@@ -29,7 +30,7 @@ describe('describeEvent', () => {
     [entry('backup', 'written'), `${remoteText('backup')}: ${remoteText('written')}`],
     [entry(''), 'Desktop event'],
   ] satisfies [InboxEntry, string][])('%j reads %s', (event, text) => {
-    expect(describeEvent(event).text).toBe(text);
+    expect(describeEvent(event, LightTheme).text).toBe(text);
   });
 });
 

@@ -7,12 +7,24 @@ import { AT_RISK_EVENT, OFFLINE_EVENT } from '../../models/inboxKinds';
 import { remoteText } from '../../models/remoteText';
 import type { InboxEntry } from '../../services/inbox';
 import { eventOutcome } from '../../app';
-import { AppColors, AppTheme, FailureColor, MIN_TOUCH, StatusSets, SuccessColor } from '../../theme';
+import {
+  FailureColor,
+  InfoColor,
+  MIN_TOUCH,
+  SuccessColor,
+  WarningColor,
+  type Theme,
+  useTheme,
+  useThemedStyles,
+} from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** The row's headline and icon: what happened, in the desktop's own words where we have none. */
-export function describeEvent(entry: InboxEntry): { text: string; icon: IconName; color: string } {
+export function describeEvent(
+  entry: InboxEntry,
+  theme: Theme,
+): { text: string; icon: IconName; color: string } {
   const { event } = entry;
   switch (eventOutcome(event)) {
     case 'done':
@@ -20,34 +32,34 @@ export function describeEvent(entry: InboxEntry): { text: string; icon: IconName
     case 'failed':
       return { text: 'Post failed', icon: 'alert-circle', color: FailureColor };
     case 'running':
-      return { text: 'Post publishing', icon: 'paper-plane', color: StatusSets.info.dot };
+      return { text: 'Post publishing', icon: 'paper-plane', color: InfoColor };
   }
   switch (event.kind) {
     case 'status':
       return {
         text: event.message ? `Post ${event.message}` : 'Post changed',
         icon: 'sync',
-        color: StatusSets.info.dot,
+        color: InfoColor,
       };
     case 'auto':
       return {
         text: `Auto Mode ${event.message || 'changed'}`,
         icon: 'flash',
-        color: StatusSets.warning.dot,
+        color: WarningColor,
       };
     case 'email':
-      return { text: 'E-mail campaign sent', icon: 'mail', color: StatusSets.info.dot };
+      return { text: 'E-mail campaign sent', icon: 'mail', color: InfoColor };
     case 'whatsapp':
       return { text: 'WhatsApp broadcast sent', icon: 'logo-whatsapp', color: SuccessColor };
     // The phone's own findings while the app was closed.
     case AT_RISK_EVENT:
-      return { text: 'Post at risk', icon: 'warning', color: StatusSets.warning.dot };
+      return { text: 'Post at risk', icon: 'warning', color: WarningColor };
     case OFFLINE_EVENT:
       return { text: 'Desktop offline', icon: 'cloud-offline', color: FailureColor };
   }
   // A kind the app has no words for is shown as the desktop wrote it: remote text, like the message.
   const words = [remoteText(event.kind), event.message].filter((w) => w !== '').join(': ');
-  return { text: words || 'Desktop event', icon: 'notifications', color: AppColors.inactive };
+  return { text: words || 'Desktop event', icon: 'notifications', color: theme.colors.inactive };
 }
 
 /** "14:02" today, then "yesterday 18:02", "Mon 18:02", "4 Mar 18:02". */
@@ -66,6 +78,8 @@ export interface InboxScreenProps {
 
 /** The last desktop events across every paired desktop, newest first. */
 export function InboxScreen({ entries, unreadIds, now, onOpenEntry }: InboxScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <FlatList
       testID="inbox-screen"
@@ -76,7 +90,7 @@ export function InboxScreen({ entries, unreadIds, now, onOpenEntry }: InboxScree
       ItemSeparatorComponent={Gap}
       ListEmptyComponent={
         <View testID="inbox-empty" style={styles.empty}>
-          <Ionicons name="notifications-off-outline" size={32} color={AppColors.inactive} />
+          <Ionicons name="notifications-off-outline" size={32} color={theme.colors.inactive} />
           <Text style={styles.emptyText}>No desktop events yet</Text>
           <Text style={styles.emptyHint}>
             Published and failed posts from every paired desktop show up here.
@@ -101,7 +115,9 @@ function InboxRow({
   now: Date;
   onOpen: (entry: InboxEntry) => void;
 }) {
-  const { text, icon, color } = describeEvent(entry);
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { text, icon, color } = describeEvent(entry, theme);
   const postId = entry.event.postId;
   const post = postId === null ? null : (entry.postTitle ?? `Post #${postId}`);
   const time = entryTime(entry.at, now);
@@ -145,37 +161,39 @@ function InboxRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {body}
-      <Ionicons name="chevron-forward" size={18} color={AppColors.inactive} />
+      <Ionicons name="chevron-forward" size={18} color={theme.colors.inactive} />
     </Pressable>
   );
 }
 
 function Gap() {
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { flexGrow: 1, padding: 16 },
-  gap: { height: 8 },
-  row: {
-    ...AppTheme.card,
-    minHeight: MIN_TOUCH + 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  pressed: { opacity: 0.85 },
-  iconBox: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: 2 },
-  title: { color: AppColors.strongText, fontSize: 14.5, fontWeight: '600' },
-  unread: { fontWeight: '800' },
-  post: { color: AppColors.bodyText, fontSize: 13.5 },
-  meta: { color: AppColors.mutedText, fontSize: 12.5 },
-  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: AppColors.primary },
-  empty: { flex: 1, alignItems: 'center', gap: 8, paddingTop: 120, paddingHorizontal: 24 },
-  emptyText: { ...AppTheme.text.heading, fontSize: 16 },
-  emptyHint: { ...AppTheme.text.muted, textAlign: 'center' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { flexGrow: 1, padding: 16 },
+    gap: { height: 8 },
+    row: {
+      ...t.card,
+      minHeight: MIN_TOUCH + 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+    },
+    pressed: { opacity: 0.85 },
+    iconBox: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+    texts: { flex: 1, gap: 2 },
+    title: { color: t.colors.strongText, fontSize: 14.5, fontWeight: '600' },
+    unread: { fontWeight: '800' },
+    post: { color: t.colors.bodyText, fontSize: 13.5 },
+    meta: { color: t.colors.mutedText, fontSize: 12.5 },
+    dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: t.colors.primary },
+    empty: { flex: 1, alignItems: 'center', gap: 8, paddingTop: 120, paddingHorizontal: 24 },
+    emptyText: { ...t.text.heading, fontSize: 16 },
+    emptyHint: { ...t.text.muted, textAlign: 'center' },
+  });

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } fr
 
 import { failureText, useAction, useUnlockGuard } from '../../app';
 import { ConnState } from '../../models/connState';
-import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { FilledButton, PlatformIcon, SectionLabel } from '../../widgets';
 import type { CommandSender } from '../../app';
 
@@ -27,12 +27,14 @@ const FIELD_PADDING = 12;
 
 /** A field of a fixed number of lines (its minimum and maximum are the same). */
 export function FormField({ lines, style, ...input }: TextInputProps & { lines: number }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <TextInput
       {...input}
       multiline={lines > 1}
       numberOfLines={lines}
-      placeholderTextColor={AppColors.inactive}
+      placeholderTextColor={theme.colors.inactive}
       textAlignVertical="top"
       style={[styles.field, { height: lines * LINE_HEIGHT + FIELD_PADDING * 2 }, style]}
     />
@@ -58,6 +60,8 @@ export interface FormLayoutProps {
 }
 
 export function FormLayout(props: FormLayoutProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const count = props.reading.recipients.length;
   const ignored = props.reading.ignored;
   return (
@@ -67,7 +71,7 @@ export function FormLayout(props: FormLayoutProps) {
       keyboardShouldPersistTaps="handled"
       testID={props.testID}
     >
-      <View style={[AppTheme.card, styles.hero]}>
+      <View style={[theme.card, styles.hero]}>
         <PlatformIcon platform={props.platform} size={52} />
         <View style={styles.heroText}>
           <Text style={styles.heroTitle}>{props.title}</Text>
@@ -98,13 +102,13 @@ export function FormLayout(props: FormLayoutProps) {
         // Offline it is disabled for real; the hero line above says why, and so does its name.
         disabled={props.busy || !props.live}
         disabledReason={props.live ? undefined : 'Desktop offline — reconnect to send'}
-        icon={<Ionicons name="send" size={18} color={AppColors.onPrimary} />}
+        icon={<Ionicons name="send" size={18} color={theme.colors.onPrimary} />}
         onPress={props.onSend}
         style={[styles.send, { backgroundColor: props.sendColor }]}
         testID={`${props.testID}-send`}
       />
       <View style={styles.note}>
-        <Ionicons name="information-circle-outline" size={16} color={AppColors.mutedText} />
+        <Ionicons name="information-circle-outline" size={16} color={theme.colors.mutedText} />
         <Text style={styles.noteText}>{props.note}</Text>
       </View>
     </ScrollView>
@@ -188,35 +192,36 @@ export function useSend(state: ConnState): { busy: boolean; send: (job: SendJob)
   return { busy: action.busy, send };
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { padding: 16, paddingBottom: 32 },
-  hero: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  heroText: { flex: 1 },
-  heroTitle: { color: AppColors.strongText, fontSize: 18, fontWeight: '800' },
-  heroStatus: { color: AppColors.mutedText, fontSize: 13, marginTop: 3 },
-  labelRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  count: {
-    color: StatusSets.success.text,
-    fontSize: 12.5,
-    fontWeight: '800',
-    marginBottom: 8,
-    marginRight: 4,
-  },
-  field: {
-    backgroundColor: AppColors.surface,
-    borderColor: AppColors.controlBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: FIELD_PADDING,
-    fontSize: 15,
-    lineHeight: LINE_HEIGHT,
-    color: AppColors.bodyText,
-  },
-  help: { color: AppColors.mutedText, fontSize: 12, marginTop: 6, marginLeft: 4 },
-  ignored: { color: StatusSets.warning.text, fontSize: 12, marginTop: 4, marginLeft: 4 },
-  send: { marginTop: 20 },
-  note: { flexDirection: 'row', gap: 8, marginTop: 14, paddingHorizontal: 4 },
-  noteText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { padding: 16, paddingBottom: 32 },
+    hero: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+    heroText: { flex: 1 },
+    heroTitle: { color: t.colors.strongText, fontSize: 18, fontWeight: '800' },
+    heroStatus: { color: t.colors.mutedText, fontSize: 13, marginTop: 3 },
+    labelRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+    count: {
+      color: t.status.success.text,
+      fontSize: 12.5,
+      fontWeight: '800',
+      marginBottom: 8,
+      marginRight: 4,
+    },
+    field: {
+      backgroundColor: t.colors.surface,
+      borderColor: t.colors.controlBorder,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingHorizontal: 14,
+      paddingVertical: FIELD_PADDING,
+      fontSize: 15,
+      lineHeight: LINE_HEIGHT,
+      color: t.colors.bodyText,
+    },
+    help: { color: t.colors.mutedText, fontSize: 12, marginTop: 6, marginLeft: 4 },
+    ignored: { color: t.status.warning.text, fontSize: 12, marginTop: 4, marginLeft: 4 },
+    send: { marginTop: 20 },
+    note: { flexDirection: 'row', gap: 8, marginTop: 14, paddingHorizontal: 4 },
+    noteText: { flex: 1, color: t.colors.mutedText, fontSize: 12.5, lineHeight: 18 },
+  });

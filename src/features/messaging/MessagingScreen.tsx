@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { ConnState } from '../../models/connState';
-import { AppColors, MIN_TOUCH } from '../../theme';
+import { MIN_TOUCH, type Theme, useThemedStyles } from '../../theme';
 import { EmailScreen } from '../email/EmailScreen';
 import type { CommandSender } from '../../app';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
@@ -24,10 +24,10 @@ export interface MessagingScreenProps {
 }
 
 const TABS = ['WhatsApp', 'Email'] as const;
-const DARK_GREEN = '#065F46';
 
 /** Two swipeable forms under a tab bar; both stay mounted, so typed text survives a switch. */
 export function MessagingScreen({ state, command, desktopId }: MessagingScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const [tab, setTab] = useState(0);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -104,15 +104,16 @@ export function MessagingScreen({ state, command, desktopId }: MessagingScreenPr
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  tabBar: { flexDirection: 'row', backgroundColor: AppColors.surface },
-  tab: { flex: 1, minHeight: MIN_TOUCH + 4, alignItems: 'center', justifyContent: 'flex-end' },
-  tabLabel: { color: AppColors.inactive, fontSize: 14.5, fontWeight: '700', paddingVertical: 12 },
-  tabLabelSelected: { color: DARK_GREEN },
-  underline: { alignSelf: 'stretch', height: 2.5, backgroundColor: 'transparent' },
-  underlineSelected: { backgroundColor: AppColors.primary },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
-  pager: { flex: 1 },
-  form: { flex: 1 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    tabBar: { flexDirection: 'row', backgroundColor: t.colors.surface },
+    tab: { flex: 1, minHeight: MIN_TOUCH + 4, alignItems: 'center', justifyContent: 'flex-end' },
+    tabLabel: { color: t.colors.inactive, fontSize: 14.5, fontWeight: '700', paddingVertical: 12 },
+    tabLabelSelected: { color: t.colors.accent },
+    underline: { alignSelf: 'stretch', height: 2.5, backgroundColor: 'transparent' },
+    underlineSelected: { backgroundColor: t.colors.primary },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
+    pager: { flex: 1 },
+    form: { flex: 1 },
+  });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Snapshot } from '../../models';
 import type { AuthUser } from '../../services/auth';
-import { AppColors, AppTheme, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 import { accountSummary } from '../accounts/accountSummary';
 
@@ -31,6 +31,7 @@ export function MoreScreen({
   onOpenRemote,
   onOpenSettings,
 }: MoreScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView testID="more-screen" contentContainerStyle={styles.content}>
       <ProfileCard user={user} />
@@ -71,12 +72,14 @@ export function MoreScreen({
 }
 
 function ProfileCard({ user }: { user: AuthUser | null }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   if (user === null) {
     // Nothing here may look like someone's data: no made-up name, letter or plan.
     return (
-      <View testID="profile-card" style={[AppTheme.card, styles.profile]}>
+      <View testID="profile-card" style={[theme.card, styles.profile]}>
         <View style={[styles.avatar, styles.avatarNeutral]}>
-          <Ionicons name="person-outline" size={24} color={AppColors.mutedText} />
+          <Ionicons name="person-outline" size={24} color={theme.colors.mutedText} />
         </View>
         <View style={styles.profileText}>
           <Text numberOfLines={1} style={[styles.name, styles.placeholder]}>
@@ -87,9 +90,9 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
     );
   }
   return (
-    <View testID="profile-card" style={[AppTheme.card, styles.profile]}>
+    <View testID="profile-card" style={[theme.card, styles.profile]}>
       <LinearGradient
-        colors={[AppColors.primary, AppColors.secondary]}
+        colors={[theme.colors.primary, theme.colors.secondary]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.avatar}
@@ -126,16 +129,18 @@ function MoreRow({
   onPress: () => void;
   testID: string;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
-      style={({ pressed }) => [AppTheme.card, styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [theme.card, styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconTile}>
-        <Ionicons name={icon} size={20} color={AppColors.bodyText} />
+        <Ionicons name={icon} size={20} color={theme.colors.bodyText} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
@@ -143,40 +148,41 @@ function MoreRow({
           {subtitle}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={AppColors.inactive} />
+      <Ionicons name="chevron-forward" size={18} color={theme.colors.inactive} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  avatar: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  avatarNeutral: { backgroundColor: StatusSets.neutral.background },
-  initial: { color: AppColors.onPrimary, fontSize: 22, fontWeight: '800' },
-  profileText: { flex: 1, gap: 2 },
-  name: { color: AppColors.strongText, fontSize: 17, fontWeight: '700' },
-  placeholder: { color: AppColors.mutedText },
-  email: { color: AppColors.mutedText, fontSize: 13 },
-  plan: {
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    backgroundColor: StatusSets.success.background,
-  },
-  planText: { color: StatusSets.success.text, fontSize: 12, fontWeight: '700' },
-  group: { gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingHorizontal: 14 },
-  pressed: { opacity: 0.7 },
-  iconTile: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: StatusSets.neutral.background,
-  },
-  rowText: { flex: 1, gap: 2, paddingVertical: 12 },
-  rowTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  rowSubtitle: { color: AppColors.mutedText, fontSize: 13 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    content: { padding: 16, paddingBottom: 32 },
+    profile: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+    avatar: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+    avatarNeutral: { backgroundColor: t.status.neutral.background },
+    initial: { color: t.colors.onPrimary, fontSize: 22, fontWeight: '800' },
+    profileText: { flex: 1, gap: 2 },
+    name: { color: t.colors.strongText, fontSize: 17, fontWeight: '700' },
+    placeholder: { color: t.colors.mutedText },
+    email: { color: t.colors.mutedText, fontSize: 13 },
+    plan: {
+      borderRadius: 999,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+      backgroundColor: t.status.success.background,
+    },
+    planText: { color: t.status.success.text, fontSize: 12, fontWeight: '700' },
+    group: { gap: 10 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingHorizontal: 14 },
+    pressed: { opacity: 0.7 },
+    iconTile: {
+      width: 38,
+      height: 38,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: t.status.neutral.background,
+    },
+    rowText: { flex: 1, gap: 2, paddingVertical: 12 },
+    rowTitle: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    rowSubtitle: { color: t.colors.mutedText, fontSize: 13 },
+  });

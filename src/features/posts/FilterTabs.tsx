@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { DashboardStats } from '../../models';
 import { spaceKeyPresses } from '../../widgets';
-import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
+import { MIN_TOUCH, type Theme, useThemedStyles } from '../../theme';
 
 import { filterCount, filterLabel, POSTS_FILTERS, type PostsFilter } from './postFilters';
 
@@ -15,6 +15,7 @@ export interface FilterTabsProps {
 
 /** The four filter chips, scrolling sideways when the screen is narrow. */
 export function FilterTabs({ filter, stats, onSelect }: FilterTabsProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView
       horizontal
@@ -45,19 +46,20 @@ export function FilterTabs({ filter, stats, onSelect }: FilterTabsProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexGrow: 0 },
-  content: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  chip: {
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 16,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.surface,
-    justifyContent: 'center',
-  },
-  chipSelected: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
-  label: { color: AppColors.mutedText, fontSize: 13.5, fontWeight: '700' },
-  labelSelected: { color: StatusSets.success.text },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    row: { flexGrow: 0 },
+    content: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+    chip: {
+      minHeight: MIN_TOUCH,
+      paddingHorizontal: 16,
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: t.colors.border,
+      backgroundColor: t.colors.surface,
+      justifyContent: 'center',
+    },
+    chipSelected: { borderColor: t.colors.primary, backgroundColor: t.status.success.background },
+    label: { color: t.colors.mutedText, fontSize: 13.5, fontWeight: '700' },
+    labelSelected: { color: t.status.success.text },
+  });

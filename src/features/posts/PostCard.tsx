@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../models';
-import { AppColors, AppTheme, StatusColors, StatusSets } from '../../theme';
+import { StatusColors, type Theme, useTheme, useThemedStyles } from '../../theme';
 import { focusRow, PlatformIcon, spaceKeyPresses, StatusPill } from '../../widgets';
 
 import { rowTime } from './postFilters';
@@ -33,6 +33,8 @@ export const PostCard = memo(function PostCard({
   onPress,
   onLongPress,
 }: PostCardProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const details = `${post.platform} · ${post.mediaType}`;
   const time = rowTime(post, new Date(day));
   const spoken = `${post.titleOrDash}, ${StatusColors.label(post.status)}${atRisk ? ', at risk' : ''}, ${details}, ${time}`;
@@ -60,7 +62,7 @@ export const PostCard = memo(function PostCard({
           testID={`post-mark-${post.id}`}
           name={selected ? 'checkmark-circle' : 'ellipse-outline'}
           size={24}
-          color={selected ? AppColors.primary : AppColors.inactive}
+          color={selected ? theme.colors.primary : theme.colors.inactive}
         />
       )}
       <PlatformIcon platform={post.platform} size={40} />
@@ -77,39 +79,40 @@ export const PostCard = memo(function PostCard({
         </Text>
         {atRisk && (
           <View testID={`post-at-risk-${post.id}`} style={styles.risk}>
-            <Ionicons name="warning-outline" size={13} color={StatusSets.warning.text} />
+            <Ionicons name="warning-outline" size={13} color={theme.status.warning.text} />
             <Text style={styles.riskText}>At risk</Text>
           </View>
         )}
       </View>
       <StatusPill status={post.status} />
-      {!selecting && <Ionicons name="chevron-forward" size={18} color={AppColors.inactive} />}
+      {!selecting && <Ionicons name="chevron-forward" size={18} color={theme.colors.inactive} />}
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    ...AppTheme.card,
-    minHeight: 72,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  riskCard: { borderColor: StatusSets.warning.dot },
-  highlighted: {
-    borderColor: StatusSets.warning.text,
-    borderWidth: 2,
-    backgroundColor: StatusSets.warning.background,
-  },
-  selected: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
-  pressed: { opacity: 0.85 },
-  text: { flex: 1, gap: 3 },
-  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  details: { color: AppColors.mutedText, fontSize: 12.5 },
-  time: { color: AppColors.bodyText, fontSize: 12.5, fontWeight: '600' },
-  risk: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  riskText: { color: StatusSets.warning.text, fontSize: 12, fontWeight: '700' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: {
+      ...t.card,
+      minHeight: 72,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+    },
+    riskCard: { borderColor: t.status.warning.dot },
+    highlighted: {
+      borderColor: t.status.warning.text,
+      borderWidth: 2,
+      backgroundColor: t.status.warning.background,
+    },
+    selected: { borderColor: t.colors.primary, backgroundColor: t.status.success.background },
+    pressed: { opacity: 0.85 },
+    text: { flex: 1, gap: 3 },
+    title: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    details: { color: t.colors.mutedText, fontSize: 12.5 },
+    time: { color: t.colors.bodyText, fontSize: 12.5, fontWeight: '600' },
+    risk: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    riskText: { color: t.status.warning.text, fontSize: 12, fontWeight: '700' },
+  });

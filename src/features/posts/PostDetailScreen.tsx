@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAction, useServices, useUnlockGuard, DesktopCommands, localTimeText } from '../../app';
 import type { Post } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors, StatusSets } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { FilledButton, OutlinedButton, TextButton, TextCard } from '../../widgets';
 import type { SnapshotSource } from '../shell/types';
 import type { CommandSender } from '../../app';
@@ -35,6 +35,8 @@ export function PostDetailScreen({
   command,
   onClose,
 }: PostDetailScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const services = useServices();
   const action = useAction();
   const unlock = useUnlockGuard();
@@ -115,7 +117,7 @@ export function PostDetailScreen({
             key={action}
             testID="detail-run"
             label={post.status === 'failed' ? 'Retry now' : 'Run now'}
-            icon={<Ionicons name="flash" size={18} color={AppColors.onPrimary} />}
+            icon={<Ionicons name="flash" size={18} color={theme.colors.onPrimary} />}
             disabled={busy || runLock.locked || !live}
             disabledReason={offline}
             onPress={run}
@@ -127,7 +129,7 @@ export function PostDetailScreen({
             key={action}
             testID="detail-change-time"
             label="Change time"
-            icon={<Ionicons name="time-outline" size={18} color={AppColors.primary} />}
+            icon={<Ionicons name="time-outline" size={18} color={theme.colors.primary} />}
             disabled={busy || !live}
             disabledReason={offline}
             onPress={changeTime}
@@ -139,7 +141,7 @@ export function PostDetailScreen({
             key={action}
             testID="detail-pause"
             label="Pause post"
-            icon={<Ionicons name="pause-circle-outline" size={18} color={AppColors.primary} />}
+            icon={<Ionicons name="pause-circle-outline" size={18} color={theme.colors.primary} />}
             disabled={busy || !live}
             disabledReason={offline}
             onPress={pause}
@@ -151,8 +153,8 @@ export function PostDetailScreen({
             key={action}
             testID="detail-delete"
             label="Delete post"
-            color={StatusSets.failure.text}
-            icon={<Ionicons name="trash-outline" size={18} color={StatusSets.failure.text} />}
+            color={theme.status.failure.text}
+            icon={<Ionicons name="trash-outline" size={18} color={theme.status.failure.text} />}
             disabled={busy || !live}
             disabledReason={offline}
             onPress={remove}
@@ -184,9 +186,10 @@ export function PostDetailScreen({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { padding: 16, paddingBottom: 32 },
-  actions: { marginTop: 24, gap: 10 },
-  offline: { color: AppColors.mutedText, fontSize: 13, textAlign: 'center' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { padding: 16, paddingBottom: 32 },
+    actions: { marginTop: 24, gap: 10 },
+    offline: { color: t.colors.mutedText, fontSize: 13, textAlign: 'center' },
+  });

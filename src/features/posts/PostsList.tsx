@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { Post } from '../../models';
-import { AppColors } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { focusFallback, focusList, type PagedListState } from '../../widgets';
 
 import { PostCard } from './PostCard';
@@ -55,6 +55,8 @@ export const PostsList = memo(function PostsList({
   onCardPress,
   onCardLongPress,
 }: PostsListProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const extent = useRef({ offset: 0, content: 0, viewport: 0 });
   const listRef = useRef<FlatList<Post>>(null);
   // Once the first highlighted post is loaded, it is brought to the top of the view, once.
@@ -119,7 +121,7 @@ export const PostsList = memo(function PostsList({
       // An empty or short list can still be pulled down.
       alwaysBounceVertical
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.primary]} />
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
       }
       onScroll={onScroll}
       scrollEventThrottle={100}
@@ -130,10 +132,12 @@ export const PostsList = memo(function PostsList({
 });
 
 function Gap() {
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
 function EmptyList() {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Text testID="posts-empty" style={styles.empty} {...focusFallback}>
       No posts here.
@@ -143,10 +147,12 @@ function EmptyList() {
 
 /** Under the last card: a spinner while loading, how many of how many, or nothing once all are in. */
 function Footer({ page }: { page: PagedListState<Post> }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   if (page.load !== 'idle')
     return (
       <View testID="posts-footer" style={styles.footer}>
-        <ActivityIndicator size="small" color={AppColors.primary} accessibilityLabel="Loading posts" />
+        <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="Loading posts" />
       </View>
     );
   if (page.items.length >= page.total) return <View testID="posts-footer" style={styles.gap} />;
@@ -157,12 +163,13 @@ function Footer({ page }: { page: PagedListState<Post> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
-  // Keeps the last card clear of the floating "Select" button.
-  roomForSelect: { paddingBottom: 88 },
-  gap: { height: 8 },
-  empty: { paddingTop: 120, textAlign: 'center', color: AppColors.mutedText, fontSize: 14 },
-  footer: { paddingVertical: 14, alignItems: 'center' },
-  footerText: { textAlign: 'center', color: AppColors.mutedText, fontSize: 12.5 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
+    // Keeps the last card clear of the floating "Select" button.
+    roomForSelect: { paddingBottom: 88 },
+    gap: { height: 8 },
+    empty: { paddingTop: 120, textAlign: 'center', color: t.colors.mutedText, fontSize: 14 },
+    footer: { paddingVertical: 14, alignItems: 'center' },
+    footerText: { textAlign: 'center', color: t.colors.mutedText, fontSize: 12.5 },
+  });

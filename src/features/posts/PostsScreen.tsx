@@ -15,7 +15,7 @@ import { POSTS_PAGE_SIZE } from '../../base/pageSizes';
 import { MONTHS, WEEKDAYS } from '../../base/calendarWords';
 import type { ConnState } from '../../models/connState';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { AppColors, MIN_TOUCH } from '../../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 import {
   type FetchPage,
   FreshnessNote,
@@ -157,6 +157,8 @@ function pagesOf(fetchPosts: FetchPosts, filter: PostsFilter, cached: SnapshotSo
  * snapshot, with a selection mode that runs several posts at once.
  */
 export function PostsScreen(props: PostsScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const { stats, desktopId, fetchPosts, filterRequest, snapshotListenable } = props;
   // Handlers and listeners read the inputs of the last drawing, not those they were made with.
   const latest = useRef(props);
@@ -353,7 +355,7 @@ export function PostsScreen(props: PostsScreenProps) {
             onPress={() => setSelection((current) => enterSelect(current))}
             style={({ pressed }) => [styles.selectFab, pressed && styles.pressed]}
           >
-            <Ionicons name="checkmark-circle-outline" size={18} color={AppColors.primary} />
+            <Ionicons name="checkmark-circle-outline" size={18} color={theme.colors.primary} />
             <Text style={styles.selectLabel}>Select</Text>
           </Pressable>
         )}
@@ -378,36 +380,37 @@ function dayTitle(day: number): string {
   return `${WEEKDAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]}`;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  dayBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  dayTitle: { color: AppColors.strongText, fontSize: 15, fontWeight: '800' },
-  listArea: { flex: 1 },
-  asOf: { paddingHorizontal: 16 },
-  selectFab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    minHeight: MIN_TOUCH,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 18,
-    borderRadius: 999,
-    backgroundColor: AppColors.surface,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 4,
-  },
-  pressed: { opacity: 0.8 },
-  selectLabel: { color: AppColors.primary, fontSize: 14, fontWeight: '700' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    dayBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+    },
+    dayTitle: { color: t.colors.strongText, fontSize: 15, fontWeight: '800' },
+    listArea: { flex: 1 },
+    asOf: { paddingHorizontal: 16 },
+    selectFab: {
+      position: 'absolute',
+      right: 16,
+      bottom: 16,
+      minHeight: MIN_TOUCH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      paddingHorizontal: 18,
+      borderRadius: 999,
+      backgroundColor: t.colors.surface,
+      borderWidth: 1,
+      borderColor: t.colors.border,
+      shadowColor: '#000',
+      shadowOpacity: 0.12,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 4,
+    },
+    pressed: { opacity: 0.8 },
+    selectLabel: { color: t.colors.primary, fontSize: 14, fontWeight: '700' },
+  });

@@ -2,7 +2,7 @@ import { Ionicons } from '../../widgets/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, MIN_TOUCH } from '../../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 
 export interface RunBarProps {
   /** How many posts are chosen. */
@@ -19,6 +19,8 @@ export interface RunBarProps {
 
 /** Under the list in selection mode: choose all or clear, the count, and the run button. */
 export function RunBar({ count, allChosen, sending, onSelectAll, onRun, onCancel }: RunBarProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const clears = allChosen && count > 0;
   const runLabel = count > 0 ? `Run now (${count})` : 'Run now';
   const runnable = count > 0 && !sending;
@@ -32,7 +34,7 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun, onCancel
         onPress={onCancel}
         style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
       >
-        <Ionicons name="close" size={22} color={AppColors.strongText} />
+        <Ionicons name="close" size={22} color={theme.colors.strongText} />
       </Pressable>
       <Pressable
         testID="posts-select-all"
@@ -58,20 +60,20 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun, onCancel
           // Nothing chosen: the disabled look, whose label still reads, not a faded gradient.
           colors={
             count === 0
-              ? [AppColors.disabledFill, AppColors.disabledFill]
-              : [AppColors.primary, AppColors.secondary]
+              ? [theme.colors.disabledFill, theme.colors.disabledFill]
+              : [theme.colors.primary, theme.colors.secondary]
           }
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.run}
         >
           {sending ? (
-            <ActivityIndicator size="small" color={AppColors.onPrimary} />
+            <ActivityIndicator size="small" color={theme.colors.onPrimary} />
           ) : (
             <Ionicons
               name="flash"
               size={16}
-              color={count === 0 ? AppColors.disabledText : AppColors.onPrimary}
+              color={count === 0 ? theme.colors.disabledText : theme.colors.onPrimary}
             />
           )}
           <Text style={[styles.runLabel, count === 0 && styles.runLabelDisabled]}>{runLabel}</Text>
@@ -81,30 +83,36 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun, onCancel
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: AppColors.surface,
-    borderTopWidth: 1,
-    borderTopColor: AppColors.border,
-  },
-  textButton: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, paddingHorizontal: 10, justifyContent: 'center' },
-  textButtonLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
-  count: { flex: 1, color: AppColors.bodyText, fontSize: 14, fontWeight: '600' },
-  runTouch: { minHeight: MIN_TOUCH, borderRadius: 12, overflow: 'hidden' },
-  runLabelDisabled: { color: AppColors.disabledText },
-  cancel: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  run: {
-    minHeight: MIN_TOUCH,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 18,
-  },
-  runLabel: { color: AppColors.onPrimary, fontSize: 15, fontWeight: '700' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      backgroundColor: t.colors.surface,
+      borderTopWidth: 1,
+      borderTopColor: t.colors.border,
+    },
+    textButton: {
+      minHeight: MIN_TOUCH,
+      minWidth: MIN_TOUCH,
+      paddingHorizontal: 10,
+      justifyContent: 'center',
+    },
+    textButtonLabel: { color: t.colors.primary, fontSize: 15, fontWeight: '700' },
+    pressed: { opacity: 0.6 },
+    count: { flex: 1, color: t.colors.bodyText, fontSize: 14, fontWeight: '600' },
+    runTouch: { minHeight: MIN_TOUCH, borderRadius: 12, overflow: 'hidden' },
+    runLabelDisabled: { color: t.colors.disabledText },
+    cancel: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+    run: {
+      minHeight: MIN_TOUCH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      paddingHorizontal: 18,
+    },
+    runLabel: { color: t.colors.onPrimary, fontSize: 15, fontWeight: '700' },
+  });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors, connStateColors, MIN_TOUCH, StatusSets } from '../../theme';
+import { connStateColors, MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
 import { controlName, FreshnessNote, PlatformIcon, SectionLabel, useNow } from '../../widgets';
 
@@ -30,10 +30,9 @@ const BROWSERS = [
   { key: 'threads', label: 'Threads' },
 ] as const;
 
-const DARK_GREEN = '#065F46';
-
 /** The control panel of one chosen desktop, with pills to choose among the paired ones. */
 export function RemoteScreen(props: RemoteScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const { devices, active, deps, switchTo } = useDesktopPanel(props);
   const now = useNow(CLOCK_PERIOD_MS);
 
@@ -90,6 +89,8 @@ export function RemoteScreen(props: RemoteScreenProps) {
 
 /** The header's plus: pairs another desktop, as the last pill does. */
 export function RemoteHeaderAction({ onPairAnother }: { onPairAnother: () => void }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="remote-pair-another"
@@ -98,7 +99,7 @@ export function RemoteHeaderAction({ onPairAnother }: { onPairAnother: () => voi
       onPress={onPairAnother}
       style={({ pressed }) => [styles.headerAction, pressed && styles.pressed]}
     >
-      <Ionicons name="add" size={26} color={AppColors.strongText} />
+      <Ionicons name="add" size={26} color={theme.colors.strongText} />
     </Pressable>
   );
 }
@@ -116,6 +117,8 @@ function DevicePills({
   onChoose: (id: string) => void;
   onAdd: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
       {devices.map((device) => {
@@ -130,7 +133,9 @@ function DevicePills({
             onPress={() => onChoose(device.id)}
             style={({ pressed }) => [styles.pill, chosen && styles.pillChosen, pressed && styles.pressed]}
           >
-            <View style={[styles.dot, { backgroundColor: connStateColors(device.connState).dot }]} />
+            <View
+              style={[styles.dot, { backgroundColor: connStateColors(device.connState, theme.status).dot }]}
+            />
             <Text numberOfLines={1} style={styles.pillLabel}>
               {device.name}
             </Text>
@@ -144,8 +149,8 @@ function DevicePills({
         onPress={onAdd}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <Ionicons name="add" size={16} color={AppColors.primary} />
-        <Text style={[styles.pillLabel, { color: AppColors.primary }]}>Add desktop</Text>
+        <Ionicons name="add" size={16} color={theme.colors.primary} />
+        <Text style={[styles.pillLabel, { color: theme.colors.primary }]}>Add desktop</Text>
       </Pressable>
     </ScrollView>
   );
@@ -155,6 +160,8 @@ function DevicePills({
 const OFFLINE_REASON = 'Desktop offline';
 
 function ControlsGrid({ device, deps }: { device: Device; deps: controls.DesktopControlsDeps }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const running = device.autoMode;
   const off = !isOnline(device);
   return (
@@ -165,20 +172,20 @@ function ControlsGrid({ device, deps }: { device: Device; deps: controls.Desktop
         testID="tile-auto"
         disabled={off}
         icon={running ? 'pause' : 'play'}
-        iconColor={running ? '#FFFFFF' : DARK_GREEN}
+        iconColor={running ? theme.colors.onAccent : theme.colors.accent}
         label={running ? 'Pause' : 'Resume'}
         caption="Auto Mode"
-        bg={running ? DARK_GREEN : StatusSets.success.background}
-        fg={running ? '#FFFFFF' : DARK_GREEN}
-        border={running ? DARK_GREEN : '#A7F3D0'}
-        subColor={running ? 'rgba(255,255,255,0.75)' : DARK_GREEN}
+        bg={running ? theme.colors.accent : theme.status.success.background}
+        fg={running ? theme.colors.onAccent : theme.colors.accent}
+        border={running ? theme.colors.accent : theme.colors.successBorder}
+        subColor={running ? theme.colors.onAccentSoft : theme.colors.accent}
         onPress={() => controls.setAutoMode(deps, device, !running)}
       />
       <ControlTile
         testID="tile-run-due"
         disabled={off}
         icon="play"
-        iconColor={AppColors.primary}
+        iconColor={theme.colors.primary}
         label="Run due now"
         caption={`${device.pendingCount} in queue`}
         onPress={() => controls.runDue(deps, device)}
@@ -187,7 +194,7 @@ function ControlsGrid({ device, deps }: { device: Device; deps: controls.Desktop
         testID="tile-headless"
         disabled={off}
         icon="eye-outline"
-        iconColor={AppColors.bodyText}
+        iconColor={theme.colors.bodyText}
         label={device.headless ? 'Headless on' : 'Headless off'}
         caption="Headless browsers"
         onPress={() => controls.setHeadless(deps, device, !device.headless)}
@@ -196,7 +203,7 @@ function ControlsGrid({ device, deps }: { device: Device; deps: controls.Desktop
         testID="tile-restart"
         disabled={off}
         icon="refresh"
-        iconColor={AppColors.bodyText}
+        iconColor={theme.colors.bodyText}
         label="Restart app"
         caption="Relaunch on desktop"
         onPress={() => void controls.restart(deps, device)}
@@ -225,15 +232,21 @@ function ControlTile({
   onPress,
   caption,
   label,
-  bg = AppColors.surface,
-  fg = AppColors.strongText,
-  border = AppColors.border,
-  subColor = AppColors.mutedText,
+  bg,
+  fg,
+  border,
+  subColor,
   disabled = false,
   testID,
 }: ControlTileProps) {
+  const theme = useTheme();
+  bg ??= theme.colors.surface;
+  fg ??= theme.colors.strongText;
+  border ??= theme.colors.border;
+  subColor ??= theme.colors.mutedText;
+  const styles = useThemedStyles(makeStyles);
   // The disabled look keeps every word at 4.5:1, where a faded tile did not.
-  const ink = disabled ? AppColors.disabledText : undefined;
+  const ink = disabled ? theme.colors.disabledText : undefined;
   return (
     <Pressable
       testID={testID}
@@ -245,7 +258,7 @@ function ControlTile({
       style={({ pressed }) => [
         styles.tile,
         disabled
-          ? { backgroundColor: AppColors.disabledFill, borderColor: AppColors.disabledFill }
+          ? { backgroundColor: theme.colors.disabledFill, borderColor: theme.colors.disabledFill }
           : { backgroundColor: bg, borderColor: border },
         pressed && styles.pressed,
       ]}
@@ -261,54 +274,60 @@ function ControlTile({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
-  pills: { gap: 8, paddingRight: 8 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 7,
-    minHeight: MIN_TOUCH,
-    maxWidth: 220,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.surface,
-  },
-  pillChosen: { backgroundColor: StatusSets.success.background, borderColor: AppColors.primary },
-  pillLabel: { color: AppColors.bodyText, fontSize: 13.5, fontWeight: '700', flexShrink: 1 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 11 },
-  chipDisabled: { backgroundColor: AppColors.disabledFill, borderColor: AppColors.disabledFill },
-  tile: {
-    // Two columns 11 apart; each tile 1.55 times as wide as high.
-    flexBasis: '46%',
-    flexGrow: 1,
-    aspectRatio: 1.55,
-    minHeight: MIN_TOUCH,
-    borderRadius: 16,
-    borderWidth: 1,
-    padding: 14,
-    justifyContent: 'space-between',
-  },
-  tileLabel: { fontSize: 15, fontWeight: '800' },
-  tileCaption: { fontSize: 12, marginTop: 2 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: MIN_TOUCH,
-    paddingLeft: 8,
-    paddingRight: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.surface,
-  },
-  chipLabel: { color: AppColors.bodyText, fontSize: 13.5, fontWeight: '700' },
-  headerAction: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.75 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { padding: 16, gap: 14, paddingBottom: 32 },
+    pills: { gap: 8, paddingRight: 8 },
+    pill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 7,
+      minHeight: MIN_TOUCH,
+      maxWidth: 220,
+      paddingHorizontal: 14,
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: t.colors.border,
+      backgroundColor: t.colors.surface,
+    },
+    pillChosen: { backgroundColor: t.status.success.background, borderColor: t.colors.primary },
+    pillLabel: { color: t.colors.bodyText, fontSize: 13.5, fontWeight: '700', flexShrink: 1 },
+    dot: { width: 8, height: 8, borderRadius: 4 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 11 },
+    chipDisabled: { backgroundColor: t.colors.disabledFill, borderColor: t.colors.disabledFill },
+    tile: {
+      // Two columns 11 apart; each tile 1.55 times as wide as high.
+      flexBasis: '46%',
+      flexGrow: 1,
+      aspectRatio: 1.55,
+      minHeight: MIN_TOUCH,
+      borderRadius: 16,
+      borderWidth: 1,
+      padding: 14,
+      justifyContent: 'space-between',
+    },
+    tileLabel: { fontSize: 15, fontWeight: '800' },
+    tileCaption: { fontSize: 12, marginTop: 2 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      minHeight: MIN_TOUCH,
+      paddingLeft: 8,
+      paddingRight: 14,
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: t.colors.border,
+      backgroundColor: t.colors.surface,
+    },
+    chipLabel: { color: t.colors.bodyText, fontSize: 13.5, fontWeight: '700' },
+    headerAction: {
+      minWidth: MIN_TOUCH,
+      minHeight: MIN_TOUCH,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.75 },
+  });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LOCK_MINUTES, type LockMinutes, useLockView, useServices } from '../../app';
-import { AppColors, AppTheme, MIN_TOUCH, StatusSets } from '../../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 
 import { ToggleRow } from './ToggleRow';
@@ -21,6 +21,8 @@ const SAVE_FAILED = 'Could not save the lock setting — try again';
 
 /** "Require unlock": shown only on a device that can confirm its owner. */
 export function AppLockSettings() {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const { appLock, toasts } = useServices();
   const { settings, available, asking } = useLockView();
   const mounted = useRef(true);
@@ -59,7 +61,7 @@ export function AppLockSettings() {
   return (
     <>
       <SectionLabel text="SECURITY" />
-      <View style={[AppTheme.card, styles.card]} testID="settings-lock">
+      <View style={[theme.card, styles.card]} testID="settings-lock">
         <ToggleRow
           title="Require unlock"
           subtitle="Your fingerprint, face or screen lock before the app opens and before anything that cannot be undone"
@@ -105,23 +107,24 @@ export function AppLockSettings() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { paddingHorizontal: 14, paddingBottom: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
-  intervalTitle: { color: AppColors.strongText, fontSize: 14, fontWeight: '600', marginTop: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 12 },
-  chip: {
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipChosen: { borderColor: AppColors.primary, backgroundColor: StatusSets.success.background },
-  chipLabel: { color: AppColors.mutedText, fontSize: 13, fontWeight: '700' },
-  chipLabelChosen: { color: StatusSets.success.text },
-  pressed: { opacity: 0.75 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: { paddingHorizontal: 14, paddingBottom: 4 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
+    intervalTitle: { color: t.colors.strongText, fontSize: 14, fontWeight: '600', marginTop: 12 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 12 },
+    chip: {
+      minHeight: MIN_TOUCH,
+      paddingHorizontal: 14,
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: t.colors.border,
+      backgroundColor: t.colors.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    chipChosen: { borderColor: t.colors.primary, backgroundColor: t.status.success.background },
+    chipLabel: { color: t.colors.mutedText, fontSize: 13, fontWeight: '700' },
+    chipLabelChosen: { color: t.status.success.text },
+    pressed: { opacity: 0.75 },
+  });

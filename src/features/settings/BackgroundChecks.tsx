@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackgroundCheckSetting, useToasts } from '../../app';
 import { dayAndTimeWords } from '../../base/calendarWords';
 import type { LastCheck } from '../../services/session';
-import { AppColors, AppTheme } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 
 import { ToggleRow } from './ToggleRow';
@@ -29,6 +29,8 @@ export function lastCheckText(check: LastCheck | null, now: Date): string {
 
 /** The phone's own check of its desktops while the app is closed, and what it last found. */
 export function BackgroundChecks({ now }: { now: Date }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const setting = useBackgroundCheckSetting();
   const toasts = useToasts();
   const change = (enabled: boolean) => {
@@ -39,7 +41,7 @@ export function BackgroundChecks({ now }: { now: Date }) {
   return (
     <>
       <SectionLabel text="WHILE THE APP IS CLOSED" />
-      <View style={[AppTheme.card, styles.card]}>
+      <View style={[theme.card, styles.card]}>
         <ToggleRow
           title={TITLE}
           subtitle="Failed, published and at-risk posts, about every 15 minutes"
@@ -55,7 +57,8 @@ export function BackgroundChecks({ now }: { now: Date }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { paddingHorizontal: 14, paddingBottom: 12 },
-  last: { color: AppColors.mutedText, fontSize: 12.5 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: { paddingHorizontal: 14, paddingBottom: 12 },
+    last: { color: t.colors.mutedText, fontSize: 12.5 },
+  });

@@ -2,7 +2,7 @@ import { Ionicons } from '../../widgets/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../models';
-import { AppColors, AppTheme } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 
 /**
@@ -16,10 +16,12 @@ export function SafetyCodes({
   devices: readonly Device[];
   safetyCodeOf: (desktopId: string) => string | null;
 }) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <>
       <SectionLabel text="SAFETY CODE" />
-      <View style={[AppTheme.card, styles.card]} testID="settings-safety">
+      <View style={[theme.card, styles.card]} testID="settings-safety">
         {devices.map((device) => {
           const code = safetyCodeOf(device.id);
           return (
@@ -45,7 +47,7 @@ export function SafetyCodes({
           );
         })}
         <View style={styles.hint}>
-          <Ionicons name="shield-checkmark-outline" size={16} color={AppColors.mutedText} />
+          <Ionicons name="shield-checkmark-outline" size={16} color={theme.colors.mutedText} />
           <Text style={styles.hintText}>
             Compare it with the code your desktop shows for this phone in Quorvel › Settings › Remote. If they
             differ, unpair that desktop and pair it again.
@@ -56,19 +58,20 @@ export function SafetyCodes({
   );
 }
 
-const styles = StyleSheet.create({
-  card: { padding: 14, gap: 10 },
-  // Twenty digits fill a phone's width: the code goes under the desktop's name.
-  row: { gap: 4 },
-  name: { flexShrink: 1, color: AppColors.strongText, fontSize: 14.5, fontWeight: '600' },
-  code: {
-    color: AppColors.strongText,
-    fontSize: 16,
-    fontWeight: '700',
-    fontFamily: 'monospace',
-    letterSpacing: 1,
-  },
-  missing: { color: AppColors.mutedText, fontSize: 13 },
-  hint: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginTop: 2 },
-  hintText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    card: { padding: 14, gap: 10 },
+    // Twenty digits fill a phone's width: the code goes under the desktop's name.
+    row: { gap: 4 },
+    name: { flexShrink: 1, color: t.colors.strongText, fontSize: 14.5, fontWeight: '600' },
+    code: {
+      color: t.colors.strongText,
+      fontSize: 16,
+      fontWeight: '700',
+      fontFamily: 'monospace',
+      letterSpacing: 1,
+    },
+    missing: { color: t.colors.mutedText, fontSize: 13 },
+    hint: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginTop: 2 },
+    hintText: { flex: 1, color: t.colors.mutedText, fontSize: 12.5, lineHeight: 18 },
+  });

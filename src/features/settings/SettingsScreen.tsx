@@ -10,7 +10,7 @@ import {
 } from '../../app';
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors, AppTheme, connStateColors, MIN_TOUCH, osTint, StatusSets } from '../../theme';
+import { connStateColors, MIN_TOUCH, osTint, type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 import * as controls from '../remote/desktopControls';
 import { useDesktopPanel } from '../remote/useDesktopPanel';
@@ -18,6 +18,7 @@ import type { DeviceWorkingCopy } from '../remote/workingCopy';
 
 import { AppLockSettings } from './AppLockSettings';
 import { BackgroundChecks } from './BackgroundChecks';
+import { ThemeSettings } from './ThemeSettings';
 import { SafetyCodes } from './SafetyCodes';
 import { ToggleRow } from './ToggleRow';
 
@@ -55,10 +56,10 @@ const STATUS_WORDS: Readonly<Record<ConnState, string>> = {
   [ConnState.offline]: 'Offline',
 };
 
-const ROSE_BORDER = '#FECDD3';
-
 /** The paired desktops, the chosen one's automation, the phone's notifications, and log-out. */
 export function SettingsScreen(props: SettingsScreenProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const toasts = useToasts();
   const confirm = useConfirm();
   const unlock = useUnlockGuard(NOT_UNLOCKED_CHANGED);
@@ -118,7 +119,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onPress={props.onPairAnother}
         style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
       >
-        <Ionicons name="add" size={20} color={AppColors.primary} />
+        <Ionicons name="add" size={20} color={theme.colors.primary} />
         <Text style={styles.outlinedLabel}>Pair another desktop</Text>
       </Pressable>
 
@@ -129,7 +130,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       {active ? (
         <>
           <SectionLabel text={`AUTOMATION · ${active.name}`} />
-          <View style={[AppTheme.card, styles.automation]}>
+          <View style={[theme.card, styles.automation]}>
             <ToggleRow
               title="Auto Mode"
               subtitle="Check for due posts every 60s"
@@ -159,10 +160,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
       <BackgroundChecks now={new Date()} />
 
+      <ThemeSettings />
+
       <AppLockSettings />
 
       <View style={styles.privacy}>
-        <Ionicons name="lock-closed-outline" size={16} color={AppColors.mutedText} />
+        <Ionicons name="lock-closed-outline" size={16} color={theme.colors.mutedText} />
         <Text style={styles.privacyText}>
           Your account only stores your login. Posts, media and schedules live on your desktop — nothing is
           kept on our servers.
@@ -176,7 +179,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onPress={() => void logout()}
         style={({ pressed }) => [styles.outlined, styles.logout, pressed && styles.pressed]}
       >
-        <Text style={[styles.outlinedLabel, { color: StatusSets.failure.text }]}>Log out</Text>
+        <Text style={[styles.outlinedLabel, { color: theme.status.failure.text }]}>Log out</Text>
       </Pressable>
     </ScrollView>
   );
@@ -197,7 +200,9 @@ function DeviceCard({
   onDisconnect: () => void;
   onUnpair: () => void;
 }) {
-  const colors = connStateColors(device.connState);
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const colors = connStateColors(device.connState, theme.status);
   return (
     <View style={[styles.deviceCard, chosen && styles.deviceChosen]} testID={`settings-device-${device.id}`}>
       <View style={styles.deviceHead}>
@@ -222,13 +227,18 @@ function DeviceCard({
       </View>
       <View style={styles.pillRow}>
         {chosen ? (
-          <PillButton label="Controlling now" background="#F3F4F6" color={AppColors.mutedText} grow />
+          <PillButton
+            label="Controlling now"
+            background={theme.status.neutral.background}
+            color={theme.colors.mutedText}
+            grow
+          />
         ) : (
           <PillButton
             label="Control this"
-            background={StatusSets.success.background}
-            color={StatusSets.success.text}
-            border="#A7F3D0"
+            background={theme.status.success.background}
+            color={theme.status.success.text}
+            border={theme.colors.successBorder}
             onTap={onControl}
             grow
             accessibilityLabel={`Control ${device.name}`}
@@ -237,8 +247,8 @@ function DeviceCard({
         {device.connState === ConnState.offline ? (
           <PillButton
             label="Reconnect"
-            background={StatusSets.warning.background}
-            color={StatusSets.warning.text}
+            background={theme.status.warning.background}
+            color={theme.status.warning.text}
             onTap={onReconnect}
             accessibilityLabel={`Reconnect ${device.name}`}
           />
@@ -246,16 +256,16 @@ function DeviceCard({
         {device.connState === ConnState.connected ? (
           <PillButton
             label="Disconnect"
-            background="#F3F4F6"
-            color={StatusSets.neutral.text}
+            background={theme.status.neutral.background}
+            color={theme.status.neutral.text}
             onTap={onDisconnect}
             accessibilityLabel={`Disconnect ${device.name}`}
           />
         ) : null}
         <PillButton
           label="Unpair"
-          background={StatusSets.failure.background}
-          color={StatusSets.failure.text}
+          background={theme.status.failure.background}
+          color={theme.status.failure.text}
           onTap={onUnpair}
           accessibilityLabel={`Unpair ${device.name}`}
         />
@@ -281,6 +291,7 @@ function PillButton({
   grow?: boolean;
   accessibilityLabel?: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const style = [
     styles.pillButton,
     { backgroundColor: background, borderColor: border ?? background },
@@ -306,52 +317,53 @@ function PillButton({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  content: { padding: 16, paddingBottom: 32, gap: 10 },
-  deviceCard: { ...AppTheme.card, padding: 14, gap: 12 },
-  deviceChosen: { backgroundColor: StatusSets.success.background, borderColor: AppColors.primary },
-  deviceHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  osTile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  deviceNames: { flex: 1, minWidth: 0, gap: 3 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  deviceName: { flexShrink: 1, color: AppColors.strongText, fontSize: 15.5, fontWeight: '800' },
-  activeBadge: {
-    backgroundColor: AppColors.primary,
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  activeBadgeLabel: { color: AppColors.onPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
-  statusLine: { fontSize: 12.5, fontWeight: '700' },
-  // On a narrow phone the pills wrap rather than push "Controlling now" out of its pill.
-  pillRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  pillButton: {
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grow: { flexGrow: 1, flexBasis: 150 },
-  pillButtonLabel: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
-  outlined: {
-    minHeight: MIN_TOUCH + 4,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: AppColors.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: AppColors.surface,
-  },
-  outlinedLabel: { color: AppColors.primary, fontSize: 15, fontWeight: '700' },
-  logout: { borderColor: ROSE_BORDER, marginTop: 8 },
-  automation: { paddingHorizontal: 14 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
-  privacy: { flexDirection: 'row', gap: 8, paddingHorizontal: 4, marginTop: 8 },
-  privacyText: { flex: 1, color: AppColors.mutedText, fontSize: 12.5, lineHeight: 18 },
-  pressed: { opacity: 0.75 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    content: { padding: 16, paddingBottom: 32, gap: 10 },
+    deviceCard: { ...t.card, padding: 14, gap: 12 },
+    deviceChosen: { backgroundColor: t.status.success.background, borderColor: t.colors.primary },
+    deviceHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    osTile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+    deviceNames: { flex: 1, minWidth: 0, gap: 3 },
+    nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    deviceName: { flexShrink: 1, color: t.colors.strongText, fontSize: 15.5, fontWeight: '800' },
+    activeBadge: {
+      backgroundColor: t.colors.primary,
+      borderRadius: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+    },
+    activeBadgeLabel: { color: t.colors.onPrimary, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
+    statusLine: { fontSize: 12.5, fontWeight: '700' },
+    // On a narrow phone the pills wrap rather than push "Controlling now" out of its pill.
+    pillRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    pillButton: {
+      minHeight: MIN_TOUCH,
+      paddingHorizontal: 14,
+      borderRadius: 999,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    grow: { flexGrow: 1, flexBasis: 150 },
+    pillButtonLabel: { fontSize: 13, fontWeight: '700', textAlign: 'center' },
+    outlined: {
+      minHeight: MIN_TOUCH + 4,
+      borderRadius: 12,
+      borderWidth: 1.5,
+      borderColor: t.colors.primary,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      backgroundColor: t.colors.surface,
+    },
+    outlinedLabel: { color: t.colors.primary, fontSize: 15, fontWeight: '700' },
+    logout: { borderColor: t.colors.failureBorder, marginTop: 8 },
+    automation: { paddingHorizontal: 14 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
+    privacy: { flexDirection: 'row', gap: 8, paddingHorizontal: 4, marginTop: 8 },
+    privacyText: { flex: 1, color: t.colors.mutedText, fontSize: 12.5, lineHeight: 18 },
+    pressed: { opacity: 0.75 },
+  });

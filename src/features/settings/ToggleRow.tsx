@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../theme';
+import { type Theme, useThemedStyles } from '../../theme';
 import { AppSwitch } from '../../widgets';
 
 export interface ToggleRowProps {
@@ -15,6 +15,7 @@ export interface ToggleRowProps {
 
 /** A setting that is on or off: its title and what it does, with the switch beside them. */
 export function ToggleRow({ title, subtitle, value, onChange, disabled, testID }: ToggleRowProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row}>
       <View style={styles.text}>
@@ -32,9 +33,10 @@ export function ToggleRow({ title, subtitle, value, onChange, disabled, testID }
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
-  text: { flex: 1 },
-  title: { color: AppColors.strongText, fontSize: 15, fontWeight: '700' },
-  subtitle: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 10 },
+    text: { flex: 1 },
+    title: { color: t.colors.strongText, fontSize: 15, fontWeight: '700' },
+    subtitle: { color: t.colors.mutedText, fontSize: 12.5, marginTop: 2 },
+  });

@@ -4,11 +4,11 @@ import { useCallback, useContext, useMemo, useRef, useState } from 'react';
 
 import { useDevices, useFleetControls, usePushSetting, useServices } from '../../app';
 import type { Device, Post } from '../../models';
-import { AppColors } from '../../theme';
+import { useTheme } from '../../theme';
 import { PageBack, PageFocus, PageHeading } from '../../widgets';
 import { DeviceWorkingCopy } from '../remote/workingCopy';
 
-import { navigationTheme } from './navigationTheme';
+import { navigationThemes } from './navigationTheme';
 import { type AppShellProps, ShellContext, type ShellModel, type ShellStackParams } from './shellContext';
 import { useShellDevices } from './shellDevices';
 import {
@@ -43,6 +43,7 @@ export function AppShell({
   openRequest,
   onRequestOpen,
 }: AppShellProps) {
+  const theme = useTheme();
   const [linking] = useState(shellLinking);
   const { fleet } = useServices();
   const { select } = useFleetControls();
@@ -136,9 +137,9 @@ export function AppShell({
       screenOptions={({ navigation }) => ({
         headerTitle: ({ children }) => <PageHeading>{children}</PageHeading>,
         headerLeft: () => (navigation.canGoBack() ? <PageBack onPress={() => navigation.goBack()} /> : null),
-        contentStyle: { backgroundColor: AppColors.pageBackground },
-        headerStyle: { backgroundColor: AppColors.surface },
-        headerTintColor: AppColors.strongText,
+        contentStyle: { backgroundColor: theme.colors.pageBackground },
+        headerStyle: { backgroundColor: theme.colors.surface },
+        headerTintColor: theme.colors.strongText,
         headerTitleStyle: { fontWeight: '700' },
         headerShadowVisible: false,
         // Otherwise the back control is named after the hidden tabs route ("Tabs, back").
@@ -166,7 +167,11 @@ export function AppShell({
         stack
       ) : (
         // The page keeps the app's own title; route names ("Tabs") are not titles.
-        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }} linking={linking}>
+        <NavigationContainer
+          theme={navigationThemes[theme.name]}
+          documentTitle={{ enabled: false }}
+          linking={linking}
+        >
           {stack}
         </NavigationContainer>
       )}

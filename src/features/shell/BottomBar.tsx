@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { spaceKeyPresses } from '../../widgets';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -41,10 +41,12 @@ export interface BottomBarProps {
 }
 
 export function BottomBar({ tab, onSelect }: BottomBarProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const item = ({ index, label, icon, activeIcon, testID }: Item) => {
     const selected = tab === index;
-    const color = selected ? AppColors.primary : AppColors.inactive;
+    const color = selected ? theme.colors.primary : theme.colors.inactive;
     return (
       <Pressable
         key={index}
@@ -78,12 +80,12 @@ export function BottomBar({ tab, onSelect }: BottomBarProps) {
           style={({ pressed }) => [styles.composeTouch, { transform: [{ scale: pressed ? 0.94 : 1 }] }]}
         >
           <LinearGradient
-            colors={[AppColors.primary, AppColors.secondary]}
+            colors={[theme.colors.primary, theme.colors.secondary]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.compose}
           >
-            <Ionicons name="add" size={30} color={AppColors.onPrimary} />
+            <Ionicons name="add" size={30} color={theme.colors.onPrimary} />
           </LinearGradient>
         </Pressable>
       </View>
@@ -92,26 +94,27 @@ export function BottomBar({ tab, onSelect }: BottomBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    backgroundColor: AppColors.surface,
-    borderTopWidth: 1,
-    borderTopColor: AppColors.border,
-  },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 44 },
-  label: { fontSize: 11.5, fontWeight: '600' },
-  composeTouch: { width: 56, height: 56, marginTop: -18, borderRadius: 28 },
-  compose: {
-    flex: 1,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: AppColors.secondary,
-    shadowOpacity: 0.35,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'stretch',
+      backgroundColor: t.colors.surface,
+      borderTopWidth: 1,
+      borderTopColor: t.colors.border,
+    },
+    item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 44 },
+    label: { fontSize: 11.5, fontWeight: '600' },
+    composeTouch: { width: 56, height: 56, marginTop: -18, borderRadius: 28 },
+    compose: {
+      flex: 1,
+      borderRadius: 28,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: t.colors.secondary,
+      shadowOpacity: 0.35,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 6,
+    },
+  });

@@ -5,7 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors, FailureColor, MIN_TOUCH, StatusSets, SuccessColor, WarningColor } from '../../theme';
+import {
+  FailureColor,
+  MIN_TOUCH,
+  SuccessColor,
+  WarningColor,
+  type Theme,
+  useTheme,
+  useThemedStyles,
+} from '../../theme';
 
 import { ReturnFocus } from '../../widgets';
 
@@ -37,6 +45,8 @@ export function DesktopSwitcher({
   onChoose,
   onAddDesktop,
 }: DesktopSwitcherProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const afterClose = useRef<(() => void) | null>(null);
 
@@ -110,7 +120,7 @@ export function DesktopSwitcher({
                       testID={`switcher-check-${device.id}`}
                       name="checkmark"
                       size={22}
-                      color={AppColors.primary}
+                      color={theme.colors.primary}
                     />
                   ) : null}
                 </Pressable>
@@ -124,7 +134,7 @@ export function DesktopSwitcher({
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <View style={styles.addIcon}>
-                <Ionicons name="add" size={20} color={AppColors.primary} />
+                <Ionicons name="add" size={20} color={theme.colors.primary} />
               </View>
               <Text style={[styles.name, styles.addLabel]}>Add desktop</Text>
             </Pressable>
@@ -135,55 +145,56 @@ export function DesktopSwitcher({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(22, 26, 34, 0.45)' },
-  sheet: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    paddingTop: 8,
-    paddingHorizontal: 8,
-    maxHeight: '80%',
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
-  grip: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.border,
-    marginBottom: 10,
-  },
-  heading: {
-    color: AppColors.strongText,
-    fontSize: 17,
-    fontWeight: '700',
-    paddingHorizontal: 12,
-    paddingBottom: 8,
-  },
-  list: { flexGrow: 0 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: MIN_TOUCH + 12,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-  },
-  pressed: { backgroundColor: AppColors.pageBackground },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  rowText: { flex: 1, minWidth: 0 },
-  name: { color: AppColors.bodyText, fontSize: 15, fontWeight: '600' },
-  os: { color: AppColors.mutedText, fontSize: 12.5, marginTop: 2 },
-  addIcon: {
-    width: 28,
-    height: 28,
-    borderRadius: 8,
-    backgroundColor: StatusSets.success.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addLabel: { color: AppColors.primary },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: t.colors.scrim },
+    sheet: {
+      backgroundColor: t.colors.surface,
+      borderTopLeftRadius: 22,
+      borderTopRightRadius: 22,
+      paddingTop: 8,
+      paddingHorizontal: 8,
+      maxHeight: '80%',
+      width: '100%',
+      maxWidth: 560,
+      alignSelf: 'center',
+    },
+    grip: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: t.colors.border,
+      marginBottom: 10,
+    },
+    heading: {
+      color: t.colors.strongText,
+      fontSize: 17,
+      fontWeight: '700',
+      paddingHorizontal: 12,
+      paddingBottom: 8,
+    },
+    list: { flexGrow: 0 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      minHeight: MIN_TOUCH + 12,
+      paddingHorizontal: 12,
+      borderRadius: 12,
+    },
+    pressed: { backgroundColor: t.colors.pageBackground },
+    dot: { width: 10, height: 10, borderRadius: 5 },
+    rowText: { flex: 1, minWidth: 0 },
+    name: { color: t.colors.bodyText, fontSize: 15, fontWeight: '600' },
+    os: { color: t.colors.mutedText, fontSize: 12.5, marginTop: 2 },
+    addIcon: {
+      width: 28,
+      height: 28,
+      borderRadius: 8,
+      backgroundColor: t.status.success.background,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    addLabel: { color: t.colors.primary },
+  });

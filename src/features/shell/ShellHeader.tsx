@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnState } from '../../models/connState';
-import { AppColors, MIN_TOUCH, StatusSets } from '../../theme';
+import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 import { ConnChip, scriptFocusable, useFocusIfLost } from '../../widgets';
 
 export interface ShellHeaderProps {
@@ -28,6 +28,8 @@ export function ShellHeader({
   unread = 0,
   onOpenInbox,
 }: ShellHeaderProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   // The shell appearing where the focus had nowhere left to be (a desktop just paired, the
@@ -64,7 +66,7 @@ export function ShellHeader({
           onPress={onOpenInbox}
           style={({ pressed }) => [styles.bell, { opacity: pressed ? 0.6 : 1 }]}
         >
-          <Ionicons name="notifications-outline" size={22} color={AppColors.strongText} />
+          <Ionicons name="notifications-outline" size={22} color={theme.colors.strongText} />
           {unread > 0 && (
             <View style={styles.badge} testID="shell-bell-count">
               <Text style={styles.badgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
@@ -76,45 +78,46 @@ export function ShellHeader({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 6,
-    paddingBottom: 8,
-    backgroundColor: AppColors.pageBackground,
-    gap: 8,
-  },
-  title: { flexShrink: 0, color: AppColors.strongText, fontSize: 21, fontWeight: '800' },
-  right: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: 4,
-    minWidth: 0,
-  },
-  bell: {
-    width: MIN_TOUCH,
-    height: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  badge: {
-    position: 'absolute',
-    top: 5,
-    right: 3,
-    minWidth: 18,
-    height: 18,
-    paddingHorizontal: 4,
-    borderRadius: 9,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: StatusSets.failure.text,
-    borderWidth: 1.5,
-    borderColor: AppColors.pageBackground,
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 10.5, fontWeight: '800' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 16,
+      paddingRight: 6,
+      paddingBottom: 8,
+      backgroundColor: t.colors.pageBackground,
+      gap: 8,
+    },
+    title: { flexShrink: 0, color: t.colors.strongText, fontSize: 21, fontWeight: '800' },
+    right: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      gap: 4,
+      minWidth: 0,
+    },
+    bell: {
+      width: MIN_TOUCH,
+      height: MIN_TOUCH,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 22,
+    },
+    badge: {
+      position: 'absolute',
+      top: 5,
+      right: 3,
+      minWidth: 18,
+      height: 18,
+      paddingHorizontal: 4,
+      borderRadius: 9,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: t.status.failure.text,
+      borderWidth: 1.5,
+      borderColor: t.colors.pageBackground,
+    },
+    badgeText: { color: t.colors.surface, fontSize: 10.5, fontWeight: '800' },
+  });

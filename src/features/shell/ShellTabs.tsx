@@ -6,7 +6,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { type NotificationTarget, useDevices, useFleetControls, useInbox, useToasts } from '../../app';
 import type { Post } from '../../models';
 import { ConnState } from '../../models/connState';
-import { AppColors } from '../../theme';
+import { type Theme, useThemedStyles } from '../../theme';
 import { ComposeScreen } from '../compose/ComposeScreen';
 import { AllDesktopsLink, FleetScreen } from '../home/FleetScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -25,6 +25,7 @@ const TAB_KEYS = ['home', 'posts', 'compose', 'messaging', 'more'] as const;
 
 /** The shell's root page: header, the five tabs kept alive, the bottom bar and the switcher. */
 export function ShellTabs() {
+  const styles = useThemedStyles(makeStyles);
   const shell = useShell();
   const { root, tab, setTab, devices, activeId } = shell;
   const shown = useShownDesktop();
@@ -217,9 +218,10 @@ function useOpenRequests(openPost: (post: Post) => void): void {
   ]);
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  body: { flex: 1 },
-  tab: { flex: 1 },
-  hidden: { display: 'none' },
-});
+const makeStyles = (t: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.colors.pageBackground },
+    body: { flex: 1 },
+    tab: { flex: 1 },
+    hidden: { display: 'none' },
+  });

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { DesktopCommands, useDraft } from '../../app';
 import { ConnState } from '../../models/connState';
 import { DiscardDraftButton, SectionLabel } from '../../widgets';
-import { AppColors } from '../../theme';
+import { useTheme } from '../../theme';
 import {
   FormField,
   FormLayout,
@@ -14,11 +14,9 @@ import {
 } from '../messaging/MessageForm';
 import { PHONE_FIELD_REJECTS, readPhoneNumbers } from '../messaging/recipients';
 
-// Not the platform's own green (its badge): white on that reads at 1.98:1.
-const WHATSAPP_GREEN = AppColors.whatsappAction;
-
 /** A WhatsApp broadcast: the desktop messages each number from its connected account. */
 export function WhatsAppScreen({ state, command, desktopId }: MessageFormProps) {
+  const theme = useTheme();
   // Kept per desktop in the store as it is typed.
   const draft = useDraft(desktopId, 'whatsapp');
   const { numbers = '', message = '' } = draft.fields;
@@ -75,7 +73,7 @@ export function WhatsAppScreen({ state, command, desktopId }: MessageFormProps) 
       }
       help="Separate numbers with commas, semicolons or new lines. Include the country code."
       sendLabel="Send broadcast"
-      sendColor={WHATSAPP_GREEN}
+      sendColor={theme.colors.whatsappAction}
       busy={busy}
       onSend={() => void onSend()}
       note="Sends through your connected WhatsApp account on the desktop. Watch per-number progress in Activity (More › Activity)."
