@@ -65,30 +65,37 @@ async function main(): Promise<void> {
   }
 
   // The store as on Android (its AES native, so the JS thread pays only the copies across),
-  // and as it would be on noble's AES, the fallback, interleaved round by round.
+  // and as it would be on noble's AES, the fallback; beside them their reference, JSON.parse,
+  // and the CLI's own UTF-8 cost (it has no TextEncoder, the app's Hermes has): the JS encode
+  // of the stored text, and a loop that only reads each of its characters once, the least any
+  // JS encoder costs there. All interleaved round by round, so the ratios share their rounds.
   const session = sealedStoreSession(copyAcrossAesGcm);
   const nobleSession = sealedStoreSession(nobleAesGcm);
   const snapshot = snapshotCase(5000);
-  results['JSON.parse 5,000-post reply'] = await timeIt(() => JSON.parse(snapshot.text), rounds);
-  const [native, noble] = await interleaved(
-    [
-      () => readAndStore(session, new SnapshotIntake(), snapshot.plaintext),
-      () => readAndStore(nobleSession, new SnapshotIntake(), snapshot.plaintext),
-    ],
-    quick ? 3 : 7,
-  );
-  results['read+store 5,000 posts'] = native!;
-  results['the same, AES on noble'] = noble!;
-  // The CLI has no TextEncoder (the app's Hermes has), so its store write encodes in JS: timed
-  // apart, to tell what of the figure above is this engine's and not the phone's.
   const storedText = JSON.stringify(JSON.parse(snapshot.text).p);
-  results['UTF-8 encode of the stored text'] = await timeIt(() => utf8Encode(storedText), rounds);
   const warm = new SnapshotIntake();
   await readAndStore(session, warm, snapshot.plaintext);
-  results['read 5,000 posts, unchanged'] = await timeIt(
-    () => readAndStore(session, warm, snapshot.plaintext),
-    rounds,
+  const [parse, native, noble, encode, loop, unchanged] = await interleaved(
+    [
+      () => JSON.parse(snapshot.text),
+      () => readAndStore(session, new SnapshotIntake(), snapshot.plaintext),
+      () => readAndStore(nobleSession, new SnapshotIntake(), snapshot.plaintext),
+      () => utf8Encode(storedText),
+      () => {
+        let sum = 0;
+        for (let i = 0; i < storedText.length; i++) sum += storedText.charCodeAt(i);
+        return sum;
+      },
+      () => readAndStore(session, warm, snapshot.plaintext),
+    ],
+    quick ? 3 : 11,
   );
+  results['JSON.parse 5,000-post reply'] = parse!;
+  results['read+store 5,000 posts'] = native!;
+  results['the same, AES on noble'] = noble!;
+  results['UTF-8 encode of the stored text'] = encode!;
+  results['charCodeAt loop, same text'] = loop!;
+  results['read 5,000 posts, unchanged'] = unchanged!;
 
   const engine =
     typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 'hermes' : 'v8';

@@ -57,7 +57,8 @@ function run(
 const hermesVersion = execFileSync(hermesBin, ['-version'], { encoding: 'utf8' }).match(
   /Hermes release version: (\S+)/,
 )?.[1];
-const hermes = run(hermesBin, ['-w', file]);
+// Compiled with -O, as a release build's bytecode is (React Native's Gradle plugin and `expo export`).
+const hermes = run(hermesBin, ['-O', '-w', file]);
 const v8 = run(process.execPath, [file]);
 
 console.log(
@@ -73,6 +74,6 @@ const parse = 'JSON.parse 5,000-post reply';
 for (const engine of [hermes, v8]) {
   const r = engine.results;
   console.log(
-    `  ${engine.engine}: read+store ${ratio(r['read+store 5,000 posts']!, r[parse]!)} JSON.parse (less the JS UTF-8 encode ${ratio(r['read+store 5,000 posts']! - r['UTF-8 encode of the stored text']!, r[parse]!)}; AES on noble ${ratio(r['the same, AES on noble']!, r[parse]!)}), unchanged ${ratio(r['read 5,000 posts, unchanged']!, r[parse]!)}`,
+    `  ${engine.engine}: read+store ${ratio(r['read+store 5,000 posts']!, r[parse]!)} JSON.parse (less the JS UTF-8 encode ${ratio(r['read+store 5,000 posts']! - r['UTF-8 encode of the stored text']!, r[parse]!)}; the encode ${ratio(r['UTF-8 encode of the stored text']!, r[parse]!)}, a bare charCodeAt loop ${ratio(r['charCodeAt loop, same text']!, r[parse]!)}; AES on noble ${ratio(r['the same, AES on noble']!, r[parse]!)}), unchanged ${ratio(r['read 5,000 posts, unchanged']!, r[parse]!)}`,
   );
 }

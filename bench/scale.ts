@@ -5,8 +5,11 @@
  *    phone's sockets (both ways), CPU of the phone's process, and its heap, for
  *    - every desktop refreshed every 10 seconds (how the app polled before),
  *    - the fleet as the app runs it (the one on screen every 10 s, the others every 300 s and on their events),
+ *    - the same with no desktop on screen (all every 300 s): what the on-screen refresh costs,
  *    - the reference: 20 bare sockets to the same relay with only the 20-second heartbeat.
- *    The sandbox runs in a child process, so its CPU is not counted.
+ *    The sandbox runs in a child process, so its CPU is not counted. Counting starts once the
+ *    connections have settled: the garbage of 20 handshakes is collected in the first half
+ *    minute after them, a cost of connecting and not of an idle minute.
  * 2. A 5,000-post snapshot reply read and stored, changed and unchanged, beside JSON.parse
  *    of the same text, with each crypto provider for the store's AES-GCM.
  */
@@ -39,6 +42,7 @@ function option(name: string, fallback: number): number {
 
 const SECONDS = option('seconds', 60);
 const DESKTOPS = option('desktops', 20);
+const SETTLE_SECONDS = option('settle', 30);
 
 interface SandboxInfo {
   readonly relayUrl: string;
@@ -79,7 +83,7 @@ interface IdleFigures {
 
 /** Lets `SECONDS` pass with the given sockets up, counting from a quiet start. */
 async function measureIdle(): Promise<IdleFigures> {
-  await new Promise((r) => setTimeout(r, 2000));
+  await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
   bytes = 0;
   const cpu = process.cpuUsage();
   const started = Date.now();
@@ -121,13 +125,14 @@ async function everyTenSeconds(configs: RelayConfig[]): Promise<IdleFigures> {
   }
 }
 
-async function asTheAppRunsIt(configs: RelayConfig[]): Promise<IdleFigures> {
+async function asTheAppRunsIt(configs: RelayConfig[], onScreen = true): Promise<IdleFigures> {
   const fleet = new DesktopFleet(deps);
   try {
     configs.forEach((config, i) =>
       fleet.addPairing({ config, desktopName: `Desk ${i}`, desktopOs: 'Linux' }),
     );
     await allConnected(fleet.connections);
+    if (!onScreen) for (const connection of fleet.connections) connection.setOnScreen(false);
     return await measureIdle();
   } finally {
     fleet.dispose();
@@ -182,17 +187,19 @@ async function idleFleet(): Promise<void> {
     });
     const before = await everyTenSeconds(await pairAll(child, info));
     const now = await asTheAppRunsIt(await pairAll(child, info));
+    const offScreen = await asTheAppRunsIt(await pairAll(child, info), false);
     const bare = await bareSockets(await pairAll(child, info));
     const line = (label: string, f: IdleFigures) =>
-      `  ${label.padEnd(38)} ${f.kibPerMinute.toFixed(1).padStart(8)} KiB/min  ${f.cpuPercent.toFixed(2).padStart(6)} % CPU  ${f.heapMiB.toFixed(1).padStart(6)} MiB heap`;
+      `  ${label.padEnd(38)} ${f.kibPerMinute.toFixed(1).padStart(8)} KiB/min  ${f.cpuPercent.toFixed(3).padStart(6)} % CPU (${(f.cpuPercent * 600).toFixed(1)} ms/min)  ${f.heapMiB.toFixed(1).padStart(6)} MiB heap`;
     console.log(
-      `idle fleet: ${DESKTOPS} desktops for ${SECONDS} s (Node ${process.version}, node:crypto provider)`,
+      `idle fleet: ${DESKTOPS} desktops for ${SECONDS} s, counted from ${SETTLE_SECONDS} s after connecting (Node ${process.version}, node:crypto provider)`,
     );
     console.log(line('every desktop every 10 s (before)', before));
     console.log(line('on screen 10 s, others 300 s (now)', now));
+    console.log(line('none on screen, all 300 s', offScreen));
     console.log(line('bare sockets with heartbeats', bare));
     console.log(
-      `  now / before: ${ratio(now.kibPerMinute, before.kibPerMinute)} bytes; now / bare: ${ratio(now.cpuPercent, bare.cpuPercent)} CPU, ${ratio(now.kibPerMinute, bare.kibPerMinute)} bytes`,
+      `  now / before: ${ratio(now.kibPerMinute, before.kibPerMinute)} bytes; now / bare: ${ratio(now.cpuPercent, bare.cpuPercent)} CPU, ${ratio(now.kibPerMinute, bare.kibPerMinute)} bytes; none on screen / bare: ${ratio(offScreen.cpuPercent, bare.cpuPercent)} CPU`,
     );
   } finally {
     child.kill();

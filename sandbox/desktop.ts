@@ -278,7 +278,7 @@ export class SimDesktop {
       case 'env': {
         const phone = typeof frame.from === 'string' ? this._phones.get(frame.from) : undefined;
         if (!phone) return;
-        phone.chain = phone.chain.then(() => this._onSealed(phone, text)).catch(() => {});
+        phone.chain = phone.chain.then(() => this._onSealed(phone, frame)).catch(() => {});
         break;
       }
       case 'err':
@@ -337,10 +337,11 @@ export class SimDesktop {
    * A sealed frame from a paired phone: a message of the current session, or else a new
    * handshake "init" (a phone that reconnects starts over without telling us first).
    */
-  private async _onSealed(phone: PhoneLink, text: string): Promise<void> {
+  private async _onSealed(phone: PhoneLink, frame: Record<string, unknown>): Promise<void> {
     let envelope: Envelope;
     try {
-      envelope = Envelope.parse(text);
+      // Read from the frame already parsed to route it: a second parse of every frame showed.
+      envelope = Envelope.fromJson(frame);
     } catch {
       return;
     }

@@ -68,6 +68,11 @@ describe.each(utf8Codecs)('UTF-8 through $name', (codec) => {
     'Grüße 日本語 😀 𝄞',
     'lone \ud800 surrogate',
     'x'.repeat(20_000) + 'é',
+    // Around the JS decoder's 8,192-byte chunks: a sequence across an edge, runs longer than one.
+    'x'.repeat(8191) + 'é' + 'y'.repeat(9000) + 'é',
+    'x'.repeat(8190) + '😀' + 'z',
+    'ж'.repeat(9000) + 'x' + '日'.repeat(3000),
+    ('ab é ' + '😀'.repeat(3)).repeat(2000),
   ];
 
   it.each(texts)('encodes and decodes %# as the strict code does', (text) => {
@@ -95,6 +100,8 @@ describe.each(utf8Codecs)('UTF-8 through $name', (codec) => {
     ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['a lead byte followed by ASCII', [0xc3, 0x41]],
     ['0xFF', [0x20, 0xff]],
+    ['a truncated sequence at a chunk edge', [...Array(8191).fill(0x41), 0xe2, 0x80]],
+    ['a bad byte after a run in a later chunk', [...Array(9000).fill(0x41), 0xc3, 0xa9, 0x41, 0xc3, 0x41]],
   ])('refuses %s, as the strict code does', (_, bytes) => {
     const raw = Uint8Array.from(bytes);
     expect(() => jsUtf8.decode(raw)).toThrow(Utf8Error);

@@ -1,4 +1,4 @@
-import { Utf8Error, utf8Decode, utf8Encode } from './utf8';
+import { Utf8Error, utf8Decode, utf8Encode, utf8LongerThan } from './utf8';
 
 describe('utf8', () => {
   it.each([
@@ -28,5 +28,17 @@ describe('utf8', () => {
     ['a lead byte followed by ASCII', [0xc3, 0x41]],
   ])('refuses %s', (_, bytes) => {
     expect(() => utf8Decode(Uint8Array.from(bytes))).toThrow(Utf8Error);
+  });
+
+  it.each([
+    ['x'.repeat(10), 10, false],
+    ['x'.repeat(11), 10, true],
+    ['é'.repeat(5), 10, false],
+    ['é'.repeat(6), 10, true],
+    ['😀'.repeat(3), 12, false],
+    ['😀'.repeat(3) + 'x', 12, true],
+  ])('tells whether %j is over %i bytes: %s', (text, limit, over) => {
+    expect(utf8LongerThan(text, limit)).toBe(over);
+    expect(utf8Encode(text).length > limit).toBe(over);
   });
 });

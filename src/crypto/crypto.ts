@@ -153,24 +153,38 @@ export class SessionKey {
     return new SessionKey(await _hkdf32(unb64(pairSecretB64), null, HANDSHAKE_LABEL));
   }
 
+  // Not `async` functions: each message is sealed or opened once, and every extra promise
+  // layer on the way is an allocation and a turn of the microtask queue. Failures still
+  // arrive as rejections, never as throws.
+
   /** b64 of nonce, ciphertext and tag, with a fresh random nonce. */
-  async seal(plaintext: Uint8Array, aad: Uint8Array): Promise<string> {
+  seal(plaintext: Uint8Array, aad: Uint8Array): Promise<string> {
     return this._sealWithNonce(plaintext, aad, cryptoPrimitives().randomBytes(NONCE_LENGTH));
   }
 
   /** Test-only: a fixed nonce reproduces fixed vectors. Reusing a nonce in the app would break the cipher. */
-  async _sealWithNonce(plaintext: Uint8Array, aad: Uint8Array, nonce: Uint8Array): Promise<string> {
-    if (nonce.length !== NONCE_LENGTH)
-      throw new Error(`nonce must be ${NONCE_LENGTH} bytes, got ${nonce.length}`);
-    const sealed = await cryptoPrimitives().xchachaSeal(this.keyBytes, nonce, plaintext, aad);
-    return b64(concat(nonce, sealed));
+  _sealWithNonce(plaintext: Uint8Array, aad: Uint8Array, nonce: Uint8Array): Promise<string> {
+    if (nonce.length !== NONCE_LENGTH) {
+      return Promise.reject(new Error(`nonce must be ${NONCE_LENGTH} bytes, got ${nonce.length}`));
+    }
+    try {
+      return cryptoPrimitives()
+        .xchachaSeal(this.keyBytes, nonce, plaintext, aad)
+        .then((sealed) => b64(concat(nonce, sealed)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** The plaintext, or a rejection: base64 format error, "ciphertext too short", or failed authentication. */
-  async open(sealedB64: string, aad: Uint8Array): Promise<Uint8Array> {
-    const bytes = unb64(sealedB64);
-    if (bytes.length <= NONCE_LENGTH + TAG_LENGTH) throw new Error('ciphertext too short');
-    const nonce = bytes.subarray(0, NONCE_LENGTH);
-    return cryptoPrimitives().xchachaOpen(this.keyBytes, nonce, bytes.subarray(NONCE_LENGTH), aad);
+  open(sealedB64: string, aad: Uint8Array): Promise<Uint8Array> {
+    try {
+      const bytes = unb64(sealedB64);
+      if (bytes.length <= NONCE_LENGTH + TAG_LENGTH) throw new Error('ciphertext too short');
+      const nonce = bytes.subarray(0, NONCE_LENGTH);
+      return cryptoPrimitives().xchachaOpen(this.keyBytes, nonce, bytes.subarray(NONCE_LENGTH), aad);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 }

@@ -70,5 +70,13 @@ export function readList<T>(json: JsonObject, key: string, read: (element: JsonO
   const value = json[key];
   if (value == null) return Object.freeze([]);
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-  return Object.freeze(value.map((element, i) => read(asObject(element, `"${key}"[${i}]`))));
+  // A plain loop, and the words of a refusal only for the element refused: a snapshot's lists
+  // run to thousands of elements, and the phone reads them on an interpreter.
+  const out: T[] = new Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
+    if (!isJsonObject(element)) throw new TypeError(`"${key}"[${i}] is not a JSON object`);
+    out[i] = read(element);
+  }
+  return Object.freeze(out);
 }

@@ -83,7 +83,8 @@ export function remoteText(text: string): string {
  * on its own, since a line break ends an isolate anyway.
  */
 export function remoteBlock(text: string): string {
-  return clean(text, true).split('\n').map(isolate).join('\n');
+  const cleaned = clean(text, true);
+  return cleaned.indexOf('\n') < 0 ? isolate(cleaned) : cleaned.split('\n').map(isolate).join('\n');
 }
 
 /** A member of the desktop's JSON read as remote text; the app's own fallback stays as it is. */

@@ -27,6 +27,12 @@ export interface SnapshotFields {
   readonly version?: string;
 }
 
+/** The list as it is when it is frozen already (as the readers give it), else a frozen copy. */
+function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list === undefined) return Object.freeze([]);
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** The desktop's state as its "getSnapshot" reply describes it; replaced as a whole. */
 export class Snapshot {
   readonly posts: readonly Post[];
@@ -41,9 +47,9 @@ export class Snapshot {
   readonly version: string;
 
   constructor(fields: SnapshotFields = {}) {
-    this.posts = Object.freeze([...(fields.posts ?? [])]);
-    this.logs = Object.freeze([...(fields.logs ?? [])]);
-    this.accounts = Object.freeze([...(fields.accounts ?? [])]);
+    this.posts = frozenList(fields.posts);
+    this.logs = frozenList(fields.logs);
+    this.accounts = frozenList(fields.accounts);
     this.stats = fields.stats ?? DashboardStats.empty;
     this.autoMode = fields.autoMode ?? false;
     this.headless = fields.headless ?? false;

@@ -276,8 +276,8 @@ export class RelayClient {
     return this._sealed.command(
       name,
       params,
-      (envelope, commandId) => {
-        if (!this._stopped && this._send(envelope)) this._lastSentCommand = commandId;
+      (_envelope, commandId, frame) => {
+        if (!this._stopped && this._sendFrame(frame)) this._lastSentCommand = commandId;
       },
       options,
     );
@@ -516,10 +516,14 @@ export class RelayClient {
 
   /** True when the frame was handed to an open socket. */
   private _send(envelope: Envelope): boolean {
+    return this._sendFrame(envelope.encode());
+  }
+
+  private _sendFrame(frame: string): boolean {
     const socket = this._channel;
     if (!socket || socket.readyState !== OPEN) return false;
     try {
-      socket.send(envelope.encode());
+      socket.send(frame);
       return true;
     } catch {
       // The socket is closing; its close event takes the drop path.

@@ -2,7 +2,7 @@
  * The sealed session alone, with no socket: the test hands it envelopes as a relay client
  * would and plays the desktop with the real crypto.
  */
-import { b64, Envelope, Inner } from '../protocol/protocol';
+import { b64, Envelope, Inner, REPEATED_REPLY } from '../protocol/protocol';
 import type { SessionKey } from '../crypto/crypto';
 import {
   type AnsweredKeysStore,
@@ -130,6 +130,35 @@ describe('commands and what comes back', () => {
       await sealFromDesktop(ENDS, key, new Inner({ id: a!.id, k: 'res', seq: 2, p: 'a' })),
     );
     await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
+  });
+
+  it('completes a command with REPEATED_REPLY only when its reply repeats the text it gave', async () => {
+    const { session, key, sent } = await opened();
+    const last = '{"posts":[1,2]}';
+    const commands = [
+      session.command('getSnapshot', undefined, (e) => sent.push(e), { repeatOf: last }),
+      session.command('getSnapshot', undefined, (e) => sent.push(e), { repeatOf: last }),
+      session.command('getStatus', undefined, (e) => sent.push(e)),
+      session.command('getSnapshot', undefined, (e) => sent.push(e), { repeatOf: last }),
+    ];
+    await sealed();
+    const ids = (await Promise.all(sent.map((envelope) => openFromPhone(key, envelope)))).map((m) => m.id);
+    const replies = [{ posts: [1, 2] }, { posts: [1, 3] }, { posts: [1, 2] }];
+    for (const [i, p] of replies.entries()) {
+      await session.receive(
+        await sealFromDesktop(ENDS, key, new Inner({ id: ids[i]!, k: 'res', seq: i + 1, p })),
+      );
+    }
+    await expect(Promise.all(commands.slice(0, 3))).resolves.toEqual([
+      REPEATED_REPLY,
+      { posts: [1, 3] },
+      { posts: [1, 2] },
+    ]);
+    // The last one still waits, and still knows its text.
+    await session.receive(
+      await sealFromDesktop(ENDS, key, new Inner({ id: ids[3]!, k: 'res', seq: 4, p: { posts: [1, 2] } })),
+    );
+    await expect(commands[3]).resolves.toBe(REPEATED_REPLY);
   });
 
   it('hands events out and refuses a message whose number does not rise', async () => {

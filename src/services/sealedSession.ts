@@ -15,7 +15,7 @@ import {
   type PendingHandshake,
 } from '../protocol/handshake';
 import { Envelope, Inner, PROTOCOL_VERSION, SeqCounter, SeqGuard } from '../protocol/protocol';
-import { utf8Length } from '../base/utf8';
+import { utf8LongerThan } from '../base/utf8';
 import type { SessionKey } from '../crypto/crypto';
 
 export type TimerHandle = unknown;
@@ -140,6 +140,8 @@ export class SealedSession {
    */
   private _answeredHandshake: PendingHandshake | undefined;
   private readonly _pending = new Map<string, _Pending>();
+  /** Waiting commands that gave a `repeatOf`: without any, no reply is read for a repeat. */
+  private _awaitingRepeats = 0;
   /** Bumped by `reset`, so a handshake begun for a socket that has since gone is not sent. */
   private _generation = 0;
   /** Desktop ephemeral keys of the answers this pairing has taken, newest last; kept across resets. */
@@ -209,17 +211,21 @@ export class SealedSession {
   failWaiting(error: Error): void {
     const waiting = [...this._pending.values()];
     this._pending.clear();
+    this._awaitingRepeats = 0;
     for (const pending of waiting) {
       this._deps.clearTimeout(pending.timer);
       pending.reject(error);
     }
   }
 
-  /** Sends one sealed command through `send` and completes with the reply's "p". */
+  /**
+   * Sends one sealed command through `send` and completes with the reply's "p". `send` gets
+   * the envelope's text too, as measured against the relay's limit: that text is the frame.
+   */
   async command(
     name: string,
     params: unknown,
-    send: (envelope: Envelope, commandId: string) => void,
+    send: (envelope: Envelope, commandId: string, frame: string) => void,
     options: CommandOptions = {},
   ): Promise<unknown> {
     const session = this._session;
@@ -236,23 +242,25 @@ export class SealedSession {
     const reply = new Promise<Inner>((resolve, reject) => {
       const timer = this._deps.setTimeout(() => {
         if (this._pending.get(id)?.timer !== timer) return;
-        this._pending.delete(id);
+        this._forget(id);
         reject(new RelayTimeoutError(`command ${name} timed out`));
         this._countUnanswered(session);
       }, COMMAND_TIMEOUT_MS);
       this._pending.set(id, { resolve, reject, timer, repeatOf: options.repeatOf });
+      if (options.repeatOf !== undefined) this._awaitingRepeats += 1;
     });
     sealing.then((ct) => {
       // Under a newer session the desktop could not open it anyway; the command ends by its time-out.
       if (this._session !== session) return;
       const envelope = Envelope.sealed(desktopId, deviceId, ts, ct);
+      const frame = envelope.encode();
       // The relay would close the socket on it (1009), losing every other command in flight,
       // and the desktop would never hear of it: refuse it here, where the user can be told.
-      if (utf8Length(envelope.encode()) > RELAY_FRAME_LIMIT_BYTES) {
+      if (utf8LongerThan(frame, RELAY_FRAME_LIMIT_BYTES)) {
         this._fail(id, new RelayCommandError(TOO_LARGE_CODE, 'too large for the relay'));
         return;
       }
-      send(envelope, id);
+      send(envelope, id, frame);
     }, ignore);
     const answer = await reply;
     if (!answer.succeeded) {
@@ -280,7 +288,8 @@ export class SealedSession {
       // The AAD the phone expects, never one rebuilt from whatever the frame claims: a
       // command of its own, reflected back, is sealed "to the desktop, from the phone".
       const aad = Envelope.aad(PROTOCOL_VERSION, 'env', deviceId, desktopId, envelope.ts ?? 0);
-      message = Inner.fromBytes(await session.key.open(ct, aad), this._repeatOf);
+      const plaintext = await session.key.open(ct, aad);
+      message = Inner.fromBytes(plaintext, this._awaitingRepeats > 0 ? this._repeatOf : undefined);
     } catch {
       await this._rekeyFromLateAnswer(ct);
       return NONE;
@@ -309,17 +318,22 @@ export class SealedSession {
   private _fail(commandId: string, error: Error): void {
     const pending = this._pending.get(commandId);
     if (!pending) return;
-    this._pending.delete(commandId);
+    this._forget(commandId);
     this._deps.clearTimeout(pending.timer);
     pending.reject(error);
   }
+  private _forget(commandId: string): void {
+    if (this._pending.get(commandId)?.repeatOf !== undefined) this._awaitingRepeats -= 1;
+    this._pending.delete(commandId);
+  }
+
   /** What a waiting command said a repeat of its last reply looks like. */
   private readonly _repeatOf = (id: string): string | undefined => this._pending.get(id)?.repeatOf;
 
   private _settle(session: _Session, reply: Inner): void {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
-    this._pending.delete(reply.id);
+    this._forget(reply.id);
     this._deps.clearTimeout(pending.timer);
     session.unanswered = 0;
     pending.resolve(reply);
