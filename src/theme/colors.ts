@@ -136,3 +136,32 @@ export const AuthColors = {
   tile: 'rgba(255,255,255,0.09)',
   disabledFill: 'rgba(255,255,255,0.12)',
 } as const;
+
+/**
+ * The desktop cards (the dashboard's and the remote page's): deep green gradients with white
+ * text in either theme, so the desktop itself reads as one object wherever it shows. Their text
+ * must read on each gradient's lighter end, and on the translucent fills laid over it.
+ */
+export const DesktopCardColors = {
+  dashboardGradient: ['#064E3B', '#052E22'],
+  remoteGradient: ['#0B5D45', '#052E22'],
+  text: '#FFFFFF',
+  /** The dashboard card's status line. */
+  softText: 'rgba(255,255,255,0.85)',
+  /** The remote card's system and version line. */
+  faintText: 'rgba(255,255,255,0.7)',
+  button: 'rgba(255,255,255,0.14)',
+  buttonPressed: 'rgba(255,255,255,0.24)',
+  iconTile: 'rgba(255,255,255,0.12)',
+  strip: 'rgba(255,255,255,0.08)',
+  /**
+   * The link badges, as words and as the strip's dot. Rose is a step lighter than the usual
+   * 0xFDA4AF, which reads at only 4.2:1 on the remote card's lighter end.
+   */
+  live: '#6EE7B7',
+  sync: '#FCD34D',
+  off: '#FDBAC3',
+  /** "Retry now": the mint button, and its label. */
+  mint: '#6EE7B7',
+  onMint: '#052E22',
+} as const;
