@@ -241,7 +241,10 @@ describe('the web store', () => {
       const page = await openTab(context);
       await signIn(world, page);
       await typeCode(page, desktop.mintCode());
-      await page.getByTestId('pair-error').waitFor();
+      // The code was good and is spent: the fault is told as the phone's own.
+      await expect(page.getByTestId('pair-error').textContent()).resolves.toBe(
+        'Paired, but this phone could not save the pairing. Try again with a fresh code.',
+      );
       await expect(chip(page).count()).resolves.toBe(0);
 
       await page.reload();
@@ -272,8 +275,12 @@ describe('the web store', () => {
       // The key set aside, and something that is not a key in its place.
       await moveDataKey(page, 'data_key', 'set_aside', 'not a key');
       await page.reload();
-      // Nothing can be read: the app starts as signed out, and deletes nothing.
+      // Nothing can be read: the app starts as signed out, says why, and deletes nothing.
       await page.getByTestId('login-email').waitFor();
+      // The notice also holds its icon's glyph.
+      await expect(page.getByTestId('login-store-unreadable').textContent()).resolves.toContain(
+        "This browser's saved data could not be read, so you are signed out. Nothing was deleted.",
+      );
       await expect(rawStore(page).then((r) => Object.keys(r.values).sort())).resolves.toEqual(before);
 
       await moveDataKey(page, 'set_aside', 'data_key');

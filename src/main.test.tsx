@@ -4,8 +4,10 @@ import { BackHandler, Dimensions, Text, type HardwareBackPressEvent } from 'reac
 import { useState } from 'react';
 
 import { remoteText } from './models/remoteText';
+import { DataKeyUnreadableError } from './platform/sealedFileStore';
 import type { MemoryPlatform } from './platform/testing';
 import { testPairing as config, testUser as user, withRootGraph } from './root/testing';
+import { PairingResult } from './services/pairing';
 import type { TestServices } from './services/testing/graph';
 import { preloadTestIconFonts } from './widgets/testing';
 
@@ -68,7 +70,33 @@ describe('QuorvelRemoteApp', () => {
     render(<QuorvelRemoteApp services={services} />);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(await screen.findByText('Log in')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-store-unreadable')).toBeNull();
     await waitFor(() => expect(device.notifier.calls).toContain('permission'));
+  });
+
+  it('says why it shows sign-in when the store refuses its data key, and changes nothing stored', async () => {
+    await services.session.saveUser(user);
+    await pairDesktop('a', 'Alpha', true);
+    const stored = device.secureStore.contents();
+    const refused = new DataKeyUnreadableError("The store's data key is not in the form this app writes");
+    for (const key of ['qv_user', 'qv_pairings']) device.secureStore.failOn('get', key, refused);
+    device.secureStore.failOn('set', 'qv_user', refused);
+    jest.spyOn(services.auth, 'login').mockResolvedValue(user);
+    render(<QuorvelRemoteApp services={services} />);
+    await screen.findByTestId('login-store-unreadable');
+    expect(
+      screen.getByText(
+        "This phone's saved data could not be read, so you are signed out. Nothing was deleted.",
+      ),
+    ).toBeOnTheScreen();
+
+    // Signing in works with the account service; the store refuses to keep it.
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Signed in, but this device could not save it. Try again.',
+    );
+    expect(screen.getByTestId('login-store-unreadable')).toBeOnTheScreen();
+    expect(device.secureStore.contents()).toEqual(stored);
   });
 
   it('asks a signed-in user with no desktop to pair, and goes back to sign-in', async () => {
@@ -267,6 +295,45 @@ describe('the root state', () => {
     );
     root.detach();
   });
+});
+
+describe('a pairing the store refuses', () => {
+  it.each([
+    { desktop: 'the first desktop', paired: [] },
+    { desktop: 'a further desktop', paired: ['a'] },
+  ])(
+    'for $desktop, is told as not saved, leaves the store as it was and pairs on the next try',
+    async ({ paired }) => {
+      await services.session.saveUser(user);
+      for (const id of paired) await pairDesktop(id, 'Alpha', true);
+      // The relay's part went through; only the phone's store fails.
+      jest.spyOn(services.pairing, 'pair').mockResolvedValue(new PairingResult(config('n'), 'New', 'macOS'));
+      const root = new _QuorvelRemoteAppState(services);
+      root.attach();
+      await waitFor(() => expect(root.stage).toBe(paired.length > 0 ? _Stage.app : _Stage.pair));
+      if (paired.length > 0) void root._pairAnother();
+      const onPair = root.page?.onPair ?? root.pairFirst;
+      const stored = device.secureStore.contents();
+
+      device.secureStore.failOn('set', 'qv_pairings');
+      await expect(onPair('123456')).rejects.toMatchObject({ notSaved: true });
+      expect(device.secureStore.contents()).toEqual(stored);
+      expect(root.fleet?.byId('n')).toBeUndefined();
+      expect(root.stage).toBe(paired.length > 0 ? _Stage.app : _Stage.pair);
+      if (paired.length > 0) expect(root.page?.onPair).toBe(onPair);
+
+      device.secureStore.heal();
+      await onPair('654321');
+      expect(root.stage).toBe(_Stage.app);
+      expect(root.page).toBeNull();
+      expect(root.fleet?.active?.desktopId).toBe('n');
+      expect((await services.session.loadPairings()).map((p) => p.config.desktopId)).toEqual([
+        ...paired,
+        'n',
+      ]);
+      root.detach();
+    },
+  );
 });
 
 describe('pairing links', () => {

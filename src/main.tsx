@@ -12,8 +12,8 @@ import { ThemeChrome } from './root/ThemeChrome';
 import { usePairingLinks } from './root/pairingLinks';
 import { useFontsOrTimeout } from './root/useFontsOrTimeout';
 import { SHARE_REFUSED } from './features/compose/shareFill';
-import { LoginScreen } from './features/login/LoginScreen';
-import type { AuthUser } from './services/auth';
+import { LoginScreen, SIGN_IN_NOT_SAVED } from './features/login/LoginScreen';
+import { AuthException, type AuthUser } from './services/auth';
 import type { AppServices } from './services/appServices';
 import { adoptCryptoProvider } from './crypto/cryptoAdoption';
 import { ConnState } from './models/connState';
@@ -22,7 +22,7 @@ import type { PairingLink } from './models/pairingLink';
 import type { StoredPairing } from './services/relayConfig';
 import type { RemoteConnection } from './services/remoteConnection';
 import { DeviceOverlays } from './widgets/DeviceOverlays';
-import { AppThemeProvider, ServicesProvider } from './app';
+import { AppThemeProvider, PairingException, ServicesProvider } from './app';
 import { AppToastHost, ConfirmDialogHost, InertView, loadIconFonts, PageFocus } from './widgets';
 
 export { _ResponsiveShell } from './root/ResponsiveShell';
@@ -82,6 +82,14 @@ function forgetDesktops(services: AppServices, desktopIds: readonly string[]): v
   }
 }
 
+/**
+ * The relay has paired the phone but the store refused the pairing (which then leaves the
+ * store as it was): told as this phone's failure, not the code's.
+ */
+function notSaved(): never {
+  throw PairingException.notSaved();
+}
+
 interface _PairPage {
   readonly onPair: (code: string) => Promise<void>;
   readonly close: () => void;
@@ -109,6 +117,8 @@ export class _QuorvelRemoteAppState {
   private _page: _PairPage | null = null;
   /** The name of the last desktop, when it revoked this phone and so led back to pairing. */
   private _revokedBy: string | null = null;
+  /** Start-up could not read the store, and so shows sign-in: the sign-in screen says why. */
+  private _storeUnreadable = false;
   private _pageClosed: Promise<void> | null = null;
   private _link: _PairLink | null = null;
   /** Numbers links and pair pages, so each new one is told apart from the last. */
@@ -139,6 +149,9 @@ export class _QuorvelRemoteAppState {
   get revokedBy(): string | null {
     return this._revokedBy;
   }
+  get storeUnreadable(): boolean {
+    return this._storeUnreadable;
+  }
   get version(): number {
     return this._version;
   }
@@ -164,11 +177,20 @@ export class _QuorvelRemoteAppState {
 
   async _restore(): Promise<void> {
     const life = this._life;
-    // An unreadable store must not leave the splash up for ever: it reads as empty.
+    // An unreadable store must not leave the splash up for ever: it reads as empty, and the
+    // screen it leads to says so (nothing is deleted; a refused data key may come back).
     const { session } = this.services;
-    const user = await session.loadUser().catch(() => null);
-    const pairings = await session.loadPairings().catch((): StoredPairing[] => []);
+    let unreadable = false;
+    const user = await session.loadUser().catch(() => {
+      unreadable = true;
+      return null;
+    });
+    const pairings = await session.loadPairings().catch((): StoredPairing[] => {
+      unreadable = true;
+      return [];
+    });
     if (life === null || this._life !== life) return;
+    this._storeUnreadable = unreadable;
     if (pairings.length > 0) {
       preloadParts();
       const fleet = this.services.fleet;
@@ -187,7 +209,10 @@ export class _QuorvelRemoteAppState {
   signIn = async (email: string, password: string): Promise<void> => {
     const life = this._life;
     const user = await this.services.auth.login(email, password);
-    await this.services.session.saveUser(user);
+    await this.services.session.saveUser(user).catch(() => {
+      // The store's own words ("DataKeyUnreadableError: …") mean nothing to the user.
+      throw new AuthException(SIGN_IN_NOT_SAVED);
+    });
     if (life === null || this._life !== life) return;
     this._user = user;
     this._setStage(_Stage.pair);
@@ -196,7 +221,9 @@ export class _QuorvelRemoteAppState {
   pairFirst = async (code: string): Promise<void> => {
     const life = this._life;
     const result = await this.services.pairing.pair(code, this._user?.id ?? null);
-    await this.services.session.savePairing(result.config, result.desktopName, result.desktopOs);
+    await this.services.session
+      .savePairing(result.config, result.desktopName, result.desktopOs)
+      .catch(notSaved);
     const existing = this._fleet;
     const fleet = this.services.fleet;
     this._addDesktop(fleet, result);
@@ -282,7 +309,7 @@ export class _QuorvelRemoteAppState {
         // Signed out (or torn down) while the relay answered: storing it now would bring
         // back a desktop the user has just left.
         if (this._page !== page) return;
-        await session.savePairing(result.config, result.desktopName, result.desktopOs);
+        await session.savePairing(result.config, result.desktopName, result.desktopOs).catch(notSaved);
         if (this._page !== page) {
           // Signed out while the pairing was written: the sign-out's clearing must win.
           session.removePairing(result.config.desktopId).catch(() => {});
@@ -357,6 +384,7 @@ export class _QuorvelRemoteAppState {
     this._stage = stage;
     // The notice is about the pair screen it led to; any other stage moves past it.
     if (stage !== _Stage.pair) this._revokedBy = null;
+    if (stage !== _Stage.login) this._storeUnreadable = false;
     // A page pushed over the live app makes no sense once the live app is gone.
     if (stage !== _Stage.app) this._page?.close();
     this._notify();
@@ -387,7 +415,7 @@ function Stages({ root }: { root: _QuorvelRemoteAppState }) {
   if (stage === _Stage.loading || (stage === _Stage.app && !iconsReady)) return <_Splash />;
   switch (stage) {
     case _Stage.login:
-      return <LoginScreen onLogin={root.signIn} />;
+      return <LoginScreen onLogin={root.signIn} storeUnreadable={root.storeUnreadable} />;
     case _Stage.pair:
       return (
         <PairScreen

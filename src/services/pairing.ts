@@ -22,10 +22,24 @@ export class PairingException extends Error {
   override name = 'PairingException';
   /** No answer came at all: the code was never judged, so blaming it would mislead. */
   readonly unreachable: boolean;
+  /**
+   * The relay paired the phone, and the phone could not store the pairing: the code was good
+   * and is spent, so neither it nor the desktop is to blame.
+   */
+  readonly notSaved: boolean;
 
-  constructor(message: string, { unreachable = false }: { unreachable?: boolean } = {}) {
+  constructor(
+    message: string,
+    { unreachable = false, notSaved = false }: { unreachable?: boolean; notSaved?: boolean } = {},
+  ) {
     super(message);
     this.unreachable = unreachable;
+    this.notSaved = notSaved;
+  }
+
+  /** What a pairing the store refused turns into; the pair screen words it for the user. */
+  static notSaved(): PairingException {
+    return new PairingException('Paired, but the pairing could not be stored.', { notSaved: true });
   }
 
   override toString(): string {

@@ -181,6 +181,45 @@ describe('pairings', () => {
     expect(device.secureStore.contents().qv_pairings).toBe(stored);
   });
 
+  /** Its next move onto `name` fails: the new file is written but never put in place. */
+  class FilesThatStopOnce extends MemoryFiles {
+    stopAt: string | null = null;
+    override async move(from: string, to: string): Promise<void> {
+      if (to === this.stopAt) {
+        this.stopAt = null;
+        throw new Error('no space left');
+      }
+      return super.move(from, to);
+    }
+  }
+
+  it.each([
+    { store: 'a store that refuses the write', sealed: false, before: ['d1'] },
+    // The first map of all: a read finds only the new file, and would finish its move.
+    { store: 'a sealed file store whose first map is never moved into place', sealed: true, before: [] },
+  ])(
+    'leaves the map as it was after a failed save over $store, so a next start finds it so',
+    async ({ sealed, before }) => {
+      const files = new FilesThatStopOnce();
+      const vault = new MemoryVault();
+      const storeOf = () => (sealed ? new SealedFileStore(files, vault) : device.secureStore);
+      session = new Session({ ...device, secureStore: storeOf() });
+      for (const id of before) await session.savePairing(config(id), 'Old', '');
+
+      if (sealed) files.stopAt = SealedFileStore.fileNameFor('qv_pairings');
+      else device.secureStore.failOn('set', 'qv_pairings');
+      await expect(session.savePairing(config('d2'), 'New', '')).rejects.toThrow();
+
+      device.secureStore.heal();
+      const restarted = new Session({ ...device, secureStore: storeOf() });
+      expect((await restarted.loadPairings()).map((p) => p.config.desktopId)).toEqual(before);
+      // Nothing was listed for the desktop that was never saved.
+      expect(await storeOf().get('qv_desktop_keys')).toBeNull();
+      await restarted.savePairing(config('d2'), 'New', '');
+      expect((await restarted.loadPairings()).map((p) => p.config.desktopId)).toEqual([...before, 'd2']);
+    },
+  );
+
   it('lets a failing store reach the caller and keeps the queue going', async () => {
     device.secureStore.failOn('get', 'qv_pairings');
     await expect(session.savePairing(config('d1'), 'One', '')).rejects.toThrow('store get failed');

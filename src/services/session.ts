@@ -312,12 +312,34 @@ export class Session {
     });
   }
 
+  /** A write that fails leaves the map as it was: the pairing is either saved or not there at all. */
   savePairing(config: RelayConfig, desktopName: string, desktopOs: string): Promise<void> {
     return this._serial(async () => {
       const map = await this._loadPairingMap();
-      map.set(config.desktopId, JSON.stringify(this._encodePairing(config, desktopName, desktopOs)));
-      await this._writePairingMap(map);
+      const desktopId = config.desktopId;
+      const before = map.get(desktopId);
+      map.set(desktopId, JSON.stringify(this._encodePairing(config, desktopName, desktopOs)));
+      try {
+        await this._writePairingMap(map);
+      } catch (error) {
+        await this._undoPairingWrite(desktopId, before).catch(() => {});
+        throw error;
+      }
     });
+  }
+
+  /**
+   * A failed write can still leave its value behind: the sealed file store finishes a write
+   * whose file was made but not moved into place at the next read. The user was told the
+   * pairing was not saved, so a next start must not bring it back. Call in the queue.
+   */
+  private async _undoPairingWrite(desktopId: string, before: string | undefined): Promise<void> {
+    const map = await this._loadPairingMap();
+    if (map.get(desktopId) === before) return;
+    if (before === undefined) map.delete(desktopId);
+    else map.set(desktopId, before);
+    if (map.size > 0) await this._writePairingMap(map);
+    else await this._device.secureStore.delete(PAIRINGS_KEY);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Ionicons } from '../../widgets/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuthBackdrop, authColors } from './AuthBackdrop';
 import { AuthSubmit, CredentialFields } from './LoginField';
@@ -10,7 +10,15 @@ import { SignInForm } from './SignInForm';
 export type LoginScreenProps = {
   /** Signs in; rejects on failure, usually with an `AuthException` whose message is for the user. */
   onLogin: (email: string, password: string) => Promise<void>;
+  /** Start-up could not read what this device had saved, which is why sign-in shows. */
+  storeUnreadable?: boolean;
 };
+
+/** Signed in with the account service, but the device's store refused the user. */
+export const SIGN_IN_NOT_SAVED = 'Signed in, but this device could not save it. Try again.';
+
+/** On the web the store is the browser profile's own; elsewhere the phone's. */
+const STORE_UNREADABLE = `${Platform.OS === 'web' ? "This browser's" : "This phone's"} saved data could not be read, so you are signed out. Nothing was deleted.`;
 
 /** What the error line shows: the account service's own words, or the failure's text form. */
 export function loginFailureText(error: unknown): string {
@@ -28,7 +36,7 @@ export function loginFailureText(error: unknown): string {
   return text.trim() === '' ? 'Sign-in failed. Try again.' : text;
 }
 
-export function LoginScreen({ onLogin }: LoginScreenProps) {
+export function LoginScreen({ onLogin, storeUnreadable = false }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -68,6 +76,13 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
           <Text style={[styles.title, styles.titleAccent]}>Remote</Text>
         </View>
         <Text style={styles.subtitle}>Monitor and control your desktop from anywhere.</Text>
+        {storeUnreadable ? (
+          // Otherwise the app would look as if it had signed the user out for no reason.
+          <View testID="login-store-unreadable" style={styles.notice} accessibilityRole="alert">
+            <Ionicons name="information-circle" size={18} color={authColors.mint} />
+            <Text style={styles.noticeText}>{STORE_UNREADABLE}</Text>
+          </View>
+        ) : null}
 
         <SignInForm onSubmit={() => void submit()}>
           <CredentialFields
@@ -125,6 +140,19 @@ const styles = StyleSheet.create({
   title: { color: authColors.text, fontSize: 34, fontWeight: '800' },
   titleAccent: { color: authColors.mint, marginLeft: 10 },
   subtitle: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 32 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    marginTop: -12,
+    marginBottom: 24,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: authColors.fieldBorder,
+    backgroundColor: authColors.fieldFill,
+  },
+  noticeText: { flex: 1, color: authColors.text, fontSize: 14, lineHeight: 20 },
   error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
   button: { marginTop: 8 },
   privacy: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },

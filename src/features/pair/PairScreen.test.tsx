@@ -35,6 +35,9 @@ beforeEach(() => {
 const UNREACHABLE = "Can't reach the desktop relay. Is it running?";
 const unreachable = () => new PairingException(UNREACHABLE, { unreachable: true });
 
+const NOT_SAVED = 'Paired, but this phone could not save the pairing. Try again with a fresh code.';
+const notSaved = () => PairingException.notSaved();
+
 const CODE_FAILED = "That code didn't work. Check the desktop.";
 const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
 
@@ -162,11 +165,14 @@ describe('PairScreen code entry', () => {
       expect(screen.getByTestId(`pair-code-${i}`)).toHaveStyle({ borderColor: FailureColor });
   });
 
-  it("a failure before any answer says the relay can't be reached, not that the code was wrong", async () => {
-    setup(() => Promise.reject(unreachable()));
+  it.each([
+    { what: "before any answer says the relay can't be reached", error: unreachable, text: UNREACHABLE },
+    { what: 'to store a pairing the relay made says this phone failed', error: notSaved, text: NOT_SAVED },
+  ])('a failure $what, not that the code was wrong', async ({ error, text }) => {
+    setup(() => Promise.reject(error()));
     tap('123456');
     await act(async () => fireEvent.press(screen.getByTestId('pair-submit')));
-    expect(screen.getByTestId('pair-error')).toHaveTextContent(UNREACHABLE);
+    expect(screen.getByTestId('pair-error')).toHaveTextContent(text);
     expect(boxes()).toEqual(['', '', '', '', '', '']);
   });
 
@@ -310,6 +316,7 @@ describe('PairScreen scanning', () => {
 
   it.each([
     { what: 'an unanswered attempt', error: unreachable(), text: UNREACHABLE },
+    { what: 'a pairing this phone could not store', error: notSaved(), text: NOT_SAVED },
     { what: 'a refused code', error: new PairingException('Code expired'), text: SCAN_FAILED },
   ])('a failed scan: $what', async ({ error, text }) => {
     setup(() => Promise.reject(error));

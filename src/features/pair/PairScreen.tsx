@@ -28,23 +28,28 @@ export type PairScreenProps = {
 
 const CODE_FAILED = "That code didn't work. Check the desktop.";
 const SCAN_FAILED = "That code didn't work — try a fresh one on the desktop.";
+/** The claim spent the code, and the desktop shows a new one at once. */
+const SAVE_FAILED = 'Paired, but this phone could not save the pairing. Try again with a fresh code.';
 
 /**
- * What the failure line needs of a failure. Only one kind speaks for itself: when nothing
- * answered, the code was never judged, and the pairing service's own text says so.
+ * What the failure line needs of a failure: null for the code's own fixed texts. Two kinds
+ * are not about the code: when nothing answered, the code was never judged, and the pairing
+ * service's own text says so; when the phone could not store a pairing the relay made, the
+ * code was good and the fault is this phone's.
  */
-type Failure = { readonly unreachableText: string | null };
+type Failure = { readonly ownText: string | null };
 
 function failureOf(error: unknown): Failure {
-  const unreachable = error instanceof PairingException && error.unreachable;
-  return { unreachableText: unreachable ? error.message : null };
+  if (!(error instanceof PairingException)) return { ownText: null };
+  if (error.notSaved) return { ownText: SAVE_FAILED };
+  return { ownText: error.unreachable ? error.message : null };
 }
 
 export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCode = '' }: PairScreenProps) {
   const [code, setCodeState] = useState(initialCode);
   const [qrMode, setQrMode] = useState(false);
   const [busy, setBusyState] = useState(false);
-  // Its presence matters, and whether anything answered; the failure's own message is not shown.
+  // Its presence matters, and whether the code was judged at all; the failure's own message is not shown.
   const [error, setError] = useState<Failure | null>(null);
 
   // Mirrors read synchronously, so a burst of taps or camera frames between two redraws
@@ -199,7 +204,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
             ) : null}
             {error ? (
               <Text testID="pair-error" style={[styles.error, styles.centred]} accessibilityRole="alert">
-                {error.unreachableText ?? SCAN_FAILED}
+                {error.ownText ?? SCAN_FAILED}
               </Text>
             ) : null}
           </View>
@@ -215,7 +220,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
             />
             {error ? (
               <Text testID="pair-error" style={styles.error} accessibilityRole="alert">
-                {error.unreachableText ?? CODE_FAILED}
+                {error.ownText ?? CODE_FAILED}
               </Text>
             ) : (
               <View style={styles.errorSpace} />
