@@ -134,7 +134,18 @@ export const AuthColors = {
   /** A field's outline, at 3:1 on the gradient's lighter end. */
   fieldBorder: 'rgba(255,255,255,0.5)',
   tile: 'rgba(255,255,255,0.09)',
+  tilePressed: 'rgba(255,255,255,0.18)',
   disabledFill: 'rgba(255,255,255,0.12)',
+  /** The code boxes: a typed digit's fill, and the outline of one still to type. */
+  codeFilled: 'rgba(16,185,129,0.14)',
+  codeEmptyBorder: 'rgba(255,255,255,0.16)',
+  /** "Enter code / Scan QR": the track, and the chosen half on it. */
+  toggleTrack: 'rgba(0,0,0,0.22)',
+  toggleSelected: 'rgba(255,255,255,0.16)',
+  /** The camera's frame before a picture arrives, and what dims it under a note or a spinner. */
+  camera: '#000000',
+  cameraNote: 'rgba(0,0,0,0.35)',
+  cameraBusy: 'rgba(0,0,0,0.55)',
 } as const;
 
 /**

@@ -133,6 +133,20 @@ const authTextPairs = [
       on: [...dark, ...overDark(AuthColors.fieldFill), ...overDark(AuthColors.disabledFill)],
     },
   ],
+  [
+    'dark pages: the code-or-scan toggle, its halves',
+    {
+      text: AuthColors.faintText,
+      on: overDark(AuthColors.toggleTrack),
+    },
+  ],
+  [
+    'dark pages: the chosen half of the toggle',
+    {
+      text: AuthColors.text,
+      on: dark.map((stack) => [...stack, AuthColors.toggleTrack, AuthColors.toggleSelected]),
+    },
+  ],
   ['dark pages: mint labels', { text: AuthColors.mint, on: overDark(AuthColors.fieldFill) }],
   ['dark pages: failure lines', { text: AuthColors.failureText, on: dark }],
   ['dark pages: the action button', { text: AuthColors.text, on: [[AuthColors.primary]] }],

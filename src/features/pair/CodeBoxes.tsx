@@ -114,8 +114,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontFamily: 'monospace',
   },
-  filled: { backgroundColor: 'rgba(16,185,129,0.14)', borderColor: authColors.primary },
+  filled: { backgroundColor: authColors.codeFilled, borderColor: authColors.primary },
   next: { borderColor: authColors.mint, borderWidth: 2 },
-  empty: { borderColor: 'rgba(255,255,255,0.16)' },
+  empty: { borderColor: authColors.codeEmptyBorder },
   failed: { borderColor: authColors.failure },
 });
