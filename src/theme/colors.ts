@@ -136,9 +136,8 @@ export const AuthColors = {
   tile: 'rgba(255,255,255,0.09)',
   tilePressed: 'rgba(255,255,255,0.18)',
   disabledFill: 'rgba(255,255,255,0.12)',
-  /** The code boxes: a typed digit's fill, and the outline of one still to type. */
+  /** The code boxes: a typed digit's fill (a box still to type has a field's outline). */
   codeFilled: 'rgba(16,185,129,0.14)',
-  codeEmptyBorder: 'rgba(255,255,255,0.16)',
   /** "Enter code / Scan QR": the track, and the chosen half on it. */
   toggleTrack: 'rgba(0,0,0,0.22)',
   toggleSelected: 'rgba(255,255,255,0.16)',

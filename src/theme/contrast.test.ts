@@ -158,6 +158,7 @@ const authControlPairs = [
     { text: AuthColors.fieldBorder, on: [...dark, ...overDark(AuthColors.fieldFill)] },
   ],
   ['dark pages: the code box of the next digit', { text: AuthColors.mint, on: dark }],
+  ['dark pages: the code boxes still to type', { text: AuthColors.fieldBorder, on: dark }],
 ] satisfies [string, Pair][];
 
 // Each desktop card's gradient, at both ends.

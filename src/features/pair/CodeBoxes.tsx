@@ -116,6 +116,7 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: authColors.codeFilled, borderColor: authColors.primary },
   next: { borderColor: authColors.mint, borderWidth: 2 },
-  empty: { borderColor: authColors.codeEmptyBorder },
+  // A box still to type is a field like any other: its outline reads at 3:1.
+  empty: { borderColor: authColors.fieldBorder },
   failed: { borderColor: authColors.failure },
 });
