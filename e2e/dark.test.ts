@@ -9,7 +9,7 @@ import type { SimDesktop } from '../sandbox';
 import { addAuthenticator } from './authenticator';
 import { backgroundOf, readabilityShortfalls } from './contrast';
 import { screenshot, useWorld } from './harness';
-import { chip, pairedPage, signIn, typeCode } from './helpers';
+import { chip, openFromMore, pairedPage, signIn, typeCode } from './helpers';
 
 const world = useWorld();
 let desktop: SimDesktop;
@@ -30,12 +30,6 @@ async function connectedNarrow(page: Page, desktop: SimDesktop): Promise<void> {
     .filter({ hasText: desktop.name })
     .and(page.locator('[aria-label*=", connected."]'))
     .waitFor();
-}
-
-async function openFromMore(page: Page, row: string, screenId: string): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByTestId(row).click();
-  await page.getByTestId(screenId).waitFor();
 }
 
 async function back(page: Page, screenId: string): Promise<void> {

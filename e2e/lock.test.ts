@@ -8,17 +8,11 @@ import type { Page } from 'playwright-core';
 
 import { addAuthenticator, type Authenticator } from './authenticator';
 import { screenshot, useWorld } from './harness';
-import { expectConnected, shown, signIn, typeCode } from './helpers';
+import { expectConnected, openFromMore, shown, signIn, typeCode } from './helpers';
 
 const world = useWorld();
 
 const toast = (page: Page, text: string) => page.getByTestId('app-toast').filter({ hasText: text }).waitFor();
-
-async function openFromMore(page: Page, row: string, screenId: string): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByTestId(row).click();
-  await page.getByTestId(screenId).waitFor();
-}
 
 /** Nothing a desktop said is anywhere in the document, hidden or not. */
 async function expectNoDesktopData(page: Page, names: readonly string[]): Promise<void> {
