@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { screenshot, useWorld } from './harness';
-import { pairedPage } from './helpers';
+import { openFromMore, pairedPage } from './helpers';
 
 const world = useWorld();
 let desktop: SimDesktop;
@@ -29,11 +29,6 @@ async function write(page: Page, channels: string[], title: string, description 
   for (const channel of channels) await page.getByTestId(`compose-channel-${channel}`).click();
   await page.getByTestId('compose-title').fill(title);
   if (description !== '') await page.getByTestId('compose-description').fill(description);
-}
-
-async function openFromMore(page: Page, row: 'more-activity' | 'more-accounts'): Promise<void> {
-  await page.getByTestId('tab-more').click();
-  await page.getByTestId(row).click();
 }
 
 const postsTitled = (title: string) => desktop.model.posts.filter((post) => post.title === title);

@@ -2,7 +2,8 @@
  * WCAG AA read off the page as drawn: every visible text's colour against what lies beneath it
  * (each ancestor's background laid over the next), 4.5:1, or 3:1 for large text (24 px, or
  * 18.66 px bold). An icon font's glyph (private-use code points) is not text: 3:1. Text on a
- * gradient is left to the palette's own test, which knows its ends.
+ * gradient is left to the palette's own test, which knows its ends, and a logo (an image with a
+ * name) is exempt, as WCAG has it.
  */
 import type { Page } from 'playwright-core';
 
@@ -63,6 +64,9 @@ const MEASURE = `(() => {
   for (const el of document.querySelectorAll('body *')) {
     const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
     if (!own || !shown(el)) continue;
+    // A logo drawn as an image (a platform's badge in its brand colours, named by its label) is
+    // no text to read.
+    if (el.closest('[role="img"]')) continue;
     const s = getComputedStyle(el);
     const { bg, gradient } = beneath(el);
     if (gradient) continue;

@@ -7,23 +7,13 @@ import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
 import { screenshot, useWorld } from './harness';
-import { chip, pairAnother, pairedPage as pairIn, shown, switchTo } from './helpers';
+import { chip, openFromMore, pairAnother, pairedPage as pairIn, shown, switchTo } from './helpers';
 
 const world = useWorld();
 
 const studio = () => world.sandbox.desktops[0]!; // auto mode on, visible browsers, e-mail set up
 const office = () => world.sandbox.desktops[1]!; // auto mode off, headless, WhatsApp set up
 const pairedPage = (desktop: SimDesktop) => pairIn(world, desktop);
-
-async function openFromMore(
-  page: Page,
-  row: 'more-remote' | 'more-settings',
-  screenId: string,
-): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByTestId(row).click();
-  await page.getByTestId(screenId).waitFor();
-}
 
 const openRemote = (page: Page) => openFromMore(page, 'more-remote', 'remote-screen');
 const openSettings = (page: Page) => openFromMore(page, 'more-settings', 'settings-screen');

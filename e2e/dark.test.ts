@@ -6,9 +6,10 @@
 import type { Page } from 'playwright-core';
 
 import type { SimDesktop } from '../sandbox';
+import { addAuthenticator } from './authenticator';
 import { backgroundOf, readabilityShortfalls } from './contrast';
 import { screenshot, useWorld } from './harness';
-import { pairedPage } from './helpers';
+import { chip, openFromMore, pairedPage, signIn, typeCode } from './helpers';
 
 const world = useWorld();
 let desktop: SimDesktop;
@@ -16,14 +17,19 @@ beforeAll(() => {
   desktop = world.sandbox.desktops[0]!;
 });
 
+// The narrowest phones the app is laid out for: long words wrap here first.
+const NARROW = { width: 320, height: 720 };
+
 // The palettes' page backgrounds, as the browser reports them.
 const DARK_PAGE = 'rgb(14, 17, 22)';
 const LIGHT_PAGE = 'rgb(246, 247, 249)';
 
-async function openFromMore(page: Page, row: string, screenId: string): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByTestId(row).click();
-  await page.getByTestId(screenId).waitFor();
+/** On a narrow phone the chip shows only the name; its spoken name still says the state. */
+async function connectedNarrow(page: Page, desktop: SimDesktop): Promise<void> {
+  await chip(page)
+    .filter({ hasText: desktop.name })
+    .and(page.locator('[aria-label*=", connected."]'))
+    .waitFor();
 }
 
 async function back(page: Page, screenId: string): Promise<void> {
@@ -83,6 +89,72 @@ describe('the dark theme', () => {
     expect(await readabilityShortfalls(page)).toEqual([]);
     await screenshot(page, 'dark-confirm');
     await page.getByTestId('confirm-cancel').click();
+  });
+
+  it('the pages off the main walk are dark and read at AA on a narrow phone', async () => {
+    const second = world.sandbox.desktops[1]!;
+    const { page } = await world.newPage({ colorScheme: 'dark' });
+    await page.setViewportSize(NARROW);
+    await signIn(world, page);
+    // Away for a moment, so the connecting screen stays long enough to measure.
+    await desktop.goOffline();
+    try {
+      await typeCode(page, desktop.mintCode());
+      await page.getByText('Desktop is offline — waiting for it to come online').first().waitFor();
+      await expectDarkAndReadable(page, 'connecting-screen', 'dark-connecting');
+    } finally {
+      await desktop.goOnline();
+    }
+    await connectedNarrow(page, desktop);
+
+    await page.getByTestId('shell-bell').click();
+    await expectDarkAndReadable(page, 'inbox-screen', 'dark-inbox');
+    await back(page, 'inbox-screen');
+
+    await openFromMore(page, 'more-accounts', 'accounts-screen');
+    await expectDarkAndReadable(page, 'accounts-screen', 'dark-accounts');
+    await back(page, 'accounts-screen');
+
+    await page.getByRole('tab', { name: 'Messaging' }).click();
+    await expectDarkAndReadable(page, 'messaging-screen', 'dark-whatsapp');
+    await page.getByTestId('messaging-tab-email').click();
+    await page.getByTestId('email-subject').waitFor();
+    await expectDarkAndReadable(page, 'messaging-screen', 'dark-email');
+
+    await chip(page).click();
+    await page.getByTestId('switcher-add').click();
+    await page.getByTestId('desktop-switcher').waitFor({ state: 'hidden' });
+    await page.getByText('Add another desktop').waitFor();
+    // The pairing page is drawn dark in both themes; only what it reads is measured.
+    expect(await readabilityShortfalls(page)).toEqual([]);
+    await typeCode(page, second.mintCode());
+    await connectedNarrow(page, second);
+    await page.getByTestId('tab-dashboard').click();
+    await page.getByTestId(`fleet-card-${second.id}`).waitFor();
+    await expectDarkAndReadable(page, 'fleet-screen', 'dark-fleet');
+  });
+
+  it('the lock screen reads at AA on a narrow phone in the dark scheme', async () => {
+    // WebAuthn refuses an IP address as its relying party.
+    const { page } = await world.newPage({
+      colorScheme: 'dark',
+      host: 'localhost',
+      beforeOpen: async (context, fresh) => {
+        await addAuthenticator(context, fresh);
+      },
+    });
+    await page.setViewportSize(NARROW);
+    await signIn(world, page);
+    await typeCode(page, desktop.mintCode());
+    await connectedNarrow(page, desktop);
+    await openFromMore(page, 'more-settings', 'settings-screen');
+    await page.getByTestId('settings-require-unlock').click();
+    await page.getByTestId('lock-after-5').waitFor();
+    await page.reload();
+    // Dark green in both themes: only what it reads is measured.
+    await page.getByTestId('lock-screen').waitFor();
+    expect(await readabilityShortfalls(page)).toEqual([]);
+    await screenshot(page, 'dark-lock');
   });
 
   it('the setting switches light and dark live, and the choice outlives a reload', async () => {

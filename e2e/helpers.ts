@@ -64,6 +64,13 @@ export async function pairedPage(world: World, desktop: SimDesktop, options?: Pa
   return page;
 }
 
+/** Opens a row of the More tab; with `screenId`, waits for the page it opens. */
+export async function openFromMore(page: Page, row: string, screenId?: string): Promise<void> {
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByTestId(row).click();
+  if (screenId !== undefined) await page.getByTestId(screenId).waitFor();
+}
+
 /** Pairs one more desktop from the switcher, on a page already in the shell. */
 export async function pairAnother(page: Page, desktop: SimDesktop): Promise<void> {
   await chip(page).click();

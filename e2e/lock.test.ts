@@ -4,54 +4,15 @@
  * after a reload and before "Restart app". The page runs on localhost: WebAuthn refuses an IP
  * address as its relying party.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { addAuthenticator, type Authenticator } from './authenticator';
 import { screenshot, useWorld } from './harness';
-import { expectConnected, shown, signIn, typeCode } from './helpers';
+import { expectConnected, openFromMore, shown, signIn, typeCode } from './helpers';
 
 const world = useWorld();
 
-interface Authenticator {
-  readonly cdp: CDPSession;
-  readonly id: string;
-  verifies(yes: boolean): Promise<void>;
-  /** How many times the credential has signed (one per unlock asked of it). */
-  signCount(): Promise<number>;
-}
-
-async function addAuthenticator(context: BrowserContext, page: Page): Promise<Authenticator> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    cdp,
-    id,
-    verifies: async (yes) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: yes });
-    },
-    signCount: async () => {
-      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
-      return credentials.reduce((sum, c) => sum + c.signCount, 0);
-    },
-  };
-}
-
 const toast = (page: Page, text: string) => page.getByTestId('app-toast').filter({ hasText: text }).waitFor();
-
-async function openFromMore(page: Page, row: string, screenId: string): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByTestId(row).click();
-  await page.getByTestId(screenId).waitFor();
-}
 
 /** Nothing a desktop said is anywhere in the document, hidden or not. */
 async function expectNoDesktopData(page: Page, names: readonly string[]): Promise<void> {

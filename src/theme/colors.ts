@@ -134,5 +134,44 @@ export const AuthColors = {
   /** A field's outline, at 3:1 on the gradient's lighter end. */
   fieldBorder: 'rgba(255,255,255,0.5)',
   tile: 'rgba(255,255,255,0.09)',
+  tilePressed: 'rgba(255,255,255,0.18)',
   disabledFill: 'rgba(255,255,255,0.12)',
+  /** The code boxes: a typed digit's fill (a box still to type has a field's outline). */
+  codeFilled: 'rgba(16,185,129,0.14)',
+  /** "Enter code / Scan QR": the track, and the chosen half on it. */
+  toggleTrack: 'rgba(0,0,0,0.22)',
+  toggleSelected: 'rgba(255,255,255,0.16)',
+  /** The camera's frame before a picture arrives, and what dims it under a note or a spinner. */
+  camera: '#000000',
+  cameraNote: 'rgba(0,0,0,0.35)',
+  cameraBusy: 'rgba(0,0,0,0.55)',
+} as const;
+
+/**
+ * The desktop cards (the dashboard's and the remote page's): deep green gradients with white
+ * text in either theme, so the desktop itself reads as one object wherever it shows. Their text
+ * must read on each gradient's lighter end, and on the translucent fills laid over it.
+ */
+export const DesktopCardColors = {
+  dashboardGradient: ['#064E3B', '#052E22'],
+  remoteGradient: ['#0B5D45', '#052E22'],
+  text: '#FFFFFF',
+  /** The dashboard card's status line. */
+  softText: 'rgba(255,255,255,0.85)',
+  /** The remote card's system and version line. */
+  faintText: 'rgba(255,255,255,0.7)',
+  button: 'rgba(255,255,255,0.14)',
+  buttonPressed: 'rgba(255,255,255,0.24)',
+  iconTile: 'rgba(255,255,255,0.12)',
+  strip: 'rgba(255,255,255,0.08)',
+  /**
+   * The link badges, as words and as the strip's dot. Rose is a step lighter than the usual
+   * 0xFDA4AF, which reads at only 4.2:1 on the remote card's lighter end.
+   */
+  live: '#6EE7B7',
+  sync: '#FCD34D',
+  off: '#FDBAC3',
+  /** "Retry now": the mint button, and its label. */
+  mint: '#6EE7B7',
+  onMint: '#052E22',
 } as const;

@@ -4,7 +4,7 @@
  * (borders, a switch's track, a focus ring) at 3:1. Translucent colours are laid over what shows
  * through them first. A colour added later joins these tables with its pairs.
  */
-import { AuthColors, type StatusSetName } from './colors';
+import { AuthColors, DesktopCardColors, type StatusSetName } from './colors';
 import { LogColors, osTint } from './status';
 import { DarkTheme, LightTheme, type Theme } from './theme';
 
@@ -133,6 +133,20 @@ const authTextPairs = [
       on: [...dark, ...overDark(AuthColors.fieldFill), ...overDark(AuthColors.disabledFill)],
     },
   ],
+  [
+    'dark pages: the code-or-scan toggle, its halves',
+    {
+      text: AuthColors.faintText,
+      on: overDark(AuthColors.toggleTrack),
+    },
+  ],
+  [
+    'dark pages: the chosen half of the toggle',
+    {
+      text: AuthColors.text,
+      on: dark.map((stack) => [...stack, AuthColors.toggleTrack, AuthColors.toggleSelected]),
+    },
+  ],
   ['dark pages: mint labels', { text: AuthColors.mint, on: overDark(AuthColors.fieldFill) }],
   ['dark pages: failure lines', { text: AuthColors.failureText, on: dark }],
   ['dark pages: the action button', { text: AuthColors.text, on: [[AuthColors.primary]] }],
@@ -144,6 +158,30 @@ const authControlPairs = [
     { text: AuthColors.fieldBorder, on: [...dark, ...overDark(AuthColors.fieldFill)] },
   ],
   ['dark pages: the code box of the next digit', { text: AuthColors.mint, on: dark }],
+  ['dark pages: the code boxes still to type', { text: AuthColors.fieldBorder, on: dark }],
+] satisfies [string, Pair][];
+
+// Each desktop card's gradient, at both ends.
+const cards = [...DesktopCardColors.dashboardGradient, ...DesktopCardColors.remoteGradient].map((end) => [
+  end,
+]);
+const overCards = (fill: string) => cards.map((stack) => [...stack, fill]);
+
+const cardTextPairs = [
+  [
+    'desktop cards: names, labels, the status strip',
+    {
+      text: DesktopCardColors.text,
+      on: [...cards, ...overCards(DesktopCardColors.button), ...overCards(DesktopCardColors.strip)],
+    },
+  ],
+  ["desktop cards: the dashboard's status line", { text: DesktopCardColors.softText, on: cards }],
+  ["desktop cards: the remote card's system line", { text: DesktopCardColors.faintText, on: cards }],
+  ...(['live', 'sync', 'off'] as const).map((badge): [string, Pair] => [
+    `desktop cards: the ${badge} badge`,
+    { text: DesktopCardColors[badge], on: cards },
+  ]),
+  ['desktop cards: "Retry now"', { text: DesktopCardColors.onMint, on: [[DesktopCardColors.mint]] }],
 ] satisfies [string, Pair][];
 
 const shortfallsOf = ({ text, on }: Pair, least: number) =>
@@ -180,4 +218,10 @@ it('measures as WCAG does: black on white is 21, a colour on itself 1, and the o
   expect(contrast(layered('#FFFFFF'), layered('#10B981'))).toBeCloseTo(2.54, 2);
   // 42 % white over the gradient's lighter end, as the faint text was drawn.
   expect(contrast(layered('#0A4D39', 'rgba(255,255,255,0.42)'), layered('#0A4D39'))).toBeCloseTo(3.07, 2);
+});
+
+describe('the desktop cards, the same in both themes', () => {
+  it.each(cardTextPairs)('%s reads at 4.5:1 or more', (_name, pair) => {
+    expect(shortfallsOf(pair, 4.5)).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ export {
   type ColorRoles,
   DarkColors,
   DarkStatusSets,
+  DesktopCardColors,
   FailureColor,
   InfoColor,
   StatusSets,

@@ -7,7 +7,7 @@ import { useAction, useToasts } from '../../app';
 import type { Snapshot } from '../../models';
 import { DesktopCommands, type DesktopCommand, CommandSender, offlineSinceText } from '../../app';
 import { ConnState } from '../../models/connState';
-import { FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
+import { DesktopCardColors as card, FailureColor, MIN_TOUCH, SuccessColor, WarningColor } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -134,13 +134,13 @@ export function DesktopCard({
   return (
     <LinearGradient
       testID="home-desktop-card"
-      colors={['#064E3B', '#052E22']}
+      colors={card.dashboardGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.card}
     >
       <View style={styles.nameRow}>
-        <Ionicons name="desktop-outline" size={20} color="#FFFFFF" />
+        <Ionicons name="desktop-outline" size={20} color={card.text} />
         <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
           {snapshot.name}
         </Text>
@@ -193,7 +193,7 @@ function DarkButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={16} color="#FFFFFF" />
+      <Ionicons name={icon} size={16} color={card.text} />
       <Text style={styles.buttonLabel}>{label}</Text>
     </Pressable>
   );
@@ -202,10 +202,10 @@ function DarkButton({
 const styles = StyleSheet.create({
   card: { borderRadius: 20, padding: 18, gap: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  name: { flex: 1, color: '#FFFFFF', fontSize: 19, fontWeight: '800' },
+  name: { flex: 1, color: card.text, fontSize: 19, fontWeight: '800' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  status: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13.5, fontWeight: '600' },
+  status: { color: card.softText, fontSize: 13.5, fontWeight: '600' },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
   button: {
     flex: 1,
@@ -215,8 +215,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    backgroundColor: card.button,
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
-  buttonLabel: { color: '#FFFFFF', fontSize: 14.5, fontWeight: '700' },
+  pressed: { backgroundColor: card.buttonPressed },
+  buttonLabel: { color: card.text, fontSize: 14.5, fontWeight: '700' },
 });

@@ -17,7 +17,7 @@ export function AppMark() {
       accessibilityLabel="Quorvel Remote"
       testID="app-mark"
     >
-      <Ionicons name="sparkles" size={30} color="#FFFFFF" />
+      <Ionicons name="sparkles" size={30} color={authColors.text} />
     </LinearGradient>
   );
 }

@@ -19,7 +19,7 @@ export const authButton = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  label: { color: authColors.text, fontSize: 15, fontWeight: '700' },
 });
 
 type Props = {

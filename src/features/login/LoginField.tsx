@@ -144,7 +144,7 @@ export function AuthSubmit({ testID, label, busy, onPress, spinnerTestID, style 
       style={({ pressed }) => [authButton.button, style, pressed && !busy ? styles.pressed : null]}
     >
       {busy ? (
-        <ActivityIndicator testID={spinnerTestID} size="small" color="#FFFFFF" />
+        <ActivityIndicator testID={spinnerTestID} size="small" color={authColors.text} />
       ) : (
         <Text style={authButton.label}>{label}</Text>
       )}

@@ -68,7 +68,7 @@ export function LoginScreen({ onLogin, storeUnreadable = false }: LoginScreenPro
           end={{ x: 1, y: 1 }}
           style={styles.logoTile}
         >
-          <Ionicons name="sparkles" size={30} color="#FFFFFF" />
+          <Ionicons name="sparkles" size={30} color={authColors.text} />
         </LinearGradient>
 
         <View style={styles.titleRow} accessibilityRole="header">

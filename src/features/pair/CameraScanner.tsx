@@ -69,7 +69,7 @@ export function CameraScanner({ onScan, onOpenSettings, deniedText }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: authColors.camera },
   notice: { alignItems: 'center', justifyContent: 'center', padding: 18 },
   noticeText: { color: authColors.softText, fontSize: 13, lineHeight: 18, textAlign: 'center' },
   noticeButton: {
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noticeButtonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  noticeButtonLabel: { color: authColors.text, fontSize: 14, fontWeight: '700' },
 });

@@ -114,8 +114,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontFamily: 'monospace',
   },
-  filled: { backgroundColor: 'rgba(16,185,129,0.14)', borderColor: authColors.primary },
+  filled: { backgroundColor: authColors.codeFilled, borderColor: authColors.primary },
   next: { borderColor: authColors.mint, borderWidth: 2 },
-  empty: { borderColor: 'rgba(255,255,255,0.16)' },
+  // A box still to type is a field like any other: its outline reads at 3:1.
+  empty: { borderColor: authColors.fieldBorder },
   failed: { borderColor: authColors.failure },
 });

@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tilePressed: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  tilePressed: { backgroundColor: authColors.tilePressed },
   label: { color: authColors.text, fontSize: 22, fontWeight: '600' },
 });

@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     padding: 4,
     borderRadius: 14,
-    backgroundColor: 'rgba(0,0,0,0.22)',
+    backgroundColor: authColors.toggleTrack,
   },
   segment: {
     flex: 1,
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { backgroundColor: 'rgba(255,255,255,0.16)' },
+  selected: { backgroundColor: authColors.toggleSelected },
   label: { color: authColors.faintText, fontSize: 14, fontWeight: '700' },
   labelSelected: { color: authColors.text },
 });

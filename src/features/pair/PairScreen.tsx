@@ -164,7 +164,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
           hitSlop={8}
           style={styles.back}
         >
-          <Ionicons name="chevron-back" size={26} color="#FFFFFF" />
+          <Ionicons name="chevron-back" size={26} color={authColors.text} />
         </Pressable>
 
         {addingAnother ? (
@@ -192,7 +192,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
               <QrScanner onScan={onScan} />
               {busy ? (
                 <View style={styles.overlay} testID="pair-qr-busy">
-                  <ActivityIndicator size="large" color="#FFFFFF" />
+                  <ActivityIndicator size="large" color={authColors.text} />
                 </View>
               ) : null}
             </View>
@@ -242,7 +242,7 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
             style={[styles.button, canPair ? null : styles.buttonDisabled]}
           >
             {busy ? (
-              <ActivityIndicator testID="pair-spinner" size="small" color="#FFFFFF" />
+              <ActivityIndicator testID="pair-spinner" size="small" color={authColors.text} />
             ) : (
               <Text style={[styles.buttonLabel, canPair ? null : styles.buttonLabelDisabled]}>
                 {pairLabel}
@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: authColors.mint,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: authColors.camera,
   },
   overlay: {
     position: 'absolute',
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: authColors.cameraBusy,
     alignItems: 'center',
     justifyContent: 'center',
   },

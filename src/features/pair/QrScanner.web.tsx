@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 18,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: authColors.cameraNote,
   },
   text: { color: authColors.softText, fontSize: 13, lineHeight: 18, textAlign: 'center' },
 });

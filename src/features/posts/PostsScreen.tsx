@@ -245,10 +245,11 @@ export function PostsScreen(props: PostsScreenProps) {
   );
 
   const { confirmations } = useServices();
-  // Escape leaves selection, unless it is a dialog's (the run's question) to close.
+  // Escape leaves selection, unless it is a dialog's (the run's question) to close. The tab stays
+  // mounted while hidden, so the key is only listened for while there is a selection to leave.
   useEscapeKey(() => {
     if (selectionNow.current.on && confirmations.open.value === null) setSelection(SELECTION_OFF);
-  });
+  }, selection.on);
 
   useEffect(() => {
     if (!selection.on) return;

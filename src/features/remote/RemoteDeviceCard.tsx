@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { offlineSinceText } from '../../app';
 import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
-import { MIN_TOUCH } from '../../theme';
+import { DesktopCardColors as card, MIN_TOUCH } from '../../theme';
 
 import { offlineStatusText, useNow } from './lastSeen';
 
@@ -25,9 +25,9 @@ export function linkGroup(state: ConnState): LinkGroup {
 }
 
 const BADGE: Readonly<Record<LinkGroup, { label: string; color: string }>> = {
-  live: { label: 'LIVE', color: '#6EE7B7' },
-  sync: { label: 'SYNC', color: '#FCD34D' },
-  off: { label: 'OFF', color: '#FDA4AF' },
+  live: { label: 'LIVE', color: card.live },
+  sync: { label: 'SYNC', color: card.sync },
+  off: { label: 'OFF', color: card.off },
 };
 
 /** The OS, then the app's version only when the desktop reports one. */
@@ -64,14 +64,14 @@ export function RemoteDeviceCard({ device, onDisconnect, onReconnect }: RemoteDe
   const os = osLine(device);
   return (
     <LinearGradient
-      colors={['#0B5D45', '#052E22']}
+      colors={card.remoteGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.card}
     >
       <View style={styles.head} testID="remote-card">
         <View style={styles.icon}>
-          <Ionicons name="desktop-outline" size={22} color="#FFFFFF" />
+          <Ionicons name="desktop-outline" size={22} color={card.text} />
         </View>
         <View style={styles.names}>
           <Text numberOfLines={1} style={styles.name} testID="remote-card-name">
@@ -163,36 +163,36 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: card.iconTile,
     alignItems: 'center',
     justifyContent: 'center',
   },
   names: { flex: 1, minWidth: 0 },
-  name: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
-  os: { color: 'rgba(255,255,255,0.7)', fontSize: 12.5, marginTop: 2 },
+  name: { color: card.text, fontSize: 17, fontWeight: '800' },
+  os: { color: card.faintText, fontSize: 12.5, marginTop: 2 },
   badge: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
   badgeLabel: { fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: card.strip,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  stripText: { flex: 1, color: '#FFFFFF', fontSize: 13 },
+  stripText: { flex: 1, color: card.text, fontSize: 13 },
   action: {
     minHeight: MIN_TOUCH,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: card.button,
   },
   actionMuted: { opacity: 0.7 },
-  actionMint: { backgroundColor: '#6EE7B7' },
+  actionMint: { backgroundColor: card.mint },
   pressed: { opacity: 0.8 },
-  actionLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  actionLabelMint: { color: '#052E22' },
+  actionLabel: { color: card.text, fontSize: 15, fontWeight: '700' },
+  actionLabelMint: { color: card.onMint },
 });

@@ -31,8 +31,8 @@ const Stack = createNativeStackNavigator<ShellStackParams>();
 
 /**
  * The frame of the live app: header with the desktop chip, five tabs kept alive, the switcher,
- * and the settings and remote pages on a native stack. It joins the root's navigation container
- * when there is one, and brings its own otherwise.
+ * and the pushed pages (post details, settings, remote, activity, accounts, inbox) on a native
+ * stack. It joins the root's navigation container when there is one, and brings its own otherwise.
  */
 export function AppShell({
   desktopId,
