@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LOCK_MINUTES, type LockMinutes, useLockView, useServices } from '../../app';
-import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
+import { type Theme, useTheme, useThemedStyles } from '../../theme';
 import { SectionLabel } from '../../widgets';
 
+import { ChoiceChips } from './ChoiceChips';
 import { ToggleRow } from './ToggleRow';
 
 const TURN_ON_REASON = 'Turn on the app lock';
@@ -76,30 +77,14 @@ export function AppLockSettings() {
             <Text style={styles.intervalTitle} nativeID="lock-after-label">
               Ask again after leaving the app for
             </Text>
-            <View style={styles.chips} accessibilityRole="radiogroup" aria-labelledby="lock-after-label">
-              {LOCK_MINUTES.map((minutes) => {
-                const chosen = minutes === settings.minutes;
-                return (
-                  <Pressable
-                    key={minutes}
-                    testID={`lock-after-${minutes}`}
-                    accessibilityRole="radio"
-                    aria-checked={chosen}
-                    accessibilityLabel={MINUTE_LABELS[minutes]}
-                    onPress={() => choose(minutes)}
-                    style={({ pressed }) => [
-                      styles.chip,
-                      chosen && styles.chipChosen,
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>
-                      {MINUTE_LABELS[minutes]}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ChoiceChips
+              choices={LOCK_MINUTES}
+              chosen={settings.minutes}
+              labelOf={(minutes) => MINUTE_LABELS[minutes]}
+              onChoose={choose}
+              labelledBy="lock-after-label"
+              testIdPrefix="lock-after"
+            />
           </>
         ) : null}
       </View>
@@ -112,19 +97,4 @@ const makeStyles = (t: Theme) =>
     card: { paddingHorizontal: 14, paddingBottom: 4 },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
     intervalTitle: { color: t.colors.strongText, fontSize: 14, fontWeight: '600', marginTop: 12 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 12 },
-    chip: {
-      minHeight: MIN_TOUCH,
-      paddingHorizontal: 14,
-      borderRadius: 999,
-      borderWidth: 1,
-      borderColor: t.colors.border,
-      backgroundColor: t.colors.surface,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    chipChosen: { borderColor: t.colors.primary, backgroundColor: t.status.success.background },
-    chipLabel: { color: t.colors.mutedText, fontSize: 13, fontWeight: '700' },
-    chipLabelChosen: { color: t.status.success.text },
-    pressed: { opacity: 0.75 },
   });
