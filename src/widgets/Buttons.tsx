@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../theme';
 
+import { Ionicons, type IoniconName } from './icons';
+
 export interface ButtonProps {
   label: string;
   onPress: () => void;
@@ -125,9 +127,43 @@ function LineButton({
   );
 }
 
+export interface IconButtonProps {
+  icon: IoniconName;
+  /** What the control is read by; an icon alone says nothing to a screen reader. */
+  label: string;
+  onPress: () => void;
+  size?: number;
+  testID?: string;
+}
+
+/** A bare icon in a full 44-point round target: the header's back and plus, the bar's cancel. */
+export function IconButton({ icon, label, onPress, size = 22, testID }: IconButtonProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.icon, pressed && styles.iconPressed]}
+    >
+      <Ionicons name={icon} size={size} color={theme.colors.strongText} />
+    </Pressable>
+  );
+}
+
 const makeStyles = (t: Theme) =>
   StyleSheet.create({
     gap: { gap: 8 },
+    icon: {
+      minWidth: MIN_TOUCH,
+      minHeight: MIN_TOUCH,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: MIN_TOUCH / 2,
+    },
+    iconPressed: { opacity: 0.6 },
     text: {
       minHeight: MIN_TOUCH,
       paddingHorizontal: 16,

@@ -1,8 +1,9 @@
-import { Ionicons } from './icons';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../theme';
+import { type Theme, useThemedStyles } from '../theme';
+
+import { IconButton } from './Buttons';
 
 import { focusOnMount, scriptFocusable } from './pageFocus';
 
@@ -32,30 +33,10 @@ export function PageHeading({ children, style }: { children: string; style?: Sty
 
 /** The header's back control, a full 44-point target (the stack's own is 30 wide). */
 export function PageBack({ onPress }: { onPress: () => void }) {
-  const theme = useTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      testID="page-back"
-      accessibilityRole="button"
-      accessibilityLabel="Go back"
-      onPress={onPress}
-      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-    >
-      <Ionicons name="arrow-back" size={22} color={theme.colors.strongText} />
-    </Pressable>
-  );
+  return <IconButton testID="page-back" icon="arrow-back" label="Go back" onPress={onPress} />;
 }
 
 const makeStyles = (t: Theme) =>
   StyleSheet.create({
     title: { color: t.colors.strongText, fontSize: 17, fontWeight: '700' },
-    back: {
-      minWidth: MIN_TOUCH,
-      minHeight: MIN_TOUCH,
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderRadius: MIN_TOUCH / 2,
-    },
-    pressed: { opacity: 0.6 },
   });

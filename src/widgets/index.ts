@@ -4,9 +4,11 @@ export { TOAST_DURATION_MS } from '../app';
 export {
   controlName,
   FilledButton,
+  IconButton,
   OutlinedButton,
   TextButton,
   type ButtonProps,
+  type IconButtonProps,
   type TextButtonProps,
 } from './Buttons';
 export { spaceKeyPresses } from './spaceKey';

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
+import { IconButton } from '../../widgets';
 
 export interface RunBarProps {
   /** How many posts are chosen. */
@@ -27,15 +28,7 @@ export function RunBar({ count, allChosen, sending, onSelectAll, onRun, onCancel
   return (
     <View style={styles.bar} testID="posts-run-bar">
       {/* The way out of selection mode that needs no emptying of it. */}
-      <Pressable
-        testID="posts-select-cancel"
-        accessibilityRole="button"
-        accessibilityLabel="Cancel selection"
-        onPress={onCancel}
-        style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-      >
-        <Ionicons name="close" size={22} color={theme.colors.strongText} />
-      </Pressable>
+      <IconButton testID="posts-select-cancel" icon="close" label="Cancel selection" onPress={onCancel} />
       <Pressable
         testID="posts-select-all"
         accessibilityRole="button"
@@ -106,7 +99,6 @@ const makeStyles = (t: Theme) =>
     count: { flex: 1, color: t.colors.bodyText, fontSize: 14, fontWeight: '600' },
     runTouch: { minHeight: MIN_TOUCH, borderRadius: 12, overflow: 'hidden' },
     runLabelDisabled: { color: t.colors.disabledText },
-    cancel: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
     run: {
       minHeight: MIN_TOUCH,
       flexDirection: 'row',

@@ -6,7 +6,7 @@ import type { Device } from '../../models';
 import { ConnState } from '../../models/connState';
 import { connStateColors, MIN_TOUCH, type Theme, useTheme, useThemedStyles } from '../../theme';
 import type { SnapshotReceipt } from '../../services/remoteConnection';
-import { controlName, FreshnessNote, PlatformIcon, SectionLabel, useNow } from '../../widgets';
+import { controlName, FreshnessNote, IconButton, PlatformIcon, SectionLabel, useNow } from '../../widgets';
 
 import * as controls from './desktopControls';
 import { RemoteDeviceCard } from './RemoteDeviceCard';
@@ -89,18 +89,14 @@ export function RemoteScreen(props: RemoteScreenProps) {
 
 /** The header's plus: pairs another desktop, as the last pill does. */
 export function RemoteHeaderAction({ onPairAnother }: { onPairAnother: () => void }) {
-  const theme = useTheme();
-  const styles = useThemedStyles(makeStyles);
   return (
-    <Pressable
+    <IconButton
       testID="remote-pair-another"
-      accessibilityRole="button"
-      accessibilityLabel="Pair another desktop"
+      icon="add"
+      size={26}
+      label="Pair another desktop"
       onPress={onPairAnother}
-      style={({ pressed }) => [styles.headerAction, pressed && styles.pressed]}
-    >
-      <Ionicons name="add" size={26} color={theme.colors.strongText} />
-    </Pressable>
+    />
   );
 }
 
@@ -323,11 +319,5 @@ const makeStyles = (t: Theme) =>
       backgroundColor: t.colors.surface,
     },
     chipLabel: { color: t.colors.bodyText, fontSize: 13.5, fontWeight: '700' },
-    headerAction: {
-      minWidth: MIN_TOUCH,
-      minHeight: MIN_TOUCH,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
     pressed: { opacity: 0.75 },
   });
