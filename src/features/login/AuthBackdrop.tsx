@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AuthColors } from '../../theme';
+import { Ionicons } from '../../widgets/icons';
 
 /** Colours of the dark sign-in and pairing pages (kept with the theme's roles). */
 export const authColors = AuthColors;
@@ -20,6 +21,41 @@ export const authButton = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { color: authColors.text, fontSize: 15, fontWeight: '700' },
+});
+
+/**
+ * A line the page must tell before anything else (a revocation, unreadable saved data): an
+ * alert, so a screen reader says it as the page opens. `style` places it on its page.
+ */
+export function AuthNotice({
+  text,
+  testID,
+  style,
+}: {
+  text: string;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View testID={testID} style={[noticeStyles.notice, style]} accessibilityRole="alert">
+      <Ionicons name="information-circle" size={18} color={authColors.mint} />
+      <Text style={noticeStyles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const noticeStyles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: authColors.fieldBorder,
+    backgroundColor: authColors.fieldFill,
+  },
+  text: { flex: 1, color: authColors.text, fontSize: 14, lineHeight: 20 },
 });
 
 type Props = {

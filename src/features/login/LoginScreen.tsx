@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AuthBackdrop, authColors } from './AuthBackdrop';
+import { AuthBackdrop, authColors, AuthNotice } from './AuthBackdrop';
 import { AuthSubmit, CredentialFields } from './LoginField';
 import { SignInForm } from './SignInForm';
 
@@ -78,10 +78,7 @@ export function LoginScreen({ onLogin, storeUnreadable = false }: LoginScreenPro
         <Text style={styles.subtitle}>Monitor and control your desktop from anywhere.</Text>
         {storeUnreadable ? (
           // Otherwise the app would look as if it had signed the user out for no reason.
-          <View testID="login-store-unreadable" style={styles.notice} accessibilityRole="alert">
-            <Ionicons name="information-circle" size={18} color={authColors.mint} />
-            <Text style={styles.noticeText}>{STORE_UNREADABLE}</Text>
-          </View>
+          <AuthNotice testID="login-store-unreadable" style={styles.notice} text={STORE_UNREADABLE} />
         ) : null}
 
         <SignInForm onSubmit={() => void submit()}>
@@ -140,19 +137,7 @@ const styles = StyleSheet.create({
   title: { color: authColors.text, fontSize: 34, fontWeight: '800' },
   titleAccent: { color: authColors.mint, marginLeft: 10 },
   subtitle: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 32 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    marginTop: -12,
-    marginBottom: 24,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: authColors.fieldBorder,
-    backgroundColor: authColors.fieldFill,
-  },
-  noticeText: { flex: 1, color: authColors.text, fontSize: 14, lineHeight: 20 },
+  notice: { marginTop: -12, marginBottom: 24 },
   error: { color: authColors.failureText, fontSize: 13, lineHeight: 18, marginBottom: 12 },
   button: { marginTop: 8 },
   privacy: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },

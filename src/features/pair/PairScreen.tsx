@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { PairingException } from '../../app';
 import { MIN_TOUCH } from '../../theme';
 import { focusOnMount, PageHeading, useEscapeKey } from '../../widgets';
-import { AuthBackdrop, authButton, authColors } from '../login/AuthBackdrop';
+import { AuthBackdrop, authButton, authColors, AuthNotice } from '../login/AuthBackdrop';
 import { BACKSPACE, Keypad } from './Keypad';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
 import { _codeFromScan } from './codeFromScan';
@@ -176,12 +176,11 @@ export function PairScreen({ addingAnother, onPair, onBack, revokedBy, initialCo
         )}
         <Text style={styles.instruction}>Open Quorvel on your desktop › Settings › Remote.</Text>
         {revokedBy !== undefined ? (
-          <View testID="pair-revoked" style={styles.notice} accessibilityRole="alert">
-            <Ionicons name="information-circle" size={18} color={authColors.mint} />
-            <Text style={styles.noticeText}>
-              {`${revokedBy} revoked this phone's access. To use it again, pair it with a fresh code.`}
-            </Text>
-          </View>
+          <AuthNotice
+            testID="pair-revoked"
+            style={styles.notice}
+            text={`${revokedBy} revoked this phone's access. To use it again, pair it with a fresh code.`}
+          />
         ) : null}
 
         <ModeToggle qrMode={qrMode} onSelect={selectMode} />
@@ -266,19 +265,7 @@ const styles = StyleSheet.create({
   },
   title: { color: authColors.text, fontSize: 28, fontWeight: '800', marginTop: 12 },
   instruction: { color: authColors.softText, fontSize: 15, lineHeight: 21, marginTop: 8, marginBottom: 24 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    marginTop: -8,
-    marginBottom: 20,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: authColors.fieldBorder,
-    backgroundColor: authColors.fieldFill,
-  },
-  noticeText: { flex: 1, color: authColors.text, fontSize: 14, lineHeight: 20 },
+  notice: { marginTop: -8, marginBottom: 20 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   frame: {
     width: 240,
