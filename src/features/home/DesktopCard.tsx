@@ -82,27 +82,15 @@ export function DesktopCard({
     });
   };
 
+  const reconnect = () => {
+    onReconnect();
+    toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
+  };
   const left = away ? (
     // Waiting already runs; this skips the backoff in case the relay's news is old.
-    <DarkButton
-      testID="home-retry"
-      icon="refresh"
-      label="Retry now"
-      onPress={() => {
-        onReconnect();
-        toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
-      }}
-    />
+    <DarkButton testID="home-retry" icon="refresh" label="Retry now" onPress={reconnect} />
   ) : state !== ConnState.connected ? (
-    <DarkButton
-      testID="home-reconnect"
-      icon="refresh"
-      label="Reconnect"
-      onPress={() => {
-        onReconnect();
-        toasts.enqueue(`Reconnecting to ${snapshot.name}…`);
-      }}
-    />
+    <DarkButton testID="home-reconnect" icon="refresh" label="Reconnect" onPress={reconnect} />
   ) : snapshot.autoMode ? (
     <DarkButton
       testID="home-pause"
